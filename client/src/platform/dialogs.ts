@@ -1,0 +1,105 @@
+import {
+  allowMultipleToast,
+  closeToast,
+  showConfirmDialog,
+  showDialog,
+  showLoadingToast,
+  showToast,
+} from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+
+// The waiting dialog and a toast may be up together (a refusal toast while a list still loads).
+allowMultipleToast()
+
+/** A short message, at the bottom like the phone's own toast. */
+export function toast(message: string): void {
+  showToast({ message, position: 'bottom', duration: 2000, className: 'app-toast' })
+}
+
+/** A short message in the middle of the screen. */
+export function toastCenter(message: string): void {
+  showToast({ message, position: 'middle', duration: 2000, className: 'app-toast' })
+}
+
+export function alert(message: string, title = '提示'): Promise<void> {
+  return showDialog({ title, message, confirmButtonText: '确定' }).then(() => undefined)
+}
+
+export interface ConfirmOptions {
+  title?: string
+  /** The negative button first, then the positive one. */
+  buttons?: [string, string]
+}
+
+/** Resolves true when the user picks the positive button. */
+export function confirm(message: string, options: ConfirmOptions = {}): Promise<boolean> {
+  const [no, yes] = options.buttons ?? ['否', '是']
+  return showConfirmDialog({
+    title: options.title ?? '提示',
+    message,
+    cancelButtonText: no,
+    confirmButtonText: yes,
+  }).then(
+    () => true,
+    () => false,
+  )
+}
+
+export interface WaitingOptions {
+  /** Block taps on the screen while waiting. */
+  modal?: boolean
+  /** No dark box behind the spinner. */
+  transparent?: boolean
+}
+
+export interface WaitingHandle {
+  setTitle(title: string): void
+  close(): void
+}
+
+/** The runtime's waiting dialog; close it through the handle. */
+export function showWaiting(title = '', options: WaitingOptions = {}): WaitingHandle {
+  const instance = showLoadingToast({
+    message: title,
+    duration: 0,
+    forbidClick: options.modal ?? true,
+    loadingType: 'spinner',
+    className: options.transparent ? 'app-waiting app-waiting--transparent' : 'app-waiting',
+  })
+  let open = true
+  return {
+    setTitle(next) {
+      if (open) instance.message = next
+    },
+    close() {
+      if (!open) return
+      open = false
+      instance.close()
+    },
+  }
+}
+
+/** Closes every toast and waiting dialog (e.g. when a window goes away). */
+export function closeAllToasts(): void {
+  closeToast(true)
+}
+
+export interface MaskHandle {
+  close(): void
+}
+
+/** A dimming layer over the whole screen that swallows taps until closed. */
+export function showMask(): MaskHandle {
+  const layer = document.createElement('div')
+  layer.className = 'app-mask'
+  layer.setAttribute('data-testid', 'mask')
+  Object.assign(layer.style, {
+    position: 'fixed',
+    inset: '0',
+    background: 'rgba(0, 0, 0, 0.3)',
+    zIndex: '1900',
+  })
+  document.body.appendChild(layer)
+  return { close: () => layer.remove() }
+}

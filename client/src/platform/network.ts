@@ -1,0 +1,28 @@
+/** The phone's connection as the runtime reports it. */
+export type ConnectionType = 'none' | 'unknown' | 'ethernet' | 'wifi' | 'cell'
+
+interface NetworkInformationLike {
+  type?: string
+}
+
+export function getConnectionType(nav: Navigator | undefined = globalThis.navigator): ConnectionType {
+  if (!nav) return 'unknown'
+  if (nav.onLine === false) return 'none'
+  const type = (nav as Navigator & { connection?: NetworkInformationLike }).connection?.type
+  switch (type) {
+    case 'none':
+      return 'none'
+    case 'wifi':
+      return 'wifi'
+    case 'ethernet':
+      return 'ethernet'
+    case 'cellular':
+      return 'cell'
+    default:
+      return 'unknown'
+  }
+}
+
+export function hasConnection(nav?: Navigator): boolean {
+  return getConnectionType(nav) !== 'none'
+}

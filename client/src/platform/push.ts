@@ -1,0 +1,48 @@
+import { runtimeStorage } from './storage'
+
+export type OsName = 'Android' | 'iOS'
+
+export interface PushClientInfo {
+  /** Identifies this installation; kept across starts. */
+  clientid: string
+  os: OsName
+}
+
+const CLIENT_ID_KEY = 'push.clientid'
+
+export function getOsName(userAgent: string = globalThis.navigator?.userAgent ?? ''): OsName {
+  return /iPhone|iPad|iPod/i.test(userAgent) ? 'iOS' : 'Android'
+}
+
+function newInstallationId(): string {
+  return globalThis.crypto.randomUUID().replaceAll('-', '')
+}
+
+export function getClientInfo(): PushClientInfo {
+  let clientid = runtimeStorage.getItem(CLIENT_ID_KEY)
+  if (!clientid) {
+    clientid = newInstallationId()
+    runtimeStorage.setItem(CLIENT_ID_KEY, clientid)
+  }
+  return { clientid, os: getOsName() }
+}
+
+/** Clears the app's badge number where the platform has one. */
+export async function clearBadge(): Promise<void> {
+  const nav = globalThis.navigator as Navigator & { clearAppBadge?: () => Promise<void> }
+  await nav?.clearAppBadge?.()
+}
+
+type PushListener = (message: unknown) => void
+const listeners = { click: new Set<PushListener>(), receive: new Set<PushListener>() }
+
+/** A push notice tapped by the user, or received while the app runs. */
+export function onPush(event: 'click' | 'receive', listener: PushListener): () => void {
+  listeners[event].add(listener)
+  return () => listeners[event].delete(listener)
+}
+
+/** Entry point for a native wrapper that delivers push messages. */
+export function deliverPush(event: 'click' | 'receive', message: unknown): void {
+  for (const listener of listeners[event]) listener(message)
+}
