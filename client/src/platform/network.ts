@@ -5,7 +5,9 @@ interface NetworkInformationLike {
   type?: string
 }
 
-export function getConnectionType(nav: Navigator | undefined = globalThis.navigator): ConnectionType {
+export function getConnectionType(
+  nav: Navigator | undefined = globalThis.navigator,
+): ConnectionType {
   if (!nav) return 'unknown'
   if (nav.onLine === false) return 'none'
   const type = (nav as Navigator & { connection?: NetworkInformationLike }).connection?.type

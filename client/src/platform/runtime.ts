@@ -10,8 +10,7 @@ export function setFullscreen(on: boolean): void {
 
 export function lockPortrait(): void {
   const orientation = globalThis.screen?.orientation as
-    | (ScreenOrientation & { lock?: (o: string) => Promise<void> })
-    | undefined
+    (ScreenOrientation & { lock?: (o: string) => Promise<void> }) | undefined
   // Browsers refuse the lock outside full-screen mode; the layout is portrait anyway.
   orientation?.lock?.('portrait-primary').catch(() => undefined)
 }

@@ -1,0 +1,80 @@
+import { toast } from '../platform/dialogs'
+
+/** The body of every reply. */
+export interface ServiceResponse {
+  /** "0" success, "-1" a refusal whose `message` is the sentence to show, "-2" internal error. */
+  code: string
+  /** On success the result as JSON text (or a bare id); on failure the sentence to show. */
+  message: string
+  /** A total whose meaning the operation sets; only in some list replies. */
+  Total?: number | string
+}
+
+export const INTERNAL_ERROR_TEXT = '内部错误，请联系管理员'
+
+function messageText(value: unknown): string {
+  if (typeof value === 'string') return value
+  return value === undefined || value === null ? '' : JSON.stringify(value)
+}
+
+/** The service response in a reply body; undefined when the body is not one. */
+export function parseResponse(text: string): ServiceResponse | undefined {
+  let value: unknown
+  try {
+    value = JSON.parse(text)
+  } catch {
+    return undefined
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined
+  const body = value as Record<string, unknown>
+  const response: ServiceResponse = {
+    code: body.code === undefined || body.code === null ? '' : String(body.code).trim(),
+    message: messageText(body.message),
+  }
+  if (typeof body.Total === 'number' || typeof body.Total === 'string') response.Total = body.Total
+  return response
+}
+
+/** The result carried in `message`; undefined when it is not JSON. */
+export function parseMessage<T>(response: ServiceResponse | undefined): T | undefined {
+  if (!response) return undefined
+  try {
+    return JSON.parse(response.message) as T
+  } catch {
+    return undefined
+  }
+}
+
+/** The list of records in `message`; undefined when `message` holds no list. */
+export function listOf<T>(response: ServiceResponse | undefined): T[] | undefined {
+  const value = parseMessage<unknown>(response)
+  return Array.isArray(value) ? (value as T[]) : undefined
+}
+
+export type CommandOutcome =
+  { ok: true; message: string; response: ServiceResponse } | { ok: false; code: string | undefined }
+
+export interface CommandOptions {
+  /** Show `message` for "-2" as well, for the screens that fold both failures together. */
+  internalErrorShowsMessage?: boolean
+}
+
+/**
+ * A command's reply: "0" is success with its message; "-1" shows `message`; "-2" shows the
+ * internal-error sentence. A body that is no service response shows nothing.
+ */
+export function commandOutcome(text: string, options: CommandOptions = {}): CommandOutcome {
+  const response = parseResponse(text)
+  if (!response) return { ok: false, code: undefined }
+  switch (response.code) {
+    case '0':
+      return { ok: true, message: response.message, response }
+    case '-1':
+      toast(response.message)
+      break
+    case '-2':
+      toast(options.internalErrorShowsMessage ? response.message : INTERNAL_ERROR_TEXT)
+      break
+  }
+  return { ok: false, code: response.code }
+}

@@ -1,0 +1,191 @@
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { toast } from '../../src/platform/dialogs'
+import PagedList from '../../src/core/PagedList.vue'
+import { usePagedList, type PagedListOptions } from '../../src/core/pagedList'
+import { installFakeService, rowsReply, settle, useClientTimers } from './fakeService'
+
+vi.mock('../../src/platform/dialogs', async () => (await import('./fakeService')).dialogSpies())
+// Node cannot load stylesheets; the tests need none.
+vi.mock('vant/es/list/style', () => ({}))
+vi.mock('vant/es/pull-refresh/style', () => ({}))
+
+interface Row {
+  id: string
+}
+
+const rows = (page: number, count = 10): Row[] =>
+  Array.from({ length: count }, (_, i) => ({ id: `${page}.${i}` }))
+
+/**
+ * jsdom lays nothing out. Make every element visible and 600 px tall at the top of the screen,
+ * so the list's bottom is always in view: the case where a list re-checking itself would loop.
+ */
+function layOutEverythingInView(): void {
+  vi.spyOn(HTMLElement.prototype, 'offsetParent', 'get').mockImplementation(function (
+    this: HTMLElement,
+  ) {
+    return this.parentElement
+  })
+  vi.spyOn(Element.prototype, 'getBoundingClientRect').mockReturnValue(
+    DOMRect.fromRect({ x: 0, y: 0, width: 375, height: 600 }),
+  )
+}
+
+describe('PagedList', () => {
+  let service: ReturnType<typeof installFakeService>
+  let wrapper: VueWrapper | undefined
+
+  function mountList(options: Partial<PagedListOptions<Row, string>> = {}) {
+    const Screen = defineComponent({
+      setup() {
+        const list = usePagedList<Row, string>({
+          op: 'GetMyOrders',
+          payload: () => ({}),
+          ...options,
+        })
+        return () =>
+          h(
+            PagedList<Row>,
+            { list },
+            {
+              default: ({ row, position }: { row: Row; position: number }) =>
+                h('div', { class: 'row', 'data-position': position }, row.id),
+            },
+          )
+      },
+    })
+    wrapper = mount(Screen, { attachTo: document.body })
+    return wrapper
+  }
+
+  const scroller = () => {
+    if (!wrapper) throw new Error('not mounted')
+    return wrapper.get('.paged-list')
+  }
+
+  async function swipe(fromY: number, toY: number) {
+    await scroller().trigger('touchstart', { touches: [{ clientY: fromY }] })
+    await scroller().trigger('touchmove', { touches: [{ clientY: (fromY + toY) / 2 }] })
+    await scroller().trigger('touchmove', { touches: [{ clientY: toY }] })
+    await settle()
+  }
+
+  beforeEach(() => {
+    localStorage.clear()
+    vi.clearAllMocks()
+    useClientTimers()
+    service = installFakeService()
+    layOutEverythingInView()
+  })
+
+  afterEach(() => {
+    wrapper?.unmount()
+    wrapper = undefined
+    vi.useRealTimers()
+    vi.unstubAllGlobals()
+    vi.restoreAllMocks()
+  })
+
+  it('draws one slot per row with its position in the page', async () => {
+    const view = mountList()
+    service.last().reply(rowsReply(rows(1, 3)))
+    await settle()
+    const drawn = view.findAll('.row')
+    expect(drawn.map((row) => row.text())).toEqual(['1.0', '1.1', '1.2'])
+    expect(drawn.map((row) => row.attributes('data-position'))).toEqual(['0', '1', '2'])
+  })
+
+  it('never pulls up by itself, however long the bottom stays in view', async () => {
+    mountList()
+    service.last().reply(rowsReply(rows(1)))
+    await settle()
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(service.calls).toHaveLength(1)
+  })
+
+  it('asks an empty last page once per upward gesture, with one "没有更多了" each', async () => {
+    mountList()
+    service.last().reply(rowsReply(rows(1)))
+    await settle()
+
+    for (let gesture = 1; gesture <= 2; gesture++) {
+      await swipe(500, 300)
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(service.calls).toHaveLength(1 + gesture)
+      expect(service.last().page).toBe(2)
+      service.last().reply(rowsReply([]))
+      await settle()
+      // Vant looks at the bottom again after each load; no request may follow from that.
+      await vi.advanceTimersByTimeAsync(5000)
+      expect(service.calls).toHaveLength(1 + gesture)
+      expect(toast).toHaveBeenCalledTimes(gesture)
+    }
+    expect(toast).toHaveBeenLastCalledWith('没有更多了')
+  })
+
+  it('a long upward gesture still asks only once', async () => {
+    mountList()
+    service.last().reply(rowsReply(rows(1)))
+    await settle()
+    await scroller().trigger('touchstart', { touches: [{ clientY: 500 }] })
+    for (let y = 490; y > 100; y -= 10) {
+      await scroller().trigger('touchmove', { touches: [{ clientY: y }] })
+      await vi.advanceTimersByTimeAsync(100)
+    }
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(service.calls.map((call) => call.page)).toEqual([1, 2])
+  })
+
+  it.each<[string, () => Promise<void>]>([
+    [
+      'a wheel stream (a trackpad flick)',
+      async () => {
+        for (let i = 0; i < 20; i++) {
+          await scroller().trigger('wheel', { deltaY: 30 })
+          await vi.advanceTimersByTimeAsync(100)
+        }
+      },
+    ],
+    [
+      'scrolling down',
+      async () => {
+        for (const top of [100, 200, 300]) {
+          scroller().element.scrollTop = top
+          await scroller().trigger('scroll')
+          await vi.advanceTimersByTimeAsync(100)
+        }
+      },
+    ],
+  ])('%s asks the next page once', async (_case, gesture) => {
+    mountList()
+    service.last().reply(rowsReply(rows(1)))
+    await settle()
+    await gesture()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(service.calls.map((call) => call.page)).toEqual([1, 2])
+  })
+
+  it('a downward gesture is no pull-up', async () => {
+    mountList()
+    service.last().reply(rowsReply(rows(1)))
+    await settle()
+    await swipe(100, 130)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(service.calls).toHaveLength(1)
+  })
+
+  it('shows "暂无记录" for an empty first page in the placeholder variant only', async () => {
+    const plain = mountList()
+    service.last().reply(rowsReply([]))
+    await settle()
+    expect(plain.text()).not.toContain('暂无记录')
+    plain.unmount()
+
+    const withPlaceholder = mountList({ placeholder: true })
+    service.last().reply(rowsReply([]))
+    await settle()
+    expect(withPlaceholder.get('.paged-list__empty').text()).toBe('暂无记录')
+  })
+})

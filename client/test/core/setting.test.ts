@@ -1,0 +1,187 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { effectScope } from 'vue'
+import { showMask, showWaiting, toast } from '../../src/platform/dialogs'
+import { onPush } from '../../src/platform/push'
+import { createSetting } from '../../src/core/setting'
+import { installFakeService, settle, useClientTimers } from './fakeService'
+
+vi.mock('../../src/platform/dialogs', async () => (await import('./fakeService')).dialogSpies())
+vi.mock('../../src/platform/push', async (importOriginal) => {
+  const push = await importOriginal<typeof import('../../src/platform/push')>()
+  return { ...push, onPush: vi.fn(push.onPush) }
+})
+
+const waitingHandle = (n = 0) =>
+  vi.mocked(showWaiting).mock.results[n]?.value as { close: () => void }
+
+function offline(): void {
+  vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+}
+
+describe('setting', () => {
+  let service: ReturnType<typeof installFakeService>
+
+  beforeEach(() => {
+    localStorage.clear()
+    vi.clearAllMocks()
+    useClientTimers()
+    service = installFakeService()
+  })
+
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.unstubAllGlobals()
+    vi.restoreAllMocks()
+  })
+
+  it('derives both endpoints from the file host and copies the login state once', () => {
+    localStorage.setItem('$state', JSON.stringify({ userid: 'u-1' }))
+    const setting = createSetting()
+    localStorage.setItem('$state', JSON.stringify({ userid: 'u-2' }))
+    expect(setting.interfaceurl).toBe(`${location.origin}/MarkServiceInterface/UnionCall`)
+    expect(setting.fileurl).toBe(`${location.origin}/MarkServiceInterface/UploadAttachment`)
+    expect(setting.users.userid).toBe('u-1')
+    expect(setting.postdata('X', {}).UserID).toBe('u-1')
+  })
+
+  describe('send', () => {
+    it('posts the envelope as a form with a waiting dialog, then hands over the body text', async () => {
+      const setting = createSetting()
+      const handler = vi.fn()
+      setting.success = handler
+      setting.send('GetAllBusiness', { State: '-1' }, 2)
+
+      expect(showWaiting).toHaveBeenCalledExactlyOnceWith('正在拼命加载，请稍候')
+      const call = service.last()
+      expect(call.url).toBe(setting.interfaceurl)
+      expect(call.headers['content-type']).toMatch(/^application\/x-www-form-urlencoded/)
+      expect(call).toMatchObject({ op: 'GetAllBusiness', page: 2, payload: { State: '-1' } })
+      expect(call.headers).not.toHaveProperty('authorization')
+
+      call.reply('{"code":0,"message":"[]"}')
+      await settle()
+      expect(waitingHandle().close).toHaveBeenCalled()
+      expect(handler).toHaveBeenCalledExactlyOnceWith('{"code":0,"message":"[]"}')
+    })
+
+    it('sends the session token as a Bearer header', () => {
+      localStorage.setItem('$state', JSON.stringify({ userid: 'u-1', token: 'tok-1' }))
+      createSetting().send('X', {})
+      expect(service.last().headers.authorization).toBe('Bearer tok-1')
+    })
+
+    it('without a connection shows only the toast', async () => {
+      offline()
+      const setting = createSetting()
+      const handler = vi.fn()
+      setting.success = handler
+      expect(await setting.send('X', {})).toBe(false)
+      expect(toast).toHaveBeenCalledExactlyOnceWith('当前网络不给力，请稍后再试')
+      expect(showWaiting).not.toHaveBeenCalled()
+      expect(service.fetch).not.toHaveBeenCalled()
+      expect(handler).not.toHaveBeenCalled()
+    })
+
+    it('hands each reply to the handler assigned when it was sent', async () => {
+      const setting = createSetting()
+      const a = vi.fn()
+      const b = vi.fn()
+      setting.success = a
+      setting.send('First', {})
+      setting.success = b
+      setting.send('Second', {})
+      service.calls[1]?.reply('second')
+      service.calls[0]?.reply('first')
+      await settle()
+      expect(a).toHaveBeenCalledExactlyOnceWith('first')
+      expect(b).toHaveBeenCalledExactlyOnceWith('second')
+    })
+
+    it.each<[string, (call: ReturnType<typeof service.last>) => Promise<void>]>([
+      ['the 50000 ms limit', async () => void (await vi.advanceTimersByTimeAsync(50000))],
+      ['an HTTP error', async (call) => call.reply('Bad Gateway', 502)],
+      ['a transport failure', async (call) => call.fail()],
+    ])('after %s closes the dialog and shows nothing', async (_case, failure) => {
+      const setting = createSetting()
+      const handler = vi.fn()
+      setting.success = handler
+      const sent = setting.send('X', {})
+      await failure(service.last())
+      expect(await sent).toBe(false)
+      expect(waitingHandle().close).toHaveBeenCalled()
+      expect(handler).not.toHaveBeenCalled()
+      expect(toast).not.toHaveBeenCalled()
+    })
+
+    it('drops a reply that arrives after the limit', async () => {
+      const setting = createSetting()
+      const handler = vi.fn()
+      setting.success = handler
+      setting.send('X', {})
+      await vi.advanceTimersByTimeAsync(49999)
+      expect(waitingHandle().close).not.toHaveBeenCalled()
+      await vi.advanceTimersByTimeAsync(1)
+      expect(waitingHandle().close).toHaveBeenCalled()
+      service.last().reply('late')
+      await settle()
+      expect(handler).not.toHaveBeenCalled()
+    })
+
+    it('survives a handler that throws on a bad reply', async () => {
+      const setting = createSetting()
+      setting.success = (text) => JSON.parse(text)
+      const sent = setting.send('X', {})
+      service.last().reply('<html>')
+      await expect(sent).resolves.toBe(true)
+    })
+  })
+
+  describe('direct', () => {
+    it('uses 20000 ms and no dialog unless asked', async () => {
+      const setting = createSetting()
+      const reply = setting.direct('GetBusinessEntity', { guid: 'b-1' })
+      const rejected = expect(reply).rejects.toThrow('timeout')
+      expect(showWaiting).not.toHaveBeenCalled()
+      expect(showMask).not.toHaveBeenCalled()
+      await vi.advanceTimersByTimeAsync(19999)
+      expect(service.last().op).toBe('GetBusinessEntity')
+      await vi.advanceTimersByTimeAsync(1)
+      await rejected
+    })
+
+    it('shows its own waiting text and mask and closes both in every case', async () => {
+      offline()
+      const setting = createSetting()
+      const ok = setting.direct('CheckLogin', {}, { waiting: '正在登陆，请稍候', mask: true })
+      // No network check: the request still goes out.
+      service.last().reply('{"code":0}')
+      await expect(ok).resolves.toBe('{"code":0}')
+      const failed = setting.direct('SubOrder', {}, { waiting: '正在提交，请稍候', mask: true })
+      service.last().fail()
+      await expect(failed).rejects.toThrow()
+
+      expect(vi.mocked(showWaiting).mock.calls).toEqual([
+        ['正在登陆，请稍候'],
+        ['正在提交，请稍候'],
+      ])
+      for (const result of [
+        ...vi.mocked(showWaiting).mock.results,
+        ...vi.mocked(showMask).mock.results,
+      ]) {
+        expect((result.value as { close: () => void }).close).toHaveBeenCalledOnce()
+      }
+    })
+  })
+
+  it('registers the two push listeners, which do nothing, for as long as the screen lives', () => {
+    const scope = effectScope()
+    scope.run(() => createSetting())
+    const registered = vi.mocked(onPush).mock
+    expect(registered.calls.map(([event]) => event)).toEqual(['click', 'receive'])
+    for (const [, listener] of registered.calls) expect(listener({ title: 't' })).toBeUndefined()
+    const removers = registered.results.map((result) => result.value as () => boolean)
+    scope.stop()
+    // Each remover reports false once its listener is already gone.
+    expect(removers.map((remove) => remove())).toEqual([false, false])
+  })
+})
