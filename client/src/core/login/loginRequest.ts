@@ -1,0 +1,22 @@
+import { md5 } from '@noble/hashes/legacy.js'
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
+
+export interface LoginPayload {
+  account: string
+  password: string
+}
+
+/** The password leaves the phone only as the hex MD5 of exactly what was typed. */
+export function loginPayload(account: string, password: string): LoginPayload {
+  return {
+    account: account.trim().toLowerCase(),
+    password: bytesToHex(md5(utf8ToBytes(password))),
+  }
+}
+
+/** `IsForceUpdate` 0, as a number or a text, means the password must be changed first. */
+export function mustChangePassword(isForceUpdate: unknown): boolean {
+  if (typeof isForceUpdate === 'number') return isForceUpdate === 0
+  if (typeof isForceUpdate === 'string') return isForceUpdate.trim() === '0'
+  return false
+}

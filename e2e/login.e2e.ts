@@ -1,0 +1,239 @@
+import type { Browser, Page, Request } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import {
+  loginAs,
+  openApp,
+  pressBack,
+  runtimeItem,
+  storageItem,
+  swipe,
+  toastWith,
+  visibleTopWindow,
+  win,
+} from './support/app'
+import {
+  launchBrowser,
+  newPhone,
+  watchErrors,
+  type PageErrors,
+  type Phone,
+} from './support/browser'
+import { startServer, type RunningServer } from './support/server'
+
+const ROLE_IDS = {
+  yx: '28b73595-a35e-4d39-8cab-55fbc5ae7ce9',
+  qd: '90198392-357e-4a10-87c6-6e3767d3cd4e',
+  kh: '08616575-07e8-4a36-99e4-40b0e58cc6c1',
+  qy: '5432e6dc-401c-4e5a-9e6e-9e5e4a0d3a46',
+}
+
+let server: RunningServer
+let browser: Browser
+let phone: Phone | undefined
+let errors: PageErrors | undefined
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+
+afterEach(async () => {
+  await phone?.context.close()
+  phone = undefined
+  expect(errors?.pageErrors.map((error) => error.message)).toEqual([])
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+async function startPhone(options: { ios?: boolean } = {}): Promise<Page> {
+  phone = await newPhone(browser, options)
+  errors = watchErrors(phone.page)
+  await openApp(phone.page, server.url)
+  return phone.page
+}
+
+/** The payload of the first `CheckLogin` the page posts from now on. */
+function nextLoginPayload(page: Page): Promise<Record<string, unknown>> {
+  return new Promise((resolve) => {
+    const onRequest = (request: Request) => {
+      const fields = new URLSearchParams(request.postData() ?? '')
+      if (fields.get('FunctionName') !== 'CheckLogin') return
+      page.off('request', onRequest)
+      const json = Buffer.from(fields.get('PostString') ?? '', 'base64').toString('utf8')
+      resolve(JSON.parse(json) as Record<string, unknown>)
+    }
+    page.on('request', onRequest)
+  })
+}
+
+/** Waits for a condition, longer than the default second: windows animate, texts fade in. */
+const poll = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 10000 })
+const topWindow = (page: Page) => poll(() => visibleTopWindow(page))
+
+describe('login', () => {
+  it('records the push identity at start', async () => {
+    const page = await startPhone()
+    expect(await storageItem(page, 'clienttype')).toBe('Android')
+    expect(await storageItem(page, 'clientid')).toMatch(/^[0-9a-f]{32}$/)
+  })
+
+  it.each([
+    ['13800000001', 'yx_mainpage', 'pages/marketer/mk-main', ROLE_IDS.yx],
+    ['13800000002', 'qd_mainpage', 'pages/channel/channel-main', ROLE_IDS.qd],
+    ['13800000003', 'kh_mainpage', 'pages/custom/main', ROLE_IDS.kh],
+    ['13800000004', 'business_mainpage', 'pages/business/business-main', ROLE_IDS.qy],
+  ])('%s with one role lands on %s (%s) with its role', async (account, id, shellPage, role) => {
+    const page = await startPhone()
+    await loginAs(page, account)
+    await topWindow(page).toBe(id)
+    await poll(() => win(page, id).getAttribute('data-page')).toBe(shellPage)
+    expect(await storageItem(page, 'myrole')).toBe(role)
+    const state = JSON.parse((await storageItem(page, '$state')) ?? '{}') as Record<string, unknown>
+    expect(state).toMatchObject({ account, rolesnum: 1 })
+    expect(state.userid).toEqual(expect.any(String))
+    expect(await win(page, 'roles').getAttribute('data-visible')).toBe('false')
+  })
+
+  it.each([
+    ['13800000005', ['融资管家', '财务管家']],
+    ['13800000006', ['渠道经理', '兼职合伙人']],
+    ['13800000008', ['保险管家', '法务管家', '资产管家']],
+  ])('%s with several roles sees the chooser with exactly %j', async (account, tiles) => {
+    const page = await startPhone()
+    await loginAs(page, account)
+    await topWindow(page).toBe('roles')
+    const chooser = win(page, 'roles')
+    await poll(async () =>
+      (await chooser.locator('.chooser__tile:visible').allInnerTexts()).sort(),
+    ).toEqual([...tiles].sort())
+    expect(await storageItem(page, 'myrole')).toBeNull()
+    expect(await page.locator('.app-window[data-page$="-main"]').count()).toBe(0)
+  })
+
+  it('sends the account trimmed and lower-cased and the password only as its MD5', async () => {
+    const page = await startPhone()
+    const payload = nextLoginPayload(page)
+    await loginAs(page, '  13800000001 ')
+    expect(await payload).toEqual({
+      account: '13800000001',
+      password: 'e10adc3949ba59abbe56e057f20f883e',
+    })
+    await topWindow(page).toBe('yx_mainpage')
+  })
+
+  it('logs in on Enter in the password field', async () => {
+    const page = await startPhone()
+    const login = win(page, 'login')
+    await login.getByPlaceholder('请输入用户名').fill('13800000002')
+    await login.getByPlaceholder('请输入密码').fill('123456')
+    await login.getByPlaceholder('请输入密码').press('Enter')
+    await topWindow(page).toBe('qd_mainpage')
+  })
+
+  it('refuses a wrong password with a toast and keeps the input', async () => {
+    const page = await startPhone()
+    await loginAs(page, '13800000004', 'wrong')
+    await toastWith(page, '用户名或密码错误').waitFor()
+    const login = win(page, 'login')
+    expect(await login.getByPlaceholder('请输入用户名').inputValue()).toBe('13800000004')
+    expect(await login.getByPlaceholder('请输入密码').inputValue()).toBe('wrong')
+    expect(await storageItem(page, '$state')).toBeNull()
+    expect(await visibleTopWindow(page)).toBe('login')
+  })
+
+  it('sends a forced password change to the change screen and stores nothing', async () => {
+    const page = await startPhone()
+    await loginAs(page, '13800000007')
+    // The change screen belongs to account security; until it exists the window manager says so.
+    await toastWith(page, '该页面暂未开放').waitFor()
+    expect(await storageItem(page, '$state')).toBeNull()
+    expect(await storageItem(page, 'myrole')).toBeNull()
+    expect(await visibleTopWindow(page)).toBe('login')
+  })
+
+  it('leaves the form as it was when the service does not answer', async () => {
+    const page = await startPhone()
+    await page.route('**/MarkServiceInterface/UnionCall', (route) => route.abort())
+    const failed = page.waitForEvent('requestfailed')
+    await loginAs(page, '13800000001')
+    await failed
+    await poll(() => page.getByTestId('mask').count()).toBe(0)
+    await poll(() => page.locator('.van-toast').filter({ visible: true }).count()).toBe(0)
+    expect(await storageItem(page, '$state')).toBeNull()
+    expect(await win(page, 'login').getByPlaceholder('请输入密码').inputValue()).toBe('123456')
+  })
+
+  it('links to password recovery and to scan-to-join', async () => {
+    const page = await startPhone()
+    for (const link of ['忘记密码？', '扫一扫加入']) {
+      await win(page, 'login').getByText(link).tap()
+      await toastWith(page, '该页面暂未开放').first().waitFor()
+      await toastWith(page, '该页面暂未开放').first().waitFor({ state: 'hidden' })
+    }
+    expect(await visibleTopWindow(page)).toBe('login')
+  })
+
+  it('quits on a second back press within a second, not on presses 1.2 s apart', async () => {
+    const page = await startPhone()
+    await pressBack(page)
+    await toastWith(page, '再按一次退出应用').waitFor()
+    await page.waitForTimeout(1200)
+    await pressBack(page)
+    // The first hint is still up (2 s): the second press showed one of its own.
+    await poll(() => toastWith(page, '再按一次退出应用').count()).toBe(2)
+    expect(await visibleTopWindow(page)).toBe('login')
+    expect(await page.locator('body.app-quit').count()).toBe(0)
+    await pressBack(page)
+    await page.locator('body.app-quit').waitFor({ state: 'attached' })
+  })
+})
+
+describe('first-start guide', () => {
+  async function swipeLeft(page: Page): Promise<void> {
+    const { width, height } = page.viewportSize() ?? { width: 390, height: 844 }
+    await swipe(page, { x: width * 0.85, y: height / 2 }, { x: width * 0.1, y: height / 2 })
+  }
+
+  it('shows on iOS until "立即体验" was tapped once', async () => {
+    const page = await startPhone({ ios: true })
+    await topWindow(page).toBe('guide')
+    const guide = win(page, 'guide')
+    await guide.getByText('贴心管家').waitFor()
+    for (const heading of ['专心服务', '一路同行']) {
+      await swipeLeft(page)
+      await poll(() =>
+        guide.getByText(heading).evaluate((el) => getComputedStyle(el.parentElement ?? el).opacity),
+      ).toBe('1')
+    }
+    await swipeLeft(page)
+    await guide.getByText('立即体验').tap()
+    await topWindow(page).toBe('login')
+    expect(await runtimeItem(page, 'lauchFlag')).toBe('true')
+    expect(await win(page, 'guide').count()).toBe(0)
+
+    await page.reload()
+    await win(page, 'login').getByPlaceholder('请输入用户名').waitFor()
+    expect(await win(page, 'guide').count()).toBe(0)
+    await topWindow(page).toBe('login')
+  })
+
+  it('keeps the texts of slides 2 and 3 hidden until their slide comes', async () => {
+    const page = await startPhone({ ios: true })
+    const guide = win(page, 'guide')
+    const opacityOf = (text: string) =>
+      guide.getByText(text).evaluate((el) => getComputedStyle(el.parentElement ?? el).opacity)
+    await poll(() => opacityOf('贴心管家')).toBe('1')
+    expect(await opacityOf('专心服务')).toBe('0')
+    expect(await opacityOf('一路同行')).toBe('0')
+  })
+
+  it('never shows on Android, which stores the flag at every start', async () => {
+    const page = await startPhone()
+    expect(await win(page, 'guide').count()).toBe(0)
+    expect(await runtimeItem(page, 'lauchFlag')).toBe('true')
+    await topWindow(page).toBe('login')
+  })
+})

@@ -1,0 +1,205 @@
+import type { Browser, Locator, Page } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import {
+  loginAs,
+  openApp,
+  pressBack,
+  storageItem,
+  toastWith,
+  visibleTopWindow,
+  win,
+} from './support/app'
+import {
+  launchBrowser,
+  newPhone,
+  watchErrors,
+  type PageErrors,
+  type Phone,
+} from './support/browser'
+import { startServer, type RunningServer } from './support/server'
+
+const ROLE_IDS = {
+  rz: '83b37498-d46c-464f-b9e6-8117fbedbf61',
+  cw: 'f9eab7d2-ab23-474c-b497-fd519ca07264',
+  qd: '90198392-357e-4a10-87c6-6e3767d3cd4e',
+}
+
+let server: RunningServer
+let browser: Browser
+let phone: Phone | undefined
+let errors: PageErrors | undefined
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+
+afterEach(async () => {
+  await phone?.context.close()
+  phone = undefined
+  expect(errors?.pageErrors.map((error) => error.message)).toEqual([])
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+async function startPhone(): Promise<Page> {
+  phone = await newPhone(browser)
+  errors = watchErrors(phone.page)
+  await openApp(phone.page, server.url)
+  return phone.page
+}
+
+/** Waits for a condition, longer than the default second: windows animate, texts fade in. */
+const poll = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 10000 })
+const topWindow = (page: Page) => poll(() => visibleTopWindow(page))
+
+const tab = (shell: Locator, label: string) =>
+  shell.locator('.van-tabbar-item').filter({ hasText: new RegExp(`^\\s*${label}\\s*$`) })
+
+function tabWindow(page: Page, shellId: string, tabPage: string): Locator {
+  return win(page, `${shellId}:${tabPage}`)
+}
+
+describe('role chooser', () => {
+  it('opens the business shell for 融资管家, then replaces it for 财务管家', async () => {
+    const page = await startPhone()
+    await loginAs(page, '13800000005')
+    await topWindow(page).toBe('roles')
+    await win(page, 'roles').getByText('融资管家').tap()
+    await topWindow(page).toBe('businessmain')
+    expect(await win(page, 'businessmain').getAttribute('data-page')).toBe(
+      'pages/business/business-main',
+    )
+    expect(await storageItem(page, 'myrole')).toBe(ROLE_IDS.rz)
+
+    // Back to the chooser through the personal page's role switch.
+    const shell = win(page, 'businessmain')
+    await tab(shell, '我的').tap()
+    await tabWindow(page, 'businessmain', 'pages/business/busi-me').getByText('切换角色').tap()
+    await topWindow(page).toBe('roles')
+    await win(page, 'roles').getByText('财务管家').tap()
+
+    await topWindow(page).toBe('businessmain')
+    await poll(() => win(page, 'businessmain').count()).toBe(1)
+    expect(await storageItem(page, 'myrole')).toBe(ROLE_IDS.cw)
+    // A fresh shell: it opens on its first tab again.
+    await poll(() =>
+      tabWindow(page, 'businessmain', 'pages/business/busi-main').getAttribute('data-visible'),
+    ).toBe('true')
+  })
+
+  it('hides on its back arrow and on the back key, keeping its tiles', async () => {
+    const page = await startPhone()
+    await loginAs(page, '13800000006')
+    await topWindow(page).toBe('roles')
+    await win(page, 'roles').locator('.van-nav-bar__left').tap()
+    await topWindow(page).toBe('login')
+    expect(await win(page, 'roles').getAttribute('data-visible')).toBe('false')
+
+    await loginAs(page, '13800000006')
+    await topWindow(page).toBe('roles')
+    expect(
+      (await win(page, 'roles').locator('.chooser__tile:visible').allInnerTexts()).sort(),
+    ).toEqual(['兼职合伙人', '渠道经理'].sort())
+    await pressBack(page)
+    await topWindow(page).toBe('login')
+    expect(await win(page, 'roles').count()).toBe(1)
+
+    await loginAs(page, '13800000006')
+    await win(page, 'roles').getByText('渠道经理').tap()
+    await topWindow(page).toBe('channelmain')
+    expect(await storageItem(page, 'myrole')).toBe(ROLE_IDS.qd)
+  })
+})
+
+describe('role shells', () => {
+  it('hosts its tabs as child windows, the first on show, a missing page as a placeholder', async () => {
+    const page = await startPhone()
+    await loginAs(page, '13800000004')
+    await topWindow(page).toBe('business_mainpage')
+    const shell = win(page, 'business_mainpage')
+    expect(await storageItem(page, 'prepages')).toBe('business')
+    expect(await shell.locator('.van-tabbar-item').allInnerTexts()).toEqual([
+      '首页',
+      '业务',
+      '我的',
+    ])
+
+    const home = tabWindow(page, 'business_mainpage', 'pages/business/busi-main')
+    const me = tabWindow(page, 'business_mainpage', 'pages/business/busi-me')
+    await poll(() => home.getAttribute('data-visible')).toBe('true')
+    expect(await me.getAttribute('data-visible')).toBe('false')
+
+    await tab(shell, '业务').tap()
+    await shell.getByText('该页面暂未开放').waitFor()
+    expect(await toastWith(page, '该页面暂未开放').count()).toBe(0)
+    expect(await home.getAttribute('data-visible')).toBe('false')
+    expect(await tab(shell, '业务').getAttribute('class')).toContain('van-tabbar-item--active')
+    expect(await tab(shell, '首页').getAttribute('class')).not.toContain('van-tabbar-item--active')
+  })
+
+  it('keeps a tab where it was scrolled when the user comes back to it', async () => {
+    const page = await startPhone()
+    // A short screen, so that the personal page has something to scroll.
+    await page.setViewportSize({ width: 390, height: 420 })
+    await loginAs(page, '13800000004')
+    await topWindow(page).toBe('business_mainpage')
+    const shell = win(page, 'business_mainpage')
+    const me = tabWindow(page, 'business_mainpage', 'pages/business/busi-me')
+    await tab(shell, '我的').tap()
+    await me.getByText('退出当前账号').waitFor()
+
+    // The element that scrolls the tab: the one with the most to scroll.
+    const scrollTo = (top: number | undefined) =>
+      me.evaluate((layer, wanted) => {
+        const scrollers = [layer, ...Array.from(layer.querySelectorAll('*'))].filter(
+          (el) =>
+            el.scrollHeight > el.clientHeight + 1 &&
+            /auto|scroll/.test(getComputedStyle(el).overflowY),
+        )
+        scrollers.sort(
+          (a, b) => b.scrollHeight - b.clientHeight - (a.scrollHeight - a.clientHeight),
+        )
+        const scroller = scrollers[0]
+        if (!scroller) return -1
+        if (wanted !== undefined) scroller.scrollTop = wanted
+        return scroller.scrollTop
+      }, top)
+    const scrolled = await scrollTo(120)
+    expect(scrolled).toBeGreaterThan(0)
+
+    await tab(shell, '首页').tap()
+    await poll(() => me.getAttribute('data-visible')).toBe('false')
+    await tab(shell, '我的').tap()
+    await poll(() => me.getAttribute('data-visible')).toBe('true')
+    expect(await scrollTo(undefined)).toBe(scrolled)
+    // Kept alive, not loaded again: still one layer for the tab.
+    expect(await me.count()).toBe(1)
+  })
+
+  it('reopens the last shell at the next start', async () => {
+    const page = await startPhone()
+    await loginAs(page, '13800000001')
+    await topWindow(page).toBe('yx_mainpage')
+    expect(await storageItem(page, 'prepages')).toBe('mk')
+
+    await page.reload()
+    await topWindow(page).toBe('mkmain')
+    expect(await win(page, 'mkmain').getAttribute('data-page')).toBe('pages/marketer/mk-main')
+    expect(await win(page, 'yx_mainpage').count()).toBe(0)
+  })
+
+  it('quits on a double back press inside a shell', async () => {
+    const page = await startPhone()
+    await loginAs(page, '13800000002')
+    await topWindow(page).toBe('qd_mainpage')
+    await pressBack(page)
+    await toastWith(page, '再按一次退出应用').waitFor()
+    expect(await visibleTopWindow(page)).toBe('qd_mainpage')
+    await pressBack(page)
+    await page.locator('body.app-quit').waitFor({ state: 'attached' })
+  })
+})

@@ -1,0 +1,120 @@
+// Helpers that drive the app's own windows, shared by the journeys.
+import type { Locator, Page } from 'playwright-core'
+
+/** The runtime's own storage lives in the web storage under this prefix. */
+export const RUNTIME_PREFIX = '\u0000runtime:'
+
+export const DEMO_PASSWORD = '123456'
+
+/** The layer of the window opened under `id`. */
+export function win(page: Page, id: string): Locator {
+  return page.locator(`[data-window-id="${id}"]`)
+}
+
+/** The toasts (or waiting dialogs) on show with `text`. */
+export function toastWith(page: Page, text: string): Locator {
+  return page.locator('.van-toast').filter({ hasText: text, visible: true })
+}
+
+/** Opens the app at `baseUrl` and waits for the login form and the end of the splash screen. */
+export async function openApp(page: Page, baseUrl: string): Promise<void> {
+  await page.goto(baseUrl + '/')
+  await win(page, 'login').getByPlaceholder('请输入用户名').waitFor()
+  await page.locator('#splash').waitFor({ state: 'detached' })
+}
+
+/** Fills the login form and taps "登录" (the app must be on the login screen). */
+export async function loginAs(page: Page, account: string, password = DEMO_PASSWORD) {
+  const login = win(page, 'login')
+  await login.getByPlaceholder('请输入用户名').fill(account)
+  await login.getByPlaceholder('请输入密码').fill(password)
+  await login.getByRole('button', { name: '登录' }).tap()
+}
+
+/**
+ * The id of the top-level window the user sees: the one hit at the middle of the screen, else the
+ * last visible one in stacking order. Undefined when none is visible.
+ */
+export function visibleTopWindow(page: Page): Promise<string | undefined> {
+  return page.evaluate(() => {
+    const outermost = (el: Element | null): HTMLElement | undefined => {
+      let found: HTMLElement | undefined
+      for (
+        let node = el?.closest('.app-window');
+        node;
+        node = node.parentElement?.closest('.app-window')
+      ) {
+        found = node as HTMLElement
+      }
+      return found
+    }
+    const hit = document
+      .elementsFromPoint(window.innerWidth / 2, window.innerHeight / 2)
+      .map(outermost)
+      .find((layer) => layer?.dataset.visible === 'true')
+    if (hit) return hit.dataset.windowId
+    const layers = Array.from(
+      document.querySelectorAll<HTMLElement>('.app-window[data-visible="true"]'),
+    )
+      .filter((layer) => outermost(layer) === layer)
+      .map((layer, order) => ({ layer, order, z: Number(getComputedStyle(layer).zIndex) || 0 }))
+      .sort((a, b) => a.z - b.z || a.order - b.order)
+    return layers.at(-1)?.layer.dataset.windowId
+  })
+}
+
+/** The web storage's value under `key` (null when absent). */
+export function storageItem(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => window.localStorage.getItem(k), key)
+}
+
+/** The runtime storage's value under `key` (null when absent). */
+export function runtimeItem(page: Page, key: string): Promise<string | null> {
+  return storageItem(page, RUNTIME_PREFIX + key)
+}
+
+/**
+ * Sets a runtime setting (e.g. `statusbar.height`) before every load of the page from now on, and
+ * at once when the page already shows the app.
+ */
+export async function setRuntimeSetting(page: Page, key: string, value: string): Promise<void> {
+  const entry = { key: RUNTIME_PREFIX + key, value }
+  await page.addInitScript((e) => window.localStorage.setItem(e.key, e.value), entry)
+  if (page.url().startsWith('http')) {
+    await page.evaluate((e) => window.localStorage.setItem(e.key, e.value), entry)
+  }
+}
+
+export interface Point {
+  x: number
+  y: number
+}
+
+/** A one-finger swipe from `from` to `to`, as real touch events. */
+export async function swipe(page: Page, from: Point, to: Point, steps = 10): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    const at = (t: number) => ({
+      x: from.x + ((to.x - from.x) * t) / steps,
+      y: from.y + ((to.y - from.y) * t) / steps,
+    })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(0)] })
+    for (let t = 1; t <= steps; t++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(t)] })
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  } finally {
+    await cdp.detach()
+  }
+}
+
+/** The phone's back key, as the browser's back button delivers it; resolves once handled. */
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        window.addEventListener('popstate', () => resolve(), { once: true })
+        window.history.back()
+      }),
+  )
+}
