@@ -1,0 +1,244 @@
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import {
+  loginAs,
+  openApp,
+  pressBack,
+  setRuntimeSetting,
+  swipe,
+  visibleTopWindow,
+  win,
+} from './support/app'
+import { launchBrowser, newPhone, type Phone } from './support/browser'
+import { tapAndSee } from './support/outcome'
+import { startServer, type RunningServer } from './support/server'
+
+let server: RunningServer
+let browser: Browser
+let phone: Phone | undefined
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+
+afterEach(async () => {
+  await phone?.context.close()
+  phone = undefined
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+async function startPhone(): Promise<Page> {
+  phone = await newPhone(browser)
+  return phone.page
+}
+
+/** Logs in with a single-role account and answers the home tab of the shell it lands in. */
+async function homeOf(page: Page, account: string, shellId: string, homePage: string) {
+  await openApp(page, server.url)
+  await loginAs(page, account)
+  const home = win(page, `${shellId}:${homePage}`)
+  await home.locator('[data-testid="home-carousel"]').waitFor()
+  return home
+}
+
+type Tile = [label: string, id: string, page: string]
+
+const VIEWER = 'pages/marketer/webborow'
+const stewardTools: Tile[] = [
+  ['备忘录', 'yewuadd', 'pages/common/memo'],
+  ['我的消息', 'msgcenter', 'pages/common/msgcenter'],
+  ['请假', 'leave', 'pages/sign/leave'],
+  ['审批', 'approveList', 'pages/sign/approveList'],
+  ['签到', 'sign', 'pages/sign/sign'],
+  ['积分商城', 'mywallet', 'pages/shops/mywallet'],
+  ['被执行人', 'webborow.html2', VIEWER],
+  ['失信人', 'webborow.html3', VIEWER],
+]
+
+const homes: [account: string, shellId: string, homePage: string, tiles: Tile[]][] = [
+  [
+    '13800000004',
+    'business_mainpage',
+    'pages/business/busi-main',
+    [['我的业务', 'busi_yw', 'pages/business/busi-yw'], ...stewardTools],
+  ],
+  [
+    '13800000002',
+    'qd_mainpage',
+    'pages/channel/chl-main',
+    [
+      ['业绩查询', 'achievement', 'pages/channel/achievement'],
+      ['兼职合伙人', 'marketers', 'pages/channel/marketers'],
+      ...stewardTools,
+    ],
+  ],
+  [
+    '13800000003',
+    'kh_mainpage',
+    'pages/custom/tab-main',
+    [
+      ['分析报告', 'yearreport', 'pages/custom/yearreport'],
+      ['备忘录', 'bwl_custom', 'pages/common/memo'],
+      ['我的消息', 'msgcenter', 'pages/common/msgcenter'],
+      ['我的附件', 'myatt', 'pages/custom/tab-att'],
+      ['企业信息', 'customsinfo', 'pages/custom/customsinfo'],
+      ['被执行人', 'webborow.html2', VIEWER],
+      ['失信人', 'webborow.html3', VIEWER],
+    ],
+  ],
+  [
+    '13800000001',
+    'yx_mainpage',
+    'pages/marketer/mk-tab-main',
+    [
+      ['邀请加入', 'mk-marketersadd', 'pages/channel/marketersadd'],
+      ['我的客户', 'customs', 'pages/marketer/customs'],
+      ['兼职合伙人', 'marketers', 'pages/channel/marketers'],
+      ['备忘录', 'yewuadd', 'pages/common/memo'],
+      ['业务消息', 'msgbusiness', 'pages/marketer/msgbusiness'],
+      ['我的消息', 'msgcenter', 'pages/common/msgcenter'],
+      ['积分商城', 'mywallet', 'pages/shops/mywallet'],
+      ['被执行人', 'webborow.html2', VIEWER],
+      ['失信人', 'webborow.html3', VIEWER],
+    ],
+  ],
+]
+
+describe('home dashboards', () => {
+  it.each(homes)(
+    '%s: every tile of %s opens its window',
+    async (account, shellId, homePage, tiles) => {
+      const page = await startPhone()
+      const home = await homeOf(page, account, shellId, homePage)
+
+      const labels = await home.locator('.home__tile').allTextContents()
+      expect(labels.map((label) => label.trim())).toEqual(tiles.map(([label]) => label))
+
+      for (const [label, id, target] of tiles) {
+        const tile = home.getByRole('button', { name: label, exact: true })
+        const outcome = await tapAndSee(page, tile, id, target)
+        // The viewer is part of the app; every other page is either built or announced as not open.
+        if (target === VIEWER) expect(outcome, label).toBe('opened')
+      }
+    },
+  )
+
+  it('the partner home links the service description and the recommendation form', async () => {
+    const page = await startPhone()
+    const home = await homeOf(page, '13800000001', 'yx_mainpage', 'pages/marketer/mk-tab-main')
+    await expect(home.getByText('业务推荐', { exact: true }).isVisible()).resolves.toBe(true)
+
+    await home.getByRole('button', { name: '业务说明' }).tap()
+    const about = win(page, 'aboutyw')
+    await expect.poll(() => visibleTopWindow(page)).toBe('aboutyw')
+    await expect(about.getAttribute('data-page')).resolves.toBe('pages/marketer/about')
+    await expect(about.locator('.van-nav-bar__title').textContent()).resolves.toBe(
+      '顾问业务服务内容',
+    )
+    await expect(about.locator('.services__title').allTextContents()).resolves.toEqual([
+      '融资顾问',
+      '资金顾问',
+      '保险顾问',
+      '财务顾问',
+      '法律顾问',
+      '培训顾问',
+      '资产评估顾问',
+    ])
+    await about.locator('.van-nav-bar__left').tap()
+    await expect.poll(() => about.count()).toBe(0)
+
+    const add = home.getByTestId('tile-recommend')
+    await tapAndSee(page, add, 'yewuadd', 'pages/marketer/yewuadd')
+  })
+
+  it('the carousel advances by itself and by a swipe', async () => {
+    const page = await startPhone()
+    const home = await homeOf(page, '13800000004', 'business_mainpage', 'pages/business/busi-main')
+    const carousel = home.getByTestId('home-carousel')
+    const activeDot = () =>
+      carousel
+        .locator('.van-swipe__indicator')
+        .evaluateAll((dots) =>
+          dots.findIndex((dot) => dot.classList.contains('van-swipe__indicator--active')),
+        )
+    expect(await activeDot()).toBe(0)
+    await expect.poll(activeDot, { timeout: 7000 }).toBe(1)
+
+    const box = await carousel.boundingBox()
+    if (!box) throw new Error('carousel not laid out')
+    const y = box.y + box.height / 2
+    await swipe(page, { x: box.x + box.width * 0.8, y }, { x: box.x + box.width * 0.1, y })
+    await expect.poll(activeDot, { timeout: 2000 }).toBe(2)
+  })
+})
+
+describe('page viewer', () => {
+  it('shows a court search page below a status-bar-aware header and closes on back', async () => {
+    const page = await startPhone()
+    await setRuntimeSetting(page, 'statusbar.height', '24.6')
+    const home = await homeOf(page, '13800000004', 'business_mainpage', 'pages/business/busi-main')
+
+    await home.getByRole('button', { name: '被执行人', exact: true }).tap()
+    const viewer = win(page, 'webborow.html2')
+    await expect.poll(() => visibleTopWindow(page)).toBe('webborow.html2')
+    await expect(viewer.locator('.van-nav-bar__title').textContent()).resolves.toBe('被执行人查询')
+
+    const header = viewer.getByTestId('viewer-header')
+    const headerBox = await header.boundingBox()
+    expect(headerBox?.height).toBe(70)
+    await expect(header.evaluate((el) => getComputedStyle(el).paddingTop)).resolves.toBe('25px')
+
+    const frame = viewer.locator('iframe')
+    const frameBox = await frame.boundingBox()
+    expect(frameBox?.y).toBe(70)
+    expect(frameBox && frameBox.y + frameBox.height).toBe(page.viewportSize()?.height)
+    const sandbox = (await frame.getAttribute('sandbox')) ?? ''
+    expect(sandbox.split(/\s+/)).toContain('allow-scripts')
+    expect(sandbox).not.toContain('allow-same-origin')
+    await expect(frame.getAttribute('src')).resolves.toBe(server.url + '/standin/court/enforcement')
+    // The waiting dialog goes once the page has loaded.
+    await expect.poll(() => page.locator('.app-waiting').isVisible()).toBe(false)
+    const child = page.frames().find((f) => f.url().endsWith('/standin/court/enforcement'))
+    await expect(child?.title()).resolves.toBe('被执行人查询')
+
+    await pressBack(page)
+    await expect.poll(() => viewer.count()).toBe(0)
+    expect(await visibleTopWindow(page)).toBe('business_mainpage')
+  })
+
+  it('the back arrow closes the viewer and its waiting dialog', async () => {
+    const page = await startPhone()
+    // Hold the outside page so the viewer is still waiting when the arrow is tapped.
+    await page.route('**/standin/court/dishonest', () => undefined)
+    const home = await homeOf(page, '13800000004', 'business_mainpage', 'pages/business/busi-main')
+
+    await home.getByRole('button', { name: '失信人', exact: true }).tap()
+    const viewer = win(page, 'webborow.html3')
+    await expect(viewer.locator('.van-nav-bar__title').textContent()).resolves.toBe('失信人查询')
+    await expect.poll(() => page.locator('.app-waiting').isVisible()).toBe(true)
+
+    await viewer.locator('.van-nav-bar__left').tap()
+    await expect.poll(() => viewer.count()).toBe(0)
+    await expect.poll(() => page.locator('.app-waiting').isVisible()).toBe(false)
+  })
+
+  it('titles the partner home\'s viewers "被执行人" and "失信人"', async () => {
+    const page = await startPhone()
+    const home = await homeOf(page, '13800000001', 'yx_mainpage', 'pages/marketer/mk-tab-main')
+    for (const [label, id] of [
+      ['被执行人', 'webborow.html2'],
+      ['失信人', 'webborow.html3'],
+    ] as const) {
+      await home.getByRole('button', { name: label, exact: true }).tap()
+      const viewer = win(page, id)
+      await expect(viewer.locator('.van-nav-bar__title').textContent()).resolves.toBe(label)
+      await pressBack(page)
+      await expect.poll(() => viewer.count()).toBe(0)
+    }
+  })
+})

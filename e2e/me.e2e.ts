@@ -1,0 +1,257 @@
+import type { Browser, Locator, Page } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { loginAs, openApp, pressBack, storageItem, visibleTopWindow, win } from './support/app'
+import { launchBrowser, newPhone, type Phone } from './support/browser'
+import { NOT_OPEN, awaitOutcome, tapAndSee, takeFreshToasts } from './support/outcome'
+import { startServer, type RunningServer } from './support/server'
+
+let server: RunningServer
+let browser: Browser
+let phone: Phone | undefined
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+
+afterEach(async () => {
+  await phone?.context.close()
+  phone = undefined
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+interface Landing {
+  account: string
+  /** The chooser tile to pick for a user with several roles. */
+  role?: string
+  shellId: string
+  mePage: string
+}
+
+const steward: Landing = {
+  account: '13800000004',
+  shellId: 'business_mainpage',
+  mePage: 'pages/business/busi-me',
+}
+
+/** Logs in, picks the role where asked, and opens the tab "我的"; answers its window. */
+async function personalPage(landing: Landing): Promise<{ page: Page; me: Locator }> {
+  phone = await newPhone(browser)
+  const { page } = phone
+  await openApp(page, server.url)
+  await loginAs(page, landing.account)
+  if (landing.role) {
+    const tile = win(page, 'roles').getByTestId(landing.role)
+    await tile.waitFor()
+    await tile.tap()
+  }
+  const tab = win(page, landing.shellId).getByTestId(`tab-${landing.mePage}`)
+  await tab.tap()
+  const me = win(page, `${landing.shellId}:${landing.mePage}`)
+  await me.locator('.me__row').first().waitFor()
+  return { page, me }
+}
+
+const rowLabels = async (me: Locator) =>
+  (await me.locator('.me__row .van-cell__title').allTextContents()).map((text) => text.trim())
+
+const tail = ['关于澜禾管家', '退出当前账号']
+
+describe('personal pages', () => {
+  it.each<[string, Landing, string[]]>([
+    ['single steward', steward, ['基本信息', '修改密码', ...tail]],
+    [
+      'steward with three roles',
+      { account: '13800000008', role: 'role-fw', shellId: 'businessmain', mePage: steward.mePage },
+      ['基本信息', '修改密码', '切换角色', ...tail],
+    ],
+    [
+      'channel manager',
+      { account: '13800000002', shellId: 'qd_mainpage', mePage: 'pages/channel/chl-me' },
+      ['基本信息', '修改密码', '我的推荐码', ...tail],
+    ],
+    [
+      'channel manager and partner',
+      {
+        account: '13800000006',
+        role: 'role-qd',
+        shellId: 'channelmain',
+        mePage: 'pages/channel/chl-me',
+      },
+      ['基本信息', '修改密码', '我的推荐码', '切换角色', ...tail],
+    ],
+    [
+      'partner',
+      { account: '13800000001', shellId: 'yx_mainpage', mePage: 'pages/marketer/mk-tab-me' },
+      ['修改密码', '我的推荐码', ...tail],
+    ],
+    [
+      'customer',
+      { account: '13800000003', shellId: 'kh_mainpage', mePage: 'pages/custom/tab-me' },
+      ['基本信息', '修改密码', '在线咨询', ...tail],
+    ],
+  ])('%s sees exactly its rows', async (_who, landing, rows) => {
+    const { me } = await personalPage(landing)
+    expect(await rowLabels(me)).toEqual(rows)
+  })
+
+  it('shows the head picture and the names of the login state', async () => {
+    const { page, me } = await personalPage(steward)
+    const head = me.getByTestId('head-picture')
+    await expect.poll(() => head.getAttribute('data-loaded')).toBe('true')
+    await expect(head.getAttribute('src')).resolves.toBe(server.url + '/files/head/13800000004.svg')
+    expect(await head.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    // The login never fills `username`.
+    await expect(me.getByTestId('username').textContent()).resolves.toBe('')
+    await expect(me.getByTestId('realname').textContent()).resolves.toBe('张伟')
+    expect(JSON.parse((await storageItem(page, '$state')) ?? '{}')).toMatchObject({
+      headicon: '/files/head/13800000004.svg',
+    })
+  })
+
+  it('keeps the built-in head picture when the own one fails', async () => {
+    phone = await newPhone(browser)
+    await phone.page.route('**/files/head/**', (route) => route.abort())
+    const { page } = phone
+    await openApp(page, server.url)
+    await loginAs(page, steward.account)
+    await win(page, steward.shellId).getByTestId(`tab-${steward.mePage}`).tap()
+    const me = win(page, `${steward.shellId}:${steward.mePage}`)
+    await expect.poll(() => me.getByTestId('head-picture').count()).toBe(0)
+    const builtIn = me.locator('.me__head').first()
+    await expect
+      .poll(() => builtIn.evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0)
+  })
+
+  it('opens the entries of a page on their windows', async () => {
+    const { page, me } = await personalPage({
+      account: '13800000006',
+      role: 'role-qd',
+      shellId: 'channelmain',
+      mePage: 'pages/channel/chl-me',
+    })
+    const row = (label: string) => me.locator('.me__row', { hasText: label })
+    await tapAndSee(page, row('修改密码'), 'updatepwd', 'pages/common/updatepwd')
+    await tapAndSee(page, row('我的推荐码'), 'myspreadchl', 'pages/channel/myspread')
+    expect(await tapAndSee(page, row('基本信息'), 'mybaseinfo', 'pages/common/mybaseinfo')).toBe(
+      'opened',
+    )
+    expect(await tapAndSee(page, row('关于澜禾管家'), 'info', 'pages/common/info')).toBe('opened')
+
+    await row('切换角色').tap()
+    await expect.poll(() => visibleTopWindow(page)).toBe('roles')
+    await expect(win(page, 'roles').getByTestId('role-yx').isVisible()).resolves.toBe(true)
+  })
+
+  it('the partner page opens its own referral code window', async () => {
+    const { page, me } = await personalPage({
+      account: '13800000001',
+      shellId: 'yx_mainpage',
+      mePage: 'pages/marketer/mk-tab-me',
+    })
+    const spread = me.locator('.me__row', { hasText: '我的推荐码' })
+    await tapAndSee(page, spread, 'myspread3', 'pages/marketer/myspread')
+  })
+
+  it('"在线咨询" asks for the online service user and opens the chat only on success', async () => {
+    const { page, me } = await personalPage({
+      account: '13800000003',
+      shellId: 'kh_mainpage',
+      mePage: 'pages/custom/tab-me',
+    })
+    await takeFreshToasts(page, NOT_OPEN)
+    const replied = page.waitForResponse((response) => {
+      const fields = new URLSearchParams(response.request().postData() ?? '')
+      return fields.get('FunctionName') === 'GetOnlineUserId'
+    })
+    await me.locator('.me__row', { hasText: '在线咨询' }).tap()
+    const response = await replied
+    const fields = new URLSearchParams(response.request().postData() ?? '')
+    expect(Buffer.from(fields.get('PostString') ?? '', 'base64').toString('utf8')).toBe('""')
+
+    const reply = (await response.json()) as { code: unknown; message: unknown }
+    if (String(reply.code) === '0') {
+      const outcome = await awaitOutcome(page, 'chat')
+      if (outcome === 'opened') {
+        await expect(win(page, 'chat').getAttribute('data-page')).resolves.toBe('pages/common/chat')
+      }
+    } else {
+      // A refusal opens nothing: no chat window and no announcement of one.
+      await page.waitForTimeout(300)
+      expect(await win(page, 'chat').count()).toBe(0)
+      expect(await takeFreshToasts(page, NOT_OPEN)).toBe(0)
+    }
+  })
+})
+
+describe('base data', () => {
+  it('shows the seeded data of the account in editable fields and sends nothing back', async () => {
+    const { page, me } = await personalPage(steward)
+    const requests: string[] = []
+    page.on('request', (request) => {
+      const op = new URLSearchParams(request.postData() ?? '').get('FunctionName')
+      if (op) requests.push(op)
+    })
+    await me.locator('.me__row', { hasText: '基本信息' }).tap()
+    const screen = win(page, 'mybaseinfo')
+    await expect(screen.locator('.van-nav-bar__title').textContent()).resolves.toBe('基本信息')
+    const field = (label: string) =>
+      screen.locator('.van-field', { hasText: label }).locator('input, textarea')
+    await expect.poll(() => field('姓名').inputValue()).toBe('张伟')
+    const expected: [string, string][] = [
+      ['手机', '13800000004'],
+      ['邮箱', 'zhangw@lanhe-demo.cn'],
+      ['QQ', '100200304'],
+      ['微信', 'zhangw_04'],
+      ['地址', '浙江省杭州市上城区解放路18号'],
+    ]
+    for (const [label, value] of expected) {
+      await expect(field(label).inputValue(), label).resolves.toBe(value)
+    }
+    await expect(field('地址').evaluate((el) => el.tagName)).resolves.toBe('TEXTAREA')
+
+    await field('微信').fill('new_wechat')
+    await expect(field('微信').inputValue()).resolves.toBe('new_wechat')
+    expect(requests).toEqual(['GetUserEntity'])
+
+    await pressBack(page)
+    await expect.poll(() => screen.count()).toBe(0)
+  })
+})
+
+describe('sign-out', () => {
+  it('"否" keeps the user logged in; "是" removes only the login state and restarts', async () => {
+    const { page, me } = await personalPage(steward)
+    const clientid = await storageItem(page, 'clientid')
+    const myrole = await storageItem(page, 'myrole')
+    expect(clientid).toBeTruthy()
+    expect(myrole).toBeTruthy()
+
+    const signOut = me.locator('.me__row', { hasText: '退出当前账号' })
+    const dialog = page.locator('.van-dialog')
+    await signOut.tap()
+    await expect.poll(() => dialog.isVisible()).toBe(true)
+    await expect(dialog.locator('.van-dialog__header').textContent()).resolves.toBe('提示')
+    await expect(dialog.locator('.van-dialog__message').textContent()).resolves.toBe(
+      '确认退出该账号吗？',
+    )
+    await dialog.getByRole('button', { name: '否' }).tap()
+    await expect.poll(() => dialog.isVisible()).toBe(false)
+    expect(await storageItem(page, '$state')).not.toBeNull()
+    expect(await visibleTopWindow(page)).toBe(steward.shellId)
+
+    await signOut.tap()
+    await dialog.getByRole('button', { name: '是' }).tap()
+    await win(page, 'login').getByPlaceholder('请输入用户名').waitFor()
+    await expect.poll(() => visibleTopWindow(page)).toBe('login')
+    expect(await storageItem(page, '$state')).toBeNull()
+    expect(await storageItem(page, 'myrole')).toBe(myrole)
+    expect(await storageItem(page, 'clientid')).toBe(clientid)
+    expect(await win(page, steward.shellId).count()).toBe(0)
+  })
+})
