@@ -34,6 +34,8 @@ export default defineConfig({
           hookTimeout: 120000,
           fileParallelism: true,
           maxWorkers: 4,
+          // Browser journeys run after the unit suites, with their own worker count.
+          sequence: { groupOrder: 1 },
         },
       },
     ],

@@ -1,0 +1,38 @@
+import type { Browser } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { launchBrowser, newPhone, watchErrors } from './support/browser'
+import { startServer, type RunningServer } from './support/server'
+
+describe('the built client served by the server', () => {
+  let server: RunningServer
+  let browser: Browser
+
+  beforeAll(async () => {
+    server = await startServer()
+    browser = await launchBrowser()
+  })
+
+  afterAll(async () => {
+    await browser?.close()
+    await server?.stop()
+  })
+
+  it('opens at / with its title and no uncaught error', async () => {
+    const { context, page } = await newPhone(browser)
+    const errors = watchErrors(page)
+    const response = await page.goto(server.url + '/', { waitUntil: 'networkidle' })
+    expect(response?.status()).toBe(200)
+    expect(await page.title()).toBe('澜禾管家')
+    expect(errors.pageErrors.map((e) => e.message)).toEqual([])
+    await context.close()
+  })
+
+  it('answers /config.json with JSON', async () => {
+    const response = await fetch(server.url + '/config.json')
+    expect(response.status).toBe(200)
+    expect(response.headers.get('content-type')).toMatch(/application\/json/)
+    const config: unknown = await response.json()
+    expect(config).toBeTypeOf('object')
+    expect(config).not.toBeNull()
+  })
+})

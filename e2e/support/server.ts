@@ -1,0 +1,140 @@
+// Runs the real server as a child process on a free loopback port with its own data folder.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { readFileSync } from 'node:fs'
+import { mkdtemp, rm } from 'node:fs/promises'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { freePort } from './ports'
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
+
+const READY_TIMEOUT_MS = 30_000
+const STOP_TIMEOUT_MS = 5_000
+const OUTPUT_LIMIT = 64 * 1024
+
+export interface StartServerOptions {
+  /** Extra settings for the server; they override the inherited environment. */
+  env?: Record<string, string | undefined>
+  /** Script to run, relative to the repo root; it must honour PORT and HOST and serve /health. */
+  entry?: string
+}
+
+export interface RunningServer {
+  url: string
+  port: number
+  /** The STOMP gateway's port; every server gets its own so that several run side by side. */
+  brokerPort: number
+  dataDir: string
+  /** The child's output so far (its last 64 KiB), for failure messages. */
+  output(): string
+  stop(): Promise<void>
+}
+
+function exited(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve()
+  return new Promise((resolve) => child.once('exit', () => resolve()))
+}
+
+/** Child processes of `pid` and theirs (tsx runs the server in a child of its own). */
+function descendants(pid: number): number[] {
+  let children: number[] = []
+  try {
+    const text = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+    children = text.split(' ').filter(Boolean).map(Number)
+  } catch {
+    // Gone, or no /proc: the signal to tsx is relayed to the server anyway.
+  }
+  return children.flatMap((child) => [child, ...descendants(child)])
+}
+
+function signal(child: ChildProcess, name: NodeJS.Signals, withDescendants = false): void {
+  if (child.pid === undefined) return
+  const targets = withDescendants ? [child.pid, ...descendants(child.pid)] : [child.pid]
+  for (const pid of targets) {
+    try {
+      process.kill(pid, name)
+    } catch {
+      // Already gone.
+    }
+  }
+}
+
+async function waitForHealth(url: string, child: ChildProcess, output: () => string) {
+  const deadline = Date.now() + READY_TIMEOUT_MS
+  let gone = false
+  child.once('exit', () => (gone = true))
+  while (Date.now() < deadline) {
+    if (gone) throw new Error(`server exited before it was ready:\n${output()}`)
+    try {
+      const response = await fetch(`${url}/health`)
+      if (response.ok && (await response.text()).trim() === 'ok') return
+    } catch {
+      // Not listening yet.
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
+  throw new Error(`server did not answer /health within ${READY_TIMEOUT_MS / 1000} s:\n${output()}`)
+}
+
+export async function startServer(options: StartServerOptions = {}): Promise<RunningServer> {
+  const port = await freePort()
+  const brokerPort = await freePort()
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'lanhe-server-'))
+  const url = `http://127.0.0.1:${port}`
+
+  // A database named by the caller's shell must not be touched: default to SQLite in dataDir.
+  const env: NodeJS.ProcessEnv = { ...process.env, DATABASE_URL: undefined }
+  Object.assign(env, options.env, {
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    BROKER_PORT: String(brokerPort),
+  })
+  for (const key of Object.keys(env)) if (env[key] === undefined) delete env[key]
+
+  const tsx = path.join(repoRoot, 'node_modules', '.bin', 'tsx')
+  const child = spawn(process.execPath, [tsx, options.entry ?? 'server/src/main.ts'], {
+    cwd: repoRoot,
+    env,
+    // Same process group as the tests, so a Ctrl-C or a group kill of the run reaches it too.
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let log = ''
+  const append = (chunk: Buffer) => {
+    log = (log + chunk.toString('utf8')).slice(-OUTPUT_LIMIT)
+  }
+  child.stdout?.on('data', append)
+  child.stderr?.on('data', append)
+  const output = () => log
+  // The child would outlive a test process that exits without calling stop().
+  const killOnExit = () => signal(child, 'SIGKILL', true)
+  process.once('exit', killOnExit)
+
+  let stopping: Promise<void> | undefined
+  // A server that dies mid-test would only show up as refused connections: say why.
+  child.once('exit', (code, sig) => {
+    if (stopping) return
+    process.stderr.write(`server on port ${port} exited (${sig ?? `code ${code}`}):\n${log}\n`)
+  })
+  const stop = () => {
+    stopping ??= (async () => {
+      // tsx relays SIGTERM to the server; one that hangs is killed with everything below it.
+      signal(child, 'SIGTERM')
+      const timer = setTimeout(() => signal(child, 'SIGKILL', true), STOP_TIMEOUT_MS)
+      await exited(child)
+      clearTimeout(timer)
+      process.off('exit', killOnExit)
+      await rm(dataDir, { recursive: true, force: true })
+    })()
+    return stopping
+  }
+
+  try {
+    await waitForHealth(url, child, output)
+  } catch (error) {
+    await stop()
+    throw error
+  }
+  return { url, port, brokerPort, dataDir, output, stop }
+}
