@@ -1,0 +1,129 @@
+// `npm run bench`: load the real envelope endpoint per listed operation, and a bare Fastify
+// server parsing the same form, each in its own process on loopback; print both and the ratio.
+import { startServer, type RunningServer } from '../../e2e/support/server'
+import { call, login } from './envelope'
+import { measure, type LoadFigures, type LoadSettings } from './load'
+import { operations, type BenchContext } from './operations'
+
+const DEMO_ACCOUNT = '13800000001'
+const DEMO_PASSWORD_MD5 = 'e10adc3949ba59abbe56e057f20f883e' // md5('123456')
+
+function positiveInt(name: string, fallback: number, max: number): number {
+  const value = Number(process.env[name] ?? fallback)
+  if (!Number.isInteger(value) || value < 1 || value > max) {
+    throw new Error(`${name} must be an integer from 1 to ${max}`)
+  }
+  return value
+}
+
+const settings: LoadSettings = {
+  durationSeconds: positiveInt('BENCH_DURATION', 10, 120),
+  connections: positiveInt('BENCH_CONNECTIONS', 50, 1000),
+}
+// The run is bounded: every load has a fixed duration, and this stops a hung one.
+const watchdogMs = (operations.length + 1) * (settings.durationSeconds + 60) * 1000
+
+const started: RunningServer[] = []
+async function stopAll() {
+  await Promise.all(started.splice(0).map((s) => s.stop()))
+}
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => void stopAll().then(() => process.exit(130)))
+}
+const watchdog = setTimeout(() => {
+  console.error(`benchmark exceeded ${watchdogMs / 1000} s; stopping`)
+  void stopAll().then(() => process.exit(1))
+}, watchdogMs)
+watchdog.unref()
+
+function row(f: LoadFigures): string {
+  return [
+    f.label.padEnd(28),
+    f.requestsPerSecond.toFixed(0).padStart(9),
+    `${f.p50.toFixed(1)} ms`.padStart(10),
+    `${f.p99.toFixed(1)} ms`.padStart(10),
+    String(f.requests).padStart(9),
+    String(f.failures).padStart(9),
+  ].join('  ')
+}
+
+async function main() {
+  const logLevel = process.env.LOG_LEVEL ?? 'warn'
+  const envelope = await startServer({ env: { LOG_LEVEL: logLevel } })
+  started.push(envelope)
+  const bare = await startServer({ entry: 'server/bench/bareServer.ts' })
+  started.push(bare)
+
+  const caller = await login(envelope.url, DEMO_ACCOUNT, DEMO_PASSWORD_MD5)
+  const ctx: BenchContext = {
+    url: envelope.url,
+    caller,
+    call: (name, payload) => call(envelope.url, name, payload, caller),
+  }
+
+  console.log(
+    `${settings.connections} connections, ${settings.durationSeconds} s per run, server LOG_LEVEL=${logLevel}`,
+  )
+  console.log(
+    [
+      'run'.padEnd(28),
+      'req/s'.padStart(9),
+      'p50'.padStart(10),
+      'p99'.padStart(10),
+      'requests'.padStart(9),
+      'failures'.padStart(9),
+    ].join('  '),
+  )
+
+  const results: LoadFigures[] = []
+  for (const op of operations) {
+    await op.setup?.(ctx)
+    const payload = typeof op.payload === 'function' ? await op.payload(ctx) : op.payload
+    const probe = await ctx.call(op.name, payload)
+    if (String(probe.code) !== '0') throw new Error(`${op.name} is refused: ${probe.message}`)
+    const figures = await measure(
+      `envelope ${op.name}`,
+      envelope.url,
+      op.name,
+      payload,
+      caller,
+      settings,
+    )
+    results.push(figures)
+    console.log(row(figures))
+  }
+
+  const first = operations[0]
+  const barePayload = first && typeof first.payload !== 'function' ? first.payload : {}
+  const floor = await measure(
+    'bare Fastify + formbody',
+    bare.url,
+    first?.name ?? 'Bare',
+    barePayload,
+    caller,
+    settings,
+  )
+  console.log(row(floor))
+
+  console.log('')
+  for (const figures of results) {
+    const ratio = figures.requestsPerSecond / floor.requestsPerSecond
+    console.log(`${figures.label}: envelope/bare = ${(ratio * 100).toFixed(1)} % of the bare req/s`)
+  }
+  if ([...results, floor].some((f) => f.failures > 0)) {
+    throw new Error('some requests failed; the figures above are not comparable')
+  }
+}
+
+let failed = false
+try {
+  await main()
+} catch (error) {
+  failed = true
+  console.error(error instanceof Error ? error.message : error)
+  for (const s of started) console.error(s.output())
+} finally {
+  await stopAll()
+  clearTimeout(watchdog)
+}
+process.exit(failed ? 1 : 0)

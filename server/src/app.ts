@@ -1,0 +1,80 @@
+import formbody from '@fastify/formbody'
+import Fastify from 'fastify'
+import type { FastifyError, FastifyInstance } from 'fastify'
+import type { DestinationStream } from 'pino'
+import type { Config } from './config'
+import { openDatabase } from './db/database'
+import { migrateToLatest } from './db/migrate'
+import type { Db } from './db/schema'
+import { clientApp } from './http/clientApp'
+import { clientConfigRoute } from './http/clientConfig'
+import { fileHost } from './http/files'
+import { OneLinePerRequest } from './http/requestLog'
+import { answerServiceResponsesOnly } from './http/serviceScope'
+import { standinPages } from './http/standins'
+import { unionCallRoute } from './http/unionCall'
+import { operations as allOperations } from './operations'
+import { createRegistry } from './operations/registry'
+import type { Operation } from './operations/registry'
+
+export interface AppDeps {
+  /** An open, migrated database; without one the app opens and migrates its own. */
+  db?: Db
+  /** The clock that operations see. */
+  now?: () => Date
+  /** The operations to serve; all of them by default. */
+  operations?: readonly Operation[]
+  /** Where log lines go; standard output by default. */
+  logStream?: DestinationStream
+}
+
+/** A database that lives and dies with the app, migrated when the app gets ready. */
+function openOwnDatabase(app: FastifyInstance, config: Config): Db {
+  const opened = openDatabase(config)
+  app.addHook('onReady', async () => migrateToLatest(opened.db))
+  app.addHook('onClose', async () => opened.close())
+  return opened.db
+}
+
+export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      redact: { paths: ['req.headers.authorization', 'req.body', 'body'], censor: '[redacted]' },
+      ...(deps.logStream ? { stream: deps.logStream } : {}),
+    },
+    bodyLimit: 1024 * 1024,
+    logController: new OneLinePerRequest(),
+  })
+
+  const db = deps.db ?? openOwnDatabase(app, config)
+
+  const registry = createRegistry(deps.operations ?? allOperations)
+  const now = deps.now ?? (() => new Date())
+
+  // Outside the service endpoint, mask server faults: no internals in a reply.
+  app.setErrorHandler<FastifyError>((error, request, reply) => {
+    const status = typeof error.statusCode === 'number' ? error.statusCode : 500
+    if (status >= 500) {
+      request.log.error({ error: error.message }, 'request failed')
+      return reply.code(500).send({ message: 'Internal Server Error' })
+    }
+    return reply.code(status).send({ message: error.message })
+  })
+
+  app.register(formbody)
+  app.register(
+    async (scope) => {
+      answerServiceResponsesOnly(scope)
+      await scope.register(unionCallRoute, { db, config, registry, now })
+    },
+    { prefix: '/MarkServiceInterface' },
+  )
+  app.register(clientConfigRoute, { config })
+  app.register(standinPages)
+  app.get('/health', async (_request, reply) => reply.type('text/plain; charset=utf-8').send('ok'))
+  app.register(fileHost, { dataDir: config.dataDir })
+  app.register(clientApp, { clientDist: config.clientDist })
+
+  return app
+}

@@ -1,0 +1,65 @@
+import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
+import type { ScryptOptions } from 'node:crypto'
+import { createSemaphore } from './semaphore'
+
+// The client sends the lower-case MD5 hex digest of what was typed; that digest is the secret
+// we verify, so it is what the slow verifier is made of.
+
+const CURRENT = { N: 2 ** 15, r: 8, p: 1 }
+const SALT_BYTES = 16
+const KEY_BYTES = 32
+const MAX_MEM = 64 * 1024 * 1024
+
+// Each run holds 32 MiB and a thread-pool thread; a burst of logins must not exhaust either.
+const limitScrypt = createSemaphore(4)
+
+function derive(secret: string, salt: Buffer, params: ScryptOptions, length: number) {
+  return limitScrypt(
+    () =>
+      new Promise<Buffer>((resolve, reject) => {
+        scrypt(secret, salt, length, { ...params, maxmem: MAX_MEM }, (error, key) =>
+          error ? reject(error) : resolve(key),
+        )
+      }),
+  )
+}
+
+/** `scrypt$N$r$p$salt$hash`, salt and hash in base64url, so parameters can change later. */
+export async function makeVerifier(digest: string): Promise<string> {
+  const salt = randomBytes(SALT_BYTES)
+  const key = await derive(digest, salt, CURRENT, KEY_BYTES)
+  const { N, r, p } = CURRENT
+  return ['scrypt', N, r, p, salt.toString('base64url'), key.toString('base64url')].join('$')
+}
+
+interface ParsedVerifier {
+  params: { N: number; r: number; p: number }
+  salt: Buffer
+  key: Buffer
+}
+
+function parseVerifier(verifier: string): ParsedVerifier | undefined {
+  const parts = verifier.split('$')
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return undefined
+  const [N, r, p] = parts.slice(1, 4).map(Number)
+  const salt = Buffer.from(parts[4] ?? '', 'base64url')
+  const key = Buffer.from(parts[5] ?? '', 'base64url')
+  if (!N || !r || !p || salt.length === 0 || key.length === 0) return undefined
+  return { params: { N, r, p }, salt, key }
+}
+
+export async function verifyPassword(digest: string, verifier: string): Promise<boolean> {
+  const parsed = parseVerifier(verifier)
+  if (!parsed) return false
+  const key = await derive(digest, parsed.salt, parsed.params, parsed.key.length)
+  return timingSafeEqual(key, parsed.key)
+}
+
+let dummyVerifier: Promise<string> | undefined
+
+/** Same work as a real check, for accounts that do not exist; always false. */
+export async function verifyAgainstDummy(digest: string): Promise<false> {
+  dummyVerifier ??= makeVerifier(randomBytes(16).toString('hex'))
+  await verifyPassword(digest, await dummyVerifier)
+  return false
+}

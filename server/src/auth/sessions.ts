@@ -1,0 +1,107 @@
+import { createHash, randomBytes, randomUUID } from 'node:crypto'
+import type { Db, SessionsTable } from '../db/schema'
+
+export interface Caller {
+  userId: string
+  sessionId: string
+}
+
+export interface SessionLimits {
+  sessionIdleDays: number
+  sessionMaxDays: number
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000
+// A session's activity is recorded at this resolution, so reads do not each cost a write.
+const TOUCH_INTERVAL_MS = 60 * 1000
+const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('base64url')
+}
+
+/** Starts a session and returns its bearer token; only the token's hash is kept. */
+export async function createSession(
+  db: Db,
+  o: { userId: string; deviceId: string; now: Date; limits: SessionLimits },
+): Promise<string> {
+  const token = randomBytes(32).toString('base64url')
+  const nowIso = o.now.toISOString()
+  await db
+    .deleteFrom('sessions')
+    .where('user_id', '=', o.userId)
+    .where('expires_at', '<=', nowIso)
+    .execute()
+  await db
+    .insertInto('sessions')
+    .values({
+      id: randomUUID(),
+      token_hash: hashToken(token),
+      user_id: o.userId,
+      device_id: o.deviceId,
+      created_at: nowIso,
+      last_seen_at: nowIso,
+      expires_at: new Date(o.now.getTime() + o.limits.sessionMaxDays * DAY_MS).toISOString(),
+    })
+    .execute()
+  return token
+}
+
+type SessionRow = Pick<SessionsTable, 'id' | 'user_id' | 'last_seen_at' | 'expires_at'>
+
+function compileSessionLookup(db: Db) {
+  return db
+    .selectFrom('sessions')
+    .select(['id', 'user_id', 'last_seen_at', 'expires_at'])
+    .where('token_hash', '=', '')
+    .compile()
+}
+
+// Every call looks its session up: the query is built once per database, not per request.
+const sessionLookups = new WeakMap<Db, ReturnType<typeof compileSessionLookup>>()
+
+function sessionLookup(db: Db) {
+  let lookup = sessionLookups.get(db)
+  if (!lookup) {
+    lookup = compileSessionLookup(db)
+    sessionLookups.set(db, lookup)
+  }
+  return lookup
+}
+
+/** The session's caller, or null when the token is unknown or the session has expired. */
+export async function findCaller(
+  db: Db,
+  token: string,
+  now: Date,
+  limits: SessionLimits,
+): Promise<Caller | null> {
+  if (!TOKEN_PATTERN.test(token)) return null
+  const { rows } = await db.executeQuery<SessionRow>({
+    ...sessionLookup(db),
+    parameters: [hashToken(token)],
+  })
+  const session = rows[0]
+  if (!session) return null
+
+  const nowMs = now.getTime()
+  const lastSeenMs = Date.parse(session.last_seen_at)
+  if (nowMs >= Date.parse(session.expires_at)) return null
+  if (nowMs >= lastSeenMs + limits.sessionIdleDays * DAY_MS) return null
+
+  if (nowMs - lastSeenMs >= TOUCH_INTERVAL_MS) {
+    await db
+      .updateTable('sessions')
+      .set({ last_seen_at: now.toISOString() })
+      .where('id', '=', session.id)
+      .execute()
+  }
+  return { userId: session.user_id, sessionId: session.id }
+}
+
+/** The token of an `Authorization: Bearer <token>` header, if there is one. */
+export function bearerToken(header: string | undefined): string | undefined {
+  if (header === undefined) return undefined
+  const match = /^Bearer +(\S+) *$/i.exec(header)
+  return match?.[1]
+}

@@ -1,0 +1,115 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export type DatabaseSetting =
+  { dialect: 'sqlite'; file: string } | { dialect: 'postgres'; connectionString: string }
+
+export interface Config {
+  port: number
+  host: string
+  dataDir: string
+  database: DatabaseSetting
+  /** The envelope's fixed signature value. */
+  sign: string
+  /** Empty: the client uses its own page's origin. */
+  fileHost: string
+  brokerPort: number
+  /** Unset: chat queues live in this process. */
+  brokerUrl: string | undefined
+  courtEnforcementUrl: string
+  courtDishonestUrl: string
+  expressHost: string
+  mapUrl: string
+  mapKey: string
+  serviceAccount: string
+  servicePhone: string
+  sessionIdleDays: number
+  sessionMaxDays: number
+  logLevel: string
+  clientDist: string
+}
+
+export type Env = Readonly<Record<string, string | undefined>>
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+
+export class ConfigError extends Error {}
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]
+  return value === undefined || value === '' ? fallback : value
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new ConfigError(`${name} must be an integer from ${min} to ${max}, got "${raw}"`)
+  }
+  return Number(raw)
+}
+
+function positiveNumber(env: Env, name: string, fallback: number): number {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  const value = Number(raw)
+  if (!/^\d+(\.\d+)?$/.test(raw) || !(value > 0)) {
+    throw new ConfigError(`${name} must be a positive number, got "${raw}"`)
+  }
+  return value
+}
+
+function databaseSetting(env: Env, dataDir: string): DatabaseSetting {
+  const url = env.DATABASE_URL
+  if (url === undefined || url === '') {
+    return { dialect: 'sqlite', file: path.join(dataDir, 'lanhe.db') }
+  }
+  if (/^postgres(ql)?:\/\//.test(url)) return { dialect: 'postgres', connectionString: url }
+  throw new ConfigError('DATABASE_URL must start with postgres:// or postgresql://')
+}
+
+/** Reads every setting from `env`; relative paths resolve against `cwd`. */
+export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
+  const dataDir = path.resolve(cwd, text(env, 'DATA_DIR', './data'))
+
+  const sign = text(env, 'SIGN', '168')
+  if (!/^[0-9]{3}$/.test(sign)) throw new ConfigError('SIGN must be three ASCII digits')
+
+  const logLevel = text(env, 'LOG_LEVEL', 'info')
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`)
+  }
+
+  const sessionIdleDays = positiveNumber(env, 'SESSION_IDLE_DAYS', 30)
+  const sessionMaxDays = positiveNumber(env, 'SESSION_MAX_DAYS', 90)
+
+  const clientDistSetting = env.CLIENT_DIST
+  const clientDist =
+    clientDistSetting === undefined || clientDistSetting === ''
+      ? path.resolve(serverDir, '../client/dist')
+      : path.resolve(cwd, clientDistSetting)
+
+  return {
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    host: text(env, 'HOST', '0.0.0.0'),
+    dataDir,
+    database: databaseSetting(env, dataDir),
+    sign,
+    fileHost: text(env, 'FILE_HOST', '').replace(/\/+$/, ''),
+    brokerPort: integer(env, 'BROKER_PORT', 15674, 0, 65535),
+    brokerUrl: env.BROKER_URL === '' ? undefined : env.BROKER_URL,
+    courtEnforcementUrl: text(env, 'COURT_ENFORCEMENT_URL', '/standin/court/enforcement'),
+    courtDishonestUrl: text(env, 'COURT_DISHONEST_URL', '/standin/court/dishonest'),
+    expressHost: text(env, 'EXPRESS_HOST', '/standin/express'),
+    mapUrl: text(env, 'MAP_URL', '/standin/map'),
+    mapKey: text(env, 'MAP_KEY', 'local-standin'),
+    serviceAccount: text(env, 'SERVICE_ACCOUNT', 'supadmin'),
+    servicePhone: text(env, 'SERVICE_PHONE', '400-800-1234'),
+    sessionIdleDays,
+    sessionMaxDays,
+    logLevel,
+    clientDist,
+  }
+}

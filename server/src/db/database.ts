@@ -1,0 +1,63 @@
+import { mkdirSync } from 'node:fs'
+import path from 'node:path'
+import SQLite from 'better-sqlite3'
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import type { SqliteDatabase } from 'kysely'
+import pg from 'pg'
+import type { Config } from '../config'
+import type { Db, Database } from './schema'
+
+export interface OpenDatabase {
+  db: Db
+  dialect: 'sqlite' | 'postgres'
+  close: () => Promise<void>
+}
+
+const STATEMENT_CACHE_SIZE = 500
+
+/**
+ * Keeps prepared statements for reuse: preparing costs more than running the small queries
+ * of a request. (A cached statement must not be streamed by two callers at once; nothing
+ * here streams.)
+ */
+function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>()
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    prepare(sql) {
+      let statement = statements.get(sql)
+      if (!statement) {
+        statement = sqlite.prepare(sql)
+        if (statements.size >= STATEMENT_CACHE_SIZE) statements.clear()
+        statements.set(sql, statement)
+      }
+      return statement
+    },
+  }
+}
+
+export function openDatabase(config: Pick<Config, 'database'>): OpenDatabase {
+  const setting = config.database
+  if (setting.dialect === 'postgres') {
+    const db = new Kysely<Database>({
+      dialect: new PostgresDialect({
+        pool: new pg.Pool({ connectionString: setting.connectionString, max: 10 }),
+      }),
+    })
+    return { db, dialect: 'postgres', close: () => db.destroy() }
+  }
+
+  mkdirSync(path.dirname(setting.file), { recursive: true })
+  const sqlite = new SQLite(setting.file)
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('foreign_keys = ON')
+  sqlite.pragma('busy_timeout = 5000')
+  sqlite.pragma('synchronous = NORMAL')
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+  })
+  return { db, dialect: 'sqlite', close: () => db.destroy() }
+}

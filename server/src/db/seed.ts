@@ -1,0 +1,167 @@
+import { randomUUID } from 'node:crypto'
+import { mkdir, writeFile } from 'node:fs/promises'
+import path from 'node:path'
+import { makeVerifier } from '../auth/passwords'
+import type { Config } from '../config'
+import { ROLE_ID, ROLES } from '../domain/roles'
+import type { RoleCode } from '../domain/roles'
+import { headIconSvg } from './headIcon'
+import type { Db } from './schema'
+
+/** md5("123456"), the demo password as the client sends it. */
+export const DEMO_PASSWORD_DIGEST = 'e10adc3949ba59abbe56e057f20f883e'
+export const DEMO_FIRM_NAME = '杭州澜禾示范科技有限公司'
+
+export interface DemoAccount {
+  account: string
+  realName: string
+  roles: readonly RoleCode[]
+  mustChangePassword?: true
+  linkedToFirm?: true
+  email: string
+  qq: string
+  wechat: string
+  address: string
+}
+
+export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
+  {
+    account: '13800000001',
+    realName: '陈晓明',
+    roles: ['yx'],
+    email: 'chenxm@lanhe-demo.cn',
+    qq: '100200301',
+    wechat: 'chenxm_01',
+    address: '浙江省杭州市西湖区文三路90号',
+  },
+  {
+    account: '13800000002',
+    realName: '王建国',
+    roles: ['qd'],
+    email: 'wangjg@lanhe-demo.cn',
+    qq: '100200302',
+    wechat: 'wangjg_02',
+    address: '浙江省杭州市拱墅区莫干山路100号',
+  },
+  {
+    account: '13800000003',
+    realName: '李文静',
+    roles: ['kh'],
+    linkedToFirm: true,
+    email: 'liwj@lanhe-demo.cn',
+    qq: '100200303',
+    wechat: 'liwj_03',
+    address: '浙江省杭州市滨江区江南大道588号',
+  },
+  {
+    account: '13800000004',
+    realName: '张伟',
+    roles: ['qy'],
+    email: 'zhangw@lanhe-demo.cn',
+    qq: '100200304',
+    wechat: 'zhangw_04',
+    address: '浙江省杭州市上城区解放路18号',
+  },
+  {
+    account: '13800000005',
+    realName: '刘芳',
+    roles: ['rz', 'cw'],
+    email: 'liuf@lanhe-demo.cn',
+    qq: '100200305',
+    wechat: 'liuf_05',
+    address: '浙江省杭州市余杭区文一西路969号',
+  },
+  {
+    account: '13800000006',
+    realName: '赵磊',
+    roles: ['qd', 'yx'],
+    email: 'zhaol@lanhe-demo.cn',
+    qq: '100200306',
+    wechat: 'zhaol_06',
+    address: '浙江省杭州市萧山区市心北路66号',
+  },
+  {
+    account: '13800000007',
+    realName: '孙丽',
+    roles: ['yx'],
+    mustChangePassword: true,
+    email: 'sunl@lanhe-demo.cn',
+    qq: '100200307',
+    wechat: 'sunl_07',
+    address: '浙江省杭州市临平区人民大道1号',
+  },
+  {
+    account: '13800000008',
+    realName: '周强',
+    roles: ['fw', 'bx', 'zc'],
+    email: 'zhouq@lanhe-demo.cn',
+    qq: '100200308',
+    wechat: 'zhouq_08',
+    address: '浙江省杭州市钱塘区福城路291号',
+  },
+]
+
+export function headIconPath(account: string): string {
+  return `/files/head/${account}.svg`
+}
+
+/**
+ * Fills an empty database with the roles, the demo firm and the demo accounts (password
+ * 123456). Does nothing when there are users already. True when it seeded.
+ */
+export async function seedDemo(db: Db, config: Pick<Config, 'dataDir'>): Promise<boolean> {
+  const anyUser = await db.selectFrom('users').select('id').limit(1).executeTakeFirst()
+  if (anyUser) return false
+
+  const now = new Date().toISOString()
+  const verifiers = await Promise.all(DEMO_ACCOUNTS.map(() => makeVerifier(DEMO_PASSWORD_DIGEST)))
+
+  const headDir = path.join(config.dataDir, 'files', 'head')
+  await mkdir(headDir, { recursive: true })
+  await Promise.all(
+    DEMO_ACCOUNTS.map((a, i) =>
+      writeFile(path.join(headDir, `${a.account}.svg`), headIconSvg(a.realName, i)),
+    ),
+  )
+
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('roles')
+      .values(ROLES.map((r) => ({ id: r.id, code: r.code, name: r.name })))
+      .onConflict((oc) => oc.column('id').doNothing())
+      .execute()
+
+    const firmId = randomUUID()
+    await trx
+      .insertInto('customers')
+      .values({ id: firmId, name: DEMO_FIRM_NAME, created_at: now })
+      .execute()
+
+    for (const [i, a] of DEMO_ACCOUNTS.entries()) {
+      const userId = randomUUID()
+      await trx
+        .insertInto('users')
+        .values({
+          id: userId,
+          account: a.account,
+          password_verifier: verifiers[i] ?? '',
+          must_change_password: a.mustChangePassword ? 1 : 0,
+          real_name: a.realName,
+          mobile: a.account,
+          email: a.email,
+          qq: a.qq,
+          wechat: a.wechat,
+          address: a.address,
+          head_icon: headIconPath(a.account),
+          customer_id: a.linkedToFirm ? firmId : null,
+          created_at: now,
+        })
+        .execute()
+      await trx
+        .insertInto('user_roles')
+        .values(a.roles.map((code) => ({ user_id: userId, role_id: ROLE_ID[code] })))
+        .execute()
+    }
+  })
+  return true
+}

@@ -1,0 +1,29 @@
+import { mkdirSync } from 'node:fs'
+import path from 'node:path'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance } from 'fastify'
+import { contentDisposition } from './contentDisposition'
+
+// Stored files come from users (chat files, documents): a served file may never run script
+// in our origin, whatever its type. PDF keeps the browser's viewer, which a sandbox blocks.
+const FILE_CSP = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox"
+
+/** `GET /files/*`: head pictures, documents and chat files under `<DATA_DIR>/files`. */
+export async function fileHost(app: FastifyInstance, o: { dataDir: string }): Promise<void> {
+  const root = path.join(o.dataDir, 'files')
+  mkdirSync(root, { recursive: true })
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/files/',
+    index: false,
+    dotfiles: 'deny',
+    list: false,
+    setHeaders(reply, filePath) {
+      reply.header('Content-Disposition', contentDisposition(filePath))
+      reply.header('X-Content-Type-Options', 'nosniff')
+      if (path.extname(filePath).toLowerCase() !== '.pdf') {
+        reply.header('Content-Security-Policy', FILE_CSP)
+      }
+    },
+  })
+}

@@ -1,0 +1,82 @@
+import type { FastifyInstance } from 'fastify'
+import { bearerToken, findCaller } from '../auth/sessions'
+import type { Caller } from '../auth/sessions'
+import type { Config } from '../config'
+import type { Db } from '../db/schema'
+import {
+  BAD_PARAMETERS,
+  createEnvelopeReader,
+  internalError,
+  refusal,
+  success,
+  UNKNOWN_OPERATION,
+} from '../envelope'
+import type { ServiceResponse } from '../envelope'
+import { LOGIN_EXPIRED, Refusal } from '../operations/registry'
+import type { Registry } from '../operations/registry'
+
+export interface UnionCallOptions {
+  db: Db
+  config: Config
+  registry: Registry
+  now: () => Date
+}
+
+const BODY_LIMIT = 1024 * 1024
+
+/** `POST /UnionCall`: the one endpoint through which the client reaches every operation. */
+export async function unionCallRoute(app: FastifyInstance, o: UnionCallOptions): Promise<void> {
+  const { db, config, registry, now } = o
+  const readEnvelope = createEnvelopeReader(config.sign)
+
+  // The envelope is a URL-encoded form and nothing else.
+  app.removeContentTypeParser(['application/json', 'text/plain'])
+
+  app.post('/UnionCall', { bodyLimit: BODY_LIMIT }, async (request): Promise<ServiceResponse> => {
+    const reading = readEnvelope(request.body)
+    if (!reading.ok) return refusal(reading.sentence)
+    const envelope = reading.envelope
+
+    const op = registry.get(envelope.functionName)
+    if (!op) return refusal(UNKNOWN_OPERATION)
+
+    try {
+      const at = now()
+      let caller: Caller | null = null
+      const token = bearerToken(request.headers.authorization)
+      if (token !== undefined) {
+        const found = await findCaller(db, token, at, config)
+        // A token proves who calls only together with the user id it was issued to.
+        if (found && found.userId === envelope.userId) caller = found
+      }
+      if (!op.public && !caller) return refusal(LOGIN_EXPIRED)
+
+      const input = op.input.safeParse(envelope.payload)
+      if (!input.success) return refusal(BAD_PARAMETERS)
+
+      const result = await op.run(
+        {
+          db,
+          config,
+          caller,
+          now: at,
+          log: request.log,
+          envelope: {
+            page: envelope.page,
+            rows: envelope.rows,
+            deviceType: envelope.deviceType,
+            deviceId: envelope.deviceId,
+            userName: envelope.userName,
+          },
+        },
+        input.data,
+      )
+      return success(result.message, result.total)
+    } catch (error) {
+      if (error instanceof Refusal) return refusal(error.sentence)
+      const reason = error instanceof Error ? error.message : String(error)
+      request.log.error({ operation: op.name, error: reason }, 'operation failed')
+      return internalError()
+    }
+  })
+}

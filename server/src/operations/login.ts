@@ -1,0 +1,80 @@
+import { z } from 'zod'
+import { beginAttempt, clearFailures } from '../auth/loginThrottle'
+import { verifyAgainstDummy, verifyPassword } from '../auth/passwords'
+import { createSession } from '../auth/sessions'
+import { compareRoleIds } from '../domain/roles'
+import type { Db } from '../db/schema'
+import { defineOperation, refuse } from './registry'
+
+// One sentence for an unknown account, a wrong password and a throttled account alike.
+const LOGIN_REFUSED = '用户名或密码错误'
+
+const md5Hex = z
+  .string()
+  .regex(/^[0-9a-fA-F]{32}$/)
+  .transform((s) => s.toLowerCase())
+
+async function rolesOf(db: Db, userId: string) {
+  const rows = await db
+    .selectFrom('user_roles')
+    .innerJoin('roles', 'roles.id', 'user_roles.role_id')
+    .select(['roles.id', 'roles.name'])
+    .where('user_roles.user_id', '=', userId)
+    .execute()
+  return rows
+    .sort((a, b) => compareRoleIds(a.id, b.id))
+    .map((r) => ({ RoleId: r.id, RoName: r.name }))
+}
+
+export const checkLogin = defineOperation({
+  name: 'CheckLogin',
+  public: true,
+  input: z.object({
+    account: z
+      .string()
+      .max(100)
+      .transform((s) => s.trim().toLowerCase()),
+    password: md5Hex,
+  }),
+  async run(ctx, { account, password }) {
+    if (!(await beginAttempt(ctx.db, account, ctx.now))) throw refuse(LOGIN_REFUSED)
+
+    const user = await ctx.db
+      .selectFrom('users')
+      .select(['id', 'account', 'password_verifier', 'must_change_password'])
+      .select(['real_name', 'customer_id', 'head_icon'])
+      .where('account', '=', account)
+      .executeTakeFirst()
+    const verified = user
+      ? await verifyPassword(password, user.password_verifier)
+      : await verifyAgainstDummy(password)
+    if (!user || !verified) throw refuse(LOGIN_REFUSED)
+    await clearFailures(ctx.db, account)
+
+    // A user who must change the password first gets no session until that is done.
+    const mustChange = Number(user.must_change_password) === 1
+    const token = mustChange
+      ? undefined
+      : await createSession(ctx.db, {
+          userId: user.id,
+          deviceId: ctx.envelope.deviceId,
+          now: ctx.now,
+          limits: ctx.config,
+        })
+
+    return {
+      message: {
+        UserId: user.id,
+        Account: user.account,
+        RealName: user.real_name,
+        CustomerId: user.customer_id ?? '',
+        HeadIcon: user.head_icon,
+        Roles: await rolesOf(ctx.db, user.id),
+        IsForceUpdate: mustChange ? 0 : 1,
+        ...(token === undefined ? {} : { Token: token }),
+      },
+    }
+  },
+})
+
+export const loginOperations = [checkLogin]

@@ -1,0 +1,128 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { contentDisposition } from '../src/http/contentDisposition'
+import { withApp } from './helpers'
+import type { TestApp } from './helpers'
+
+// These routes do not touch the database; one dialect is enough.
+describe('the plain HTTP routes', () => {
+  let t: TestApp
+  const get = (url: string) => t.app.inject({ method: 'GET', url })
+
+  beforeAll(async () => {
+    t = await withApp('sqlite', { env: { SIGN: '357', FILE_HOST: 'https://files.example.cn/' } })
+    const files = path.join(t.config.dataDir, 'files')
+    await mkdir(path.join(files, 'docs'), { recursive: true })
+    await writeFile(path.join(files, 'docs', '年报 2025.pdf'), '%PDF-1.4')
+    await writeFile(path.join(files, 'docs', 'evil.html'), '<script>alert(1)</script>')
+    await writeFile(path.join(files, '.secret'), 'hidden')
+  })
+  afterAll(() => t.close())
+
+  it('serves the client settings without caching and without secrets', async () => {
+    const response = await get('/config.json')
+    expect(response.headers['cache-control']).toBe('no-cache')
+    expect(response.json()).toEqual({
+      fileHost: 'https://files.example.cn',
+      sign: '357',
+      brokerPort: 15674,
+      courtEnforcementUrl: '/standin/court/enforcement',
+      courtDishonestUrl: '/standin/court/dishonest',
+      expressHost: '/standin/express',
+      mapUrl: '/standin/map',
+      mapKey: 'local-standin',
+      serviceAccount: 'supadmin',
+      servicePhone: '400-800-1234',
+    })
+  })
+
+  it('answers the health check', async () => {
+    expect((await get('/health')).body).toBe('ok')
+  })
+
+  it.each([
+    ['/standin/court/enforcement', '被执行人查询'],
+    ['/standin/court/dishonest', '失信人查询'],
+  ])('serves the stand-in %s under a strict CSP', async (url, title) => {
+    const response = await get(url)
+    expect(response.headers['content-security-policy']).toContain("default-src 'none'")
+    expect(response.body).toContain(`<title>${title}</title>`)
+    expect(response.body).not.toMatch(/<script|https?:\/\//)
+  })
+
+  it.each([
+    ['docs/%E5%B9%B4%E6%8A%A5%202025.pdf', 'inline', undefined],
+    ['docs/evil.html', 'attachment', "default-src 'none'"],
+    ['head/13800000001.svg', 'inline', 'sandbox'],
+  ])('serves /files/%s %s', async (file, disposition, csp) => {
+    const response = await get(`/files/${file}`)
+    expect(response.statusCode).toBe(200)
+    expect(String(response.headers['content-disposition'])).toMatch(new RegExp(`^${disposition};`))
+    expect(response.headers['x-content-type-options']).toBe('nosniff')
+    if (csp === undefined) expect(response.headers['content-security-policy']).toBeUndefined()
+    else expect(response.headers['content-security-policy']).toContain(csp)
+  })
+
+  it.each([
+    '/files/../lanhe.db',
+    '/files/%2e%2e/lanhe.db',
+    '/files/..%2flanhe.db',
+    '/files/head/..%2f..%2flanhe.db',
+    '/files/.secret',
+  ])('serves nothing outside the file folder: %s', async (url) => {
+    const response = await get(url)
+    expect(response.statusCode).toBeGreaterThanOrEqual(400)
+    expect(response.body).not.toContain('SQLite')
+    expect(response.body).not.toContain('hidden')
+  })
+
+  it('names downloads safely in both filename forms', () => {
+    expect(contentDisposition('/x/年报 "v2";.pdf')).toBe(
+      `inline; filename="____v2__.pdf"; filename*=UTF-8''%E5%B9%B4%E6%8A%A5%20%22v2%22%3B.pdf`,
+    )
+    expect(contentDisposition("/x/it's (1).zip")).toBe(
+      `attachment; filename="it_s__1_.zip"; filename*=UTF-8''it%27s%20%281%29.zip`,
+    )
+  })
+
+  it('tells how to build the client when it is not built', async () => {
+    const response = await get('/')
+    expect(response.headers['content-type']).toMatch(/^text\/plain/)
+    expect(response.body).toContain('npm run build')
+  })
+})
+
+describe('the built client', () => {
+  let t: TestApp
+
+  let dist: string
+
+  beforeAll(async () => {
+    dist = await mkdtemp(path.join(os.tmpdir(), 'lanhe-client-dist-'))
+    await mkdir(path.join(dist, 'assets'))
+    await writeFile(path.join(dist, 'index.html'), '<!doctype html><title>澜禾管家</title>')
+    await writeFile(path.join(dist, 'assets', 'index-3f9a1c.js'), 'console.log(1)')
+    t = await withApp('sqlite', { env: { CLIENT_DIST: dist } })
+  })
+  afterAll(async () => {
+    await t.close()
+    await rm(dist, { recursive: true, force: true })
+  })
+
+  it('serves index.html to be revalidated and hashed assets for good', async () => {
+    const index = await t.app.inject({ method: 'GET', url: '/' })
+    expect(index.body).toContain('澜禾管家')
+    expect(index.headers['cache-control']).toBe('no-cache')
+    const asset = await t.app.inject({ method: 'GET', url: '/assets/index-3f9a1c.js' })
+    expect(asset.statusCode).toBe(200)
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+  })
+
+  it('keeps service paths JSON even with the client mounted at /', async () => {
+    const response = await t.app.inject({ method: 'GET', url: '/MarkServiceInterface/UnionCall' })
+    expect(response.statusCode).toBe(200)
+    expect(response.json()).toEqual({ code: '-1', message: '接口不存在' })
+  })
+})
