@@ -12,6 +12,7 @@ export default defineConfig({
           root: './client',
           environment: 'jsdom',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+          setupFiles: ['./test/setup.ts'],
         },
       },
       {

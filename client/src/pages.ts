@@ -10,6 +10,8 @@ const lazy =
 const shell = lazy(() => import('./core/shells/ShellScreen.vue'))
 const home = lazy(() => import('./core/homes/HomeScreen.vue'))
 const personal = lazy(() => import('./core/me/PersonalPage.vue'))
+const partnerList = lazy(() => import('./customers/PartnerList.vue'))
+const businessList = lazy(() => import('./business/BusinessList.vue'))
 
 /** Page path -> its screen, loaded on first open. */
 const pages: Record<string, PageLoader> = {
@@ -36,6 +38,30 @@ const pages: Record<string, PageLoader> = {
 
   'pages/marketer/webborow': lazy(() => import('./core/viewers/PageViewer.vue')),
   'pages/marketer/about': lazy(() => import('./core/viewers/ServiceDescription.vue')),
+
+  'pages/common/chat': lazy(() => import('./chat/ChatScreen.vue')),
+
+  'pages/marketer/customs': lazy(() => import('./customers/CustomerList.vue')),
+  'pages/marketer/customsadd': lazy(() => import('./customers/CustomerBasicInfo.vue')),
+  'pages/channel/chl-yx': partnerList,
+  'pages/channel/marketers': partnerList,
+  'pages/channel/marketersadd': lazy(() => import('./customers/PartnerInvite.vue')),
+  'pages/custom/customsinfo': lazy(() => import('./customers/CompanyInfo.vue')),
+  'pages/custom/tab-att': lazy(() => import('./customers/ImageMaterials.vue')),
+
+  'pages/business/busi-yw': businessList,
+  'pages/custom/tab-biz': businessList,
+  'pages/marketer/mk-tab-biz': businessList,
+  'pages/business/busi-form': lazy(() => import('./business/FormViewer.vue')),
+  'pages/marketer/msgbusiness': lazy(() => import('./business/BusinessMessages.vue')),
+  'pages/common/businessinfo': lazy(() => import('./business/BusinessDetail.vue')),
+  'pages/marketer/yewuadd': lazy(() => import('./business/RecommendForm.vue')),
+
+  'pages/common/memo': lazy(() => import('./memos/MemoList.vue')),
+  'pages/common/memo_add': lazy(() => import('./memos/MemoForm.vue')),
+  'pages/common/memo_info': lazy(() => import('./memos/MemoDetail.vue')),
+  'pages/common/msgcenter': lazy(() => import('./memos/MessageCenter.vue')),
+  'pages/common/messageinfo': lazy(() => import('./memos/MessageDetail.vue')),
 }
 
 export function resolvePage(page: string): PageLoader | undefined {

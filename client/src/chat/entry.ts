@@ -1,6 +1,8 @@
 import { openWindow } from '../platform/windows'
+import { readLoginState } from '../core/loginState'
 import { parseResponse } from '../core/replies'
 import { createSetting, type Setting } from '../core/setting'
+import type { ChatLink } from './chatLink'
 
 export const CHAT_WINDOW = { id: 'chat', page: 'pages/common/chat' } as const
 
@@ -29,18 +31,36 @@ export function openChat(serviceUserId?: string, setting?: Setting): void {
   void asking.send('GetOnlineUserId', '')
 }
 
-let linkRequests = 0
+let runningLinks = 0
 
 /**
- * Starts the chat link for the logged-in user while the calling screen lives; returns the stop.
- * The broker link itself comes with the chat subsystem; until then a request is only counted.
+ * Starts the chat link of the logged-in user for as long as the calling screen lives: it listens
+ * on the user's own queue and files every message into the conversation store. Returns the stop.
  */
 export function startChatLink(): () => void {
-  linkRequests += 1
-  return () => undefined
+  const ownId = readLoginState().userid
+  if (typeof ownId !== 'string' || ownId === '') return () => undefined
+  const setting = createSetting()
+  let stopped = false
+  let link: ChatLink | undefined
+  runningLinks += 1
+  // The broker client is loaded after the home has shown.
+  import('./links').then(
+    ({ userLink }) => {
+      if (!stopped) link = userLink(setting, ownId, true)
+    },
+    // The app's files could not be loaded (offline): the next home load tries again.
+    () => undefined,
+  )
+  return () => {
+    if (stopped) return
+    stopped = true
+    runningLinks -= 1
+    link?.stop()
+  }
 }
 
-/** How often a chat link was asked for since the app started. */
-export function chatLinkRequests(): number {
-  return linkRequests
+/** Whether a chat link files this user's messages in this app. */
+export function chatLinkRunning(): boolean {
+  return runningLinks > 0
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { openWindow } from '../../src/platform/windows'
-import { openChat } from '../../src/chat/entry'
+import { chatLinkRunning, openChat, startChatLink } from '../../src/chat/entry'
+import { userLink } from '../../src/chat/links'
 import { createSetting } from '../../src/core/setting'
 import { installFakeService, settle } from '../core/fakeService'
 
@@ -8,6 +9,7 @@ vi.mock('../../src/platform/dialogs', async () =>
   (await import('../core/fakeService')).dialogSpies(),
 )
 vi.mock('../../src/platform/windows', () => ({ openWindow: vi.fn() }))
+vi.mock('../../src/chat/links', () => ({ userLink: vi.fn() }))
 
 const chatWindow = (id: string) => ({
   id: 'chat',
@@ -66,5 +68,48 @@ describe('chat entry', () => {
     service.last().fail()
     await settle()
     expect(openWindow).not.toHaveBeenCalled()
+  })
+})
+
+describe('chat link of a home', () => {
+  const link = { connected: false, send: vi.fn(), stop: vi.fn() }
+
+  beforeEach(() => {
+    localStorage.clear()
+    vi.clearAllMocks()
+    vi.mocked(userLink).mockReturnValue(link)
+  })
+
+  it('listens as the logged-in user while the home lives', async () => {
+    localStorage.setItem('$state', JSON.stringify({ userid: 'u-100', token: 't' }))
+    const stop = startChatLink()
+    expect(chatLinkRunning()).toBe(true)
+    await vi.waitUntil(() => vi.mocked(userLink).mock.calls.length > 0)
+    expect(userLink).toHaveBeenCalledWith(
+      expect.objectContaining({ users: expect.anything() }),
+      'u-100',
+      true,
+    )
+
+    stop()
+    stop()
+    expect(link.stop).toHaveBeenCalledTimes(1)
+    expect(chatLinkRunning()).toBe(false)
+  })
+
+  it('starts nothing while nobody is logged in', async () => {
+    const stop = startChatLink()
+    expect(chatLinkRunning()).toBe(false)
+    await settle()
+    expect(userLink).not.toHaveBeenCalled()
+    stop()
+    expect(chatLinkRunning()).toBe(false)
+  })
+
+  it('never connects when the home went before the link was loaded', async () => {
+    localStorage.setItem('$state', JSON.stringify({ userid: 'u-100' }))
+    startChatLink()()
+    await settle()
+    expect(userLink).not.toHaveBeenCalled()
   })
 })

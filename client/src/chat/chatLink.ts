@@ -1,0 +1,127 @@
+/**
+ * A standing connection of this phone to the message broker, logged in with the user's id and a
+ * short-lived ticket. The chat link of the homes listens on the user's own queue and stores what
+ * arrives; the chat screen sends through one of its own. A connection that cannot be made, is
+ * refused or drops is made again, with a fresh ticket, after a growing pause, until stopped.
+ */
+import type { BrokerConnection, BrokerOptions } from '../platform/stomp'
+import { SERVICE_CONTENT_TYPE } from './outgoing'
+
+export interface BrokerTicket {
+  login: string
+  passcode: string
+}
+
+/** Makes one broker connection; the platform's `connectBroker`, or a stand-in. */
+export type BrokerConnector = (options: BrokerOptions) => BrokerConnection
+
+export interface ChatLinkOptions {
+  ownId: string
+  port: number
+  /** Asks the service for a ticket; undefined when it gave none. */
+  ticket(): Promise<BrokerTicket | undefined>
+  connect: BrokerConnector
+  /** Subscribes to the own queue and hands each frame's body here, one at a time, in order. */
+  store?: (body: string) => Promise<unknown>
+  firstRetryMs?: number
+  maxRetryMs?: number
+}
+
+export interface ChatLink {
+  readonly connected: boolean
+  /** Sends now, or as soon as the connection is (back) up; messages keep their order. */
+  send(destination: string, body: string): void
+  stop(): void
+}
+
+export const FIRST_RETRY_MS = 1000
+export const MAX_RETRY_MS = 60000
+
+export function openChatLink(options: ChatLinkOptions): ChatLink {
+  const firstRetry = options.firstRetryMs ?? FIRST_RETRY_MS
+  const maxRetry = options.maxRetryMs ?? MAX_RETRY_MS
+  const outbox: Array<[string, string]> = []
+  let connection: BrokerConnection | undefined
+  /** Stands for the attempt under way, so that a superseded connection's news is ignored. */
+  let current: object | undefined
+  let retryMs = firstRetry
+  let retryTimer: ReturnType<typeof setTimeout> | undefined
+  let stopped = false
+  let storing: Promise<unknown> = Promise.resolve()
+
+  const flush = () => {
+    while (connection?.connected && outbox.length > 0) {
+      const [destination, body] = outbox[0]!
+      if (!connection.publish(destination, body, SERVICE_CONTENT_TYPE)) return
+      outbox.shift()
+    }
+  }
+
+  const store = (body: string) => {
+    const task = options.store
+    if (!task) return
+    // One frame after the other: each step reads what the last one wrote.
+    storing = storing.then(() => task(body)).catch(() => undefined)
+  }
+
+  const retry = () => {
+    connection = undefined
+    current = undefined
+    if (stopped) return
+    retryTimer = setTimeout(attempt, retryMs)
+    retryMs = Math.min(retryMs * 2, maxRetry)
+  }
+
+  async function attempt(): Promise<void> {
+    retryTimer = undefined
+    let ticket: BrokerTicket | undefined
+    try {
+      ticket = await options.ticket()
+    } catch {
+      ticket = undefined
+    }
+    if (stopped) return
+    if (!ticket) {
+      retry()
+      return
+    }
+    const token = {}
+    current = token
+    connection = options.connect({
+      login: ticket.login,
+      passcode: ticket.passcode,
+      port: options.port,
+      onConnected: () => {
+        if (current !== token) return
+        retryMs = firstRetry
+        flush()
+      },
+      onClosed: () => {
+        if (current === token) retry()
+      },
+    })
+    if (options.store) connection.subscribe(options.ownId, store)
+    flush()
+  }
+
+  void attempt()
+
+  return {
+    get connected() {
+      return connection?.connected ?? false
+    },
+    send(destination, body) {
+      if (stopped) return
+      outbox.push([destination, body])
+      flush()
+    },
+    stop() {
+      stopped = true
+      if (retryTimer !== undefined) clearTimeout(retryTimer)
+      retryTimer = undefined
+      current = undefined
+      connection?.close()
+      connection = undefined
+    },
+  }
+}

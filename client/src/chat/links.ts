@@ -1,0 +1,21 @@
+/** The broker connections of the app, wired to the platform's STOMP client and the service. */
+import { connectBroker } from '../platform/stomp'
+import { appConfig } from '../core/config'
+import type { Setting } from '../core/setting'
+import { openChatLink, type ChatLink } from './chatLink'
+import { storeReceived } from './chatStore'
+import { fetchChatTicket } from './ticket'
+
+/**
+ * A connection of the logged-in user of `setting`; with `listen`, what arrives on the user's own
+ * queue is written into the conversation store.
+ */
+export function userLink(setting: Setting, ownId: string, listen: boolean): ChatLink {
+  return openChatLink({
+    ownId,
+    port: appConfig().brokerPort,
+    ticket: () => fetchChatTicket(setting),
+    connect: connectBroker,
+    store: listen ? (body) => storeReceived(body, ownId) : undefined,
+  })
+}

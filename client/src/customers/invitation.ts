@@ -1,0 +1,58 @@
+/** The partner invitation form: its fields, and the checks that make `AddPartner`'s payload. */
+
+export type InvitationFieldId = 'Name' | 'Mobile' | 'company' | 'Mail' | 'Address'
+
+export type InvitationInput = Record<InvitationFieldId, string>
+
+export interface InvitationField {
+  id: InvitationFieldId
+  label: string
+  type: 'text' | 'tel'
+  placeholder: string
+}
+
+export const INVITATION_FIELDS: readonly InvitationField[] = [
+  { id: 'Name', label: '姓名', type: 'text', placeholder: '请输入姓名' },
+  { id: 'Mobile', label: '手机号', type: 'tel', placeholder: '请输入手机号' },
+  { id: 'company', label: '工作单位', type: 'text', placeholder: '请输入工作单位' },
+  { id: 'Mail', label: '邮箱', type: 'text', placeholder: '请输入邮箱' },
+  { id: 'Address', label: '地址', type: 'text', placeholder: '请输入地址' },
+]
+
+export const emptyInvitation = (): InvitationInput => ({
+  Name: '',
+  Mobile: '',
+  company: '',
+  Mail: '',
+  Address: '',
+})
+
+export interface AddPartnerPayload {
+  RealName: string
+  Mobile: string
+  Email?: string
+}
+
+export type InvitationCheck =
+  | { ok: true; payload: AddPartnerPayload }
+  | { ok: false; message: string; focus: InvitationFieldId }
+
+const MOBILE = /^\d{11}$/
+// One "@", something on each side, and a dot inside the domain; no blanks anywhere.
+const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/
+
+/** The first failing check in screen order, or the payload (an empty e-mail is left out). */
+export function checkInvitation(input: InvitationInput): InvitationCheck {
+  const name = input.Name.trim()
+  const mobile = input.Mobile.trim()
+  const email = input.Mail.trim()
+  if (name === '') return { ok: false, message: '请输入姓名', focus: 'Name' }
+  if (mobile === '') return { ok: false, message: '请输入手机号', focus: 'Mobile' }
+  if (!MOBILE.test(mobile)) return { ok: false, message: '请输入正确的手机号', focus: 'Mobile' }
+  if (email !== '' && !EMAIL.test(email)) {
+    return { ok: false, message: '请输入正确的邮箱', focus: 'Mail' }
+  }
+  const payload: AddPartnerPayload = { RealName: name, Mobile: mobile }
+  if (email !== '') payload.Email = email
+  return { ok: true, payload }
+}

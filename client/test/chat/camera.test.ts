@@ -1,0 +1,62 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { pickPicture, readAsBase64 } from '../../src/platform/camera'
+
+let urls = 0
+const createObjectURL = () => `blob:http://app.test/picture-${++urls}`
+
+function picker(): HTMLInputElement {
+  const input = document.querySelector<HTMLInputElement>('input[type=file]')
+  if (!input) throw new Error('no picker on show')
+  return input
+}
+
+function choose(input: HTMLInputElement, file: File | undefined): void {
+  Object.defineProperty(input, 'files', { value: file ? [file] : [], configurable: true })
+  input.dispatchEvent(new Event('change'))
+}
+
+afterEach(() => vi.unstubAllGlobals())
+
+describe('camera and gallery', () => {
+  it.each([
+    ['camera', 'environment'],
+    ['gallery', null],
+  ] as const)(
+    'the %s asks for pictures (capture: %s) and hands back the one picked',
+    async (source, capture) => {
+      const picking = pickPicture(source, { createObjectURL })
+      const input = picker()
+      expect(input.accept).toBe('image/*')
+      expect(input.getAttribute('capture')).toBe(capture)
+      choose(input, new File(['JPEGDATA'], 'IMG_0001.jpg', { type: 'image/jpeg' }))
+      const picture = await picking
+      expect(picture).toEqual({
+        path: expect.stringMatching(/^blob:/),
+        name: 'IMG_0001.jpg',
+        type: 'image/jpeg',
+      })
+      expect(document.querySelector('input[type=file]')).toBeNull()
+      await expect(readAsBase64(picture!.path)).resolves.toBe(btoa('JPEGDATA'))
+    },
+  )
+
+  it.each([
+    ['backs out', (input: HTMLInputElement) => input.dispatchEvent(new Event('cancel'))],
+    ['picks nothing', (input: HTMLInputElement) => choose(input, undefined)],
+  ])('gives nothing when the user %s', async (_case, act) => {
+    const picking = pickPicture('gallery', { createObjectURL })
+    act(picker())
+    await expect(picking).resolves.toBeUndefined()
+    expect(document.querySelector('input[type=file]')).toBeNull()
+  })
+
+  it('reports a local file that is gone', async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
+    )
+    await expect(readAsBase64('blob:http://app.test/gone')).rejects.toThrow(
+      'file not found: blob:http://app.test/gone',
+    )
+  })
+})

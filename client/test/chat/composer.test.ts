@@ -1,0 +1,140 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { readList, storage } from '../../src/platform/storage'
+import { sendPicture, sendText, type ComposerContext } from '../../src/chat/composer'
+import type { StoredEntry } from '../../src/chat/chatStore'
+import type { DisplayItem } from '../../src/chat/displayItems'
+import type { Upload } from '../../src/chat/upload'
+
+const ME = 'u-100'
+const KEY = `${ME}_svc-A_2019-2-5`
+const NOW = new Date(Date.UTC(2019, 2, 5, 4, 5, 6, 789))
+const ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/
+const PICTURE = { path: 'blob:http://app.test/1f2e', name: '合同 照片.JPG', type: 'image/jpeg' }
+
+function composer(overrides: Partial<ComposerContext> = {}) {
+  const shown: DisplayItem[] = []
+  const sent: Record<string, unknown>[] = []
+  const context: ComposerContext = {
+    ownId: ME,
+    conversationKey: () => KEY,
+    show: (item) => shown.push(item),
+    send: (body) => sent.push(JSON.parse(body) as Record<string, unknown>),
+    upload: vi.fn(async (_upload: Upload) => '/files/chat/2019/abc.JPG'),
+    readFile: vi.fn(async () => 'QkFTRTY0'),
+    toast: vi.fn(),
+    now: () => NOW,
+    ...overrides,
+  }
+  return { context, shown, sent, stored: () => readList<StoredEntry>(KEY) }
+}
+
+beforeEach(() => {
+  localStorage.clear()
+  storage.setItem('senduser', 'svc-A')
+})
+
+describe('sending text', () => {
+  it('shows it, sends it to the addressee and keeps it in the conversation', async () => {
+    const { context, shown, sent, stored } = composer()
+    await expect(sendText(context, '你好 100%')).resolves.toBe(true)
+    expect(shown).toEqual([{ sender: 'own', type: 'text', content: '你好 100%' }])
+    expect(sent).toEqual([
+      {
+        FromUserName: ME,
+        ToUserName: 'svc-A',
+        FromType: 'app',
+        Content: '%E4%BD%A0%E5%A5%BD%20100%25',
+      },
+    ])
+    expect(stored()).toEqual([
+      {
+        FromUserName: ME,
+        ToUserName: 'svc-A',
+        Content: '%E4%BD%A0%E5%A5%BD%20100%25',
+        IsRead: false,
+        SendTime: '2019-03-05T04:05:06.789Z',
+        MsgID: expect.stringMatching(ID),
+        FromType: '0',
+        ContentType: 'text',
+      },
+    ])
+  })
+
+  it('addresses whoever the addressee is at the time of sending', async () => {
+    const { context, sent } = composer()
+    storage.setItem('senduser', 'svc-B')
+    await sendText(context, 'hi')
+    expect(sent[0]?.ToUserName).toBe('svc-B')
+  })
+
+  it.each(['', '   ', '\n\t'])('refuses the blank text %j', async (blank) => {
+    const { context, shown, sent, stored } = composer()
+    await expect(sendText(context, blank)).resolves.toBe(false)
+    expect([shown, sent, stored()]).toEqual([[], [], []])
+  })
+})
+
+describe('sending a picture', () => {
+  it('shows and keeps it at once, then sends the uploaded file with the entry’s bookkeeping', async () => {
+    const { context, shown, sent, stored } = composer()
+    await expect(sendPicture(context, PICTURE)).resolves.toBe('sent')
+    expect(shown).toEqual([{ sender: 'own', type: 'image', content: PICTURE.path }])
+    const [entry] = stored()
+    expect(stored()).toHaveLength(1)
+    expect(entry).toMatchObject({
+      ContentType: 'image',
+      Content: encodeURI(PICTURE.path),
+      FromType: '0',
+    })
+    expect(context.readFile).toHaveBeenCalledWith(PICTURE.path)
+    expect(context.upload).toHaveBeenCalledWith({ base64: 'QkFTRTY0', type: 'JPG' })
+
+    expect(sent).toEqual([
+      {
+        FromUserName: ME,
+        ToUserName: 'svc-A',
+        Content: encodeURI(
+          JSON.stringify({
+            FilePath: '/files/chat/2019/abc.JPG',
+            FileName: '合同 照片.JPG',
+            FileType: 'JPG',
+          }),
+        ),
+        IsRead: false,
+        SendTime: '2019-03-05T04:05:06.789Z',
+        MsgID: entry?.MsgID,
+        FromType: '0',
+        ContentType: 'file',
+      },
+    ])
+    // The kept entry still points at the picture on the phone.
+    expect(stored()[0]?.Content).toBe(encodeURI(PICTURE.path))
+  })
+
+  it('reports a picture it cannot read and sends nothing', async () => {
+    const readFile = vi.fn(async () => {
+      throw new Error('NotReadableError')
+    })
+    const { context, sent, stored } = composer({ readFile })
+    await expect(sendPicture(context, PICTURE)).resolves.toBe('unreadable')
+    expect(context.toast).toHaveBeenCalledWith('读写出现异常: NotReadableError')
+    expect(context.upload).not.toHaveBeenCalled()
+    expect(sent).toEqual([])
+    expect(stored()).toHaveLength(1)
+  })
+
+  it('sends nothing and says nothing when the upload fails, keeping the picture', async () => {
+    const { context, shown, sent, stored } = composer({ upload: vi.fn(async () => undefined) })
+    await expect(sendPicture(context, PICTURE)).resolves.toBe('not uploaded')
+    expect(sent).toEqual([])
+    expect(context.toast).not.toHaveBeenCalled()
+    expect(shown).toHaveLength(1)
+    expect(stored()).toHaveLength(1)
+  })
+
+  it('takes the type from the content type when the name has no extension', async () => {
+    const { context } = composer()
+    await sendPicture(context, { ...PICTURE, name: 'image', type: 'image/png' })
+    expect(context.upload).toHaveBeenCalledWith({ base64: 'QkFTRTY0', type: 'png' })
+  })
+})

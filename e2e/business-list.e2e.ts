@@ -1,0 +1,267 @@
+import type { Browser, Locator, Page } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import {
+  loginAs,
+  openApp,
+  storageItem,
+  swipe,
+  toastWith,
+  visibleTopWindow,
+  win,
+} from './support/app'
+import { launchBrowser, newPhone, type Phone } from './support/browser'
+import { awaitOutcome, takeFreshToasts } from './support/outcome'
+import { startServer, type RunningServer } from './support/server'
+
+let server: RunningServer
+let browser: Browser
+let phone: Phone | undefined
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+
+afterEach(async () => {
+  await phone?.context.close()
+  phone = undefined
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+/** One call to the service as the page sent it; `code` and `result` once the reply is in. */
+interface ServiceCall {
+  op: string
+  page: number
+  payload: unknown
+  code?: string
+  result?: unknown
+}
+
+const SERVICE_PATH = '/MarkServiceInterface/UnionCall'
+
+/** Records every service call the app makes from now on, as it is sent. */
+function recordCalls(page: Page): ServiceCall[] {
+  const calls: ServiceCall[] = []
+  page.on('request', (request) => {
+    if (!request.url().endsWith(SERVICE_PATH)) return
+    const fields = new URLSearchParams(request.postData() ?? '')
+    const call: ServiceCall = {
+      op: fields.get('FunctionName') ?? '',
+      page: Number(fields.get('Page')),
+      payload: JSON.parse(Buffer.from(fields.get('PostString') ?? '', 'base64').toString('utf8')),
+    }
+    calls.push(call)
+    void request.response().then(async (response) => {
+      const body = (await response?.json().catch(() => ({}))) as {
+        code?: unknown
+        message?: unknown
+      }
+      call.code = String(body?.code)
+      try {
+        call.result = JSON.parse(String(body?.message))
+      } catch {
+        call.result = body?.message
+      }
+    })
+  })
+  return calls
+}
+
+const callsOf = (calls: ServiceCall[], op: string) => calls.filter((call) => call.op === op)
+
+/** The result of `call` once its reply is in. */
+async function resultOf<T>(call: ServiceCall | undefined): Promise<T> {
+  if (!call) throw new Error('no such call')
+  await expect.poll(() => call.code).toBeDefined()
+  return call.result as T
+}
+
+async function startPhone(): Promise<{ page: Page; calls: ServiceCall[] }> {
+  phone = await newPhone(browser)
+  const calls = recordCalls(phone.page)
+  await openApp(phone.page, server.url)
+  return { page: phone.page, calls }
+}
+
+/** Taps the shell's tab on `tabPage` and answers the tab once its first rows are drawn. */
+async function openTab(page: Page, shellId: string, tabPage: string): Promise<Locator> {
+  await win(page, shellId).getByTestId(`tab-${tabPage}`).tap()
+  const tab = win(page, `${shellId}:${tabPage}`)
+  await tab.locator('article.brow').first().waitFor()
+  return tab
+}
+
+/** A finger drawn down (pull-down) or up across the middle of the list. */
+async function drag(page: Page, list: Locator, direction: 'down' | 'up'): Promise<void> {
+  const box = await list.boundingBox()
+  if (!box) throw new Error('list not laid out')
+  const x = box.x + box.width / 2
+  const [from, to] =
+    direction === 'down'
+      ? [box.y + 20, box.y + Math.min(box.height - 20, 400)]
+      : [box.y + box.height - 20, box.y + 20]
+  await swipe(page, { x, y: from }, { x, y: to }, 20)
+}
+
+/**
+ * Draws the finger up the list until it starts loading the next page (a scroll to the end, then
+ * a pull there), and waits for that page's request.
+ */
+async function pullUp(page: Page, list: Locator, calls: ServiceCall[]): Promise<void> {
+  const before = callsOf(calls, 'GetAllBusiness').length
+  for (let i = 0; i < 10; i++) {
+    await drag(page, list, 'up')
+    // Let a fling come to rest before looking.
+    await page.waitForTimeout(300)
+    const loading = await list.locator('.van-list__loading').isVisible()
+    if (loading || callsOf(calls, 'GetAllBusiness').length > before) break
+  }
+  await expect.poll(() => callsOf(calls, 'GetAllBusiness').length).toBe(before + 1)
+}
+
+const PARTNER_SHELL = 'yx_mainpage'
+const PARTNER_TAB = 'pages/marketer/mk-tab-biz'
+
+describe('business list', () => {
+  it('the partner tab lists, filters, reloads and pages by the chosen state', async () => {
+    const { page, calls } = await startPhone()
+    await loginAs(page, '13800000001')
+    const tab = await openTab(page, PARTNER_SHELL, PARTNER_TAB)
+    const rows = tab.locator('article.brow')
+    const list = tab.locator('.paged-list')
+
+    expect(await rows.count()).toBe(10)
+    expect(callsOf(calls, 'GetAllBusiness')[0]).toMatchObject({
+      page: 1,
+      payload: { State: '-1', RoleId: '28b73595-a35e-4d39-8cab-55fbc5ae7ce9' },
+    })
+
+    const before = callsOf(calls, 'GetAllBusiness').length
+    await tab.getByRole('button', { name: '已处理', exact: true }).tap()
+    await expect.poll(() => callsOf(calls, 'GetAllBusiness').length).toBe(before + 1)
+    await expect
+      .poll(() => rows.locator('.brow__state').allTextContents())
+      .toEqual(Array(10).fill('已处理'))
+    expect(await storageItem(page, 'ywstatus')).toBe('2')
+
+    await drag(page, list, 'down')
+    await expect.poll(() => callsOf(calls, 'GetAllBusiness').length).toBe(before + 2)
+    expect(callsOf(calls, 'GetAllBusiness').at(-1)).toMatchObject({
+      page: 1,
+      payload: { State: '2' },
+    })
+
+    await takeFreshToasts(page, '没有更多了')
+    await pullUp(page, list, calls)
+    await expect.poll(() => callsOf(calls, 'GetAllBusiness').at(-1)?.page).toBe(2)
+    await expect.poll(() => rows.count()).toBeGreaterThan(10)
+    expect(callsOf(calls, 'GetAllBusiness').at(-1)?.payload).toMatchObject({ State: '2' })
+    // Pull on until the service has no further page.
+    let ended = false
+    for (let asked = 3; asked < 10 && !ended; asked++) {
+      const seen = await rows.count()
+      await pullUp(page, list, calls)
+      await expect.poll(() => callsOf(calls, 'GetAllBusiness').at(-1)?.page).toBe(asked)
+      const result = await resultOf<unknown[]>(callsOf(calls, 'GetAllBusiness').at(-1))
+      ended = result.length === 0
+      if (ended) {
+        await expect.poll(() => takeFreshToasts(page, '没有更多了')).toBeGreaterThan(0)
+        expect(await rows.count()).toBe(seen)
+      }
+    }
+    expect(ended).toBe(true)
+    expect(new Set(await rows.locator('.brow__state').allTextContents())).toEqual(
+      new Set(['已处理']),
+    )
+  })
+
+  it('a row opens the detail for its request; "咨询" goes to the chat entry', async () => {
+    const { page, calls } = await startPhone()
+    await loginAs(page, '13800000001')
+    const tab = await openTab(page, PARTNER_SHELL, PARTNER_TAB)
+    // A request with its service person: "咨询" opens the chat at once.
+    const first = tab.locator('article.brow').filter({ hasNotText: '未分配' }).first()
+    const guid = await first.getAttribute('data-id')
+
+    await first.getByTestId('row-body').tap()
+    if ((await awaitOutcome(page, 'yewuadd')) === 'opened') {
+      const detail = win(page, 'yewuadd')
+      await expect(detail.getAttribute('data-page')).resolves.toBe('pages/common/businessinfo')
+      await expect
+        .poll(() => callsOf(calls, 'GetBusinessEntity').at(-1)?.payload)
+        .toEqual({ Id: guid })
+      await detail.locator('.van-nav-bar__left').tap()
+      await expect.poll(() => win(page, 'yewuadd').count()).toBe(0)
+    }
+
+    await takeFreshToasts(page, '该页面暂未开放')
+    await first.locator('[data-button="consult"]').tap()
+    const outcome = await awaitOutcome(page, 'chat')
+    if (outcome === 'opened') {
+      await expect(win(page, 'chat').getAttribute('data-page')).resolves.toBe('pages/common/chat')
+    }
+    // The detail stays closed: the button is not part of the row's tappable block.
+    expect(await win(page, 'yewuadd').count()).toBe(0)
+  })
+
+  it('the financing steward opens a need form in the form viewer', async () => {
+    const { page, calls } = await startPhone()
+    await loginAs(page, '13800000005')
+    await win(page, 'roles').getByTestId('role-rz').tap()
+    const tab = await openTab(page, 'businessmain', 'pages/business/busi-yw')
+
+    const listed = await resultOf<Array<{ ID: string; NeedUrl: string }>>(
+      callsOf(calls, 'GetAllBusiness').at(-1),
+    )
+    const withForm = listed.filter((record) => record.NeedUrl)
+    expect(withForm.length).toBeGreaterThan(0)
+    expect(await tab.locator('[data-button="need"]').count()).toBe(withForm.length)
+
+    const userid = JSON.parse((await storageItem(page, '$state')) ?? '{}').userid as string
+    const target = withForm[0]!
+    const formPage = page.waitForResponse((response) =>
+      response.url().includes(target.NeedUrl.split('?')[0]!),
+    )
+    await tab.locator(`article.brow[data-id="${target.ID}"] [data-button="need"]`).tap()
+    await expect.poll(() => visibleTopWindow(page)).toBe('busi_formadd')
+    const viewer = win(page, 'busi_formadd')
+    await expect(viewer.getAttribute('data-page')).resolves.toBe('pages/business/busi-form')
+    await expect(viewer.locator('.van-nav-bar__title').textContent()).resolves.toBe('需求单')
+    const frame = viewer.locator('iframe')
+    await expect(frame.getAttribute('src')).resolves.toBe(
+      `${server.url}${target.NeedUrl}&userid=${userid}`,
+    )
+    expect((await formPage).status()).toBe(200)
+
+    await viewer.getByTestId('copy').tap()
+    await expect.poll(() => toastWith(page, '复制成功').count()).toBe(1)
+  })
+
+  it('business messages list their notices and open each in the form viewer', async () => {
+    const { page, calls } = await startPhone()
+    await loginAs(page, '13800000001')
+    const home = win(page, `${PARTNER_SHELL}:pages/marketer/mk-tab-main`)
+    await home.getByRole('button', { name: '业务消息', exact: true }).tap()
+    const messages = win(page, 'msgbusiness')
+    const rows = messages.locator('.bmsg__row')
+    await rows.first().waitFor()
+
+    const call = callsOf(calls, 'GetMyDCB')[0]
+    expect(call?.payload).toBeNull()
+    const notices = await resultOf<Array<{ NeedUrl: string }>>(call)
+    expect(await rows.count()).toBe(notices.length)
+    await expect(rows.first().locator('.bmsg__title').textContent()).resolves.toBe('业务消息通知')
+
+    await rows.first().tap()
+    await expect.poll(() => visibleTopWindow(page)).toBe('busi_formadd')
+    const viewer = win(page, 'busi_formadd')
+    await expect(viewer.locator('.van-nav-bar__title').textContent()).resolves.toBe('业务消息')
+    await expect(viewer.locator('iframe').getAttribute('src')).resolves.toContain(
+      `${server.url}${notices[0]!.NeedUrl}&userid=`,
+    )
+  })
+})

@@ -1,0 +1,285 @@
+// Online-service chat end to end: a customer on the phone and staff users on the service desk.
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO_PASSWORD, loginAs, storageItem, toastWith, win } from './support/app'
+import { launchBrowser, newPhone, type Phone } from './support/browser'
+import { startServer, type RunningServer } from './support/server'
+
+/**
+ * The service desk as these journeys drive it: its page, its two seeded staff users, and the
+ * test ids of its controls.
+ */
+const DESK = {
+  path: '/desk',
+  staff: [
+    { account: 'kefu01', password: DEMO_PASSWORD },
+    { account: 'kefu02', password: DEMO_PASSWORD },
+  ],
+  ids: {
+    account: 'desk-account',
+    password: 'desk-password',
+    login: 'desk-login',
+    /** Carries the staff user's id (`data-user-id`) and shows the display name. */
+    me: 'desk-me',
+    /** One per conversation, waiting or open, with the user's id in `data-user-id`. */
+    conversation: 'desk-conversation',
+    /** One per message of the open conversation; files show as links or pictures inside. */
+    message: 'desk-message',
+    reply: 'desk-reply',
+    send: 'desk-send',
+    /** A file input: a picture or any other file is sent as soon as it is chosen. */
+    file: 'desk-file',
+    /** A select of the other staff users (option values: their ids) and its button. */
+    handoverTo: 'desk-handover-to',
+    handover: 'desk-handover',
+  },
+}
+
+const CUSTOMER = '13800000003'
+const CUSTOMER_SHELL = 'kh_mainpage'
+const CUSTOMER_HOME = 'pages/custom/tab-main'
+const CUSTOMER_ME = 'pages/custom/tab-me'
+const TITLE = '澜禾管家'
+
+// The smallest valid PNG and PDF files: the upload checks content against the extension.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+)
+const PDF = Buffer.from(
+  '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[3 0 R]/Count 1>>endobj\n' +
+    '3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 200 200]>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n',
+)
+
+let server: RunningServer
+let browser: Browser
+const contexts: BrowserContext[] = []
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+
+afterEach(async () => {
+  for (const context of contexts.splice(0)) await context.close()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+interface Desk {
+  page: Page
+  userId: string
+  name: string
+}
+
+/** A staff user logged in on the service desk in a browser of its own. */
+async function openDesk(staff: { account: string; password: string }): Promise<Desk> {
+  const context = await browser.newContext({
+    locale: 'zh-CN',
+    viewport: { width: 1280, height: 900 },
+  })
+  contexts.push(context)
+  const page = await context.newPage()
+  await page.goto(server.url + DESK.path)
+  await page.getByTestId(DESK.ids.account).fill(staff.account)
+  await page.getByTestId(DESK.ids.password).fill(staff.password)
+  await page.getByTestId(DESK.ids.login).click()
+  const me = page.getByTestId(DESK.ids.me)
+  await me.waitFor()
+  return {
+    page,
+    userId: (await me.getAttribute('data-user-id')) ?? '',
+    name: ((await me.textContent()) ?? '').trim(),
+  }
+}
+
+/** Opens the conversation with `userId` on the desk once it is listed. */
+async function openConversation(desk: Desk, userId: string): Promise<Locator> {
+  const row = desk.page.locator(
+    `[data-testid="${DESK.ids.conversation}"][data-user-id="${userId}"]`,
+  )
+  await row.first().click()
+  return desk.page.getByTestId(DESK.ids.message)
+}
+
+async function deskReply(desk: Desk, text: string): Promise<void> {
+  await desk.page.getByTestId(DESK.ids.reply).fill(text)
+  await desk.page.getByTestId(DESK.ids.send).click()
+}
+
+async function deskSendFile(desk: Desk, name: string, mimeType: string, buffer: Buffer) {
+  await desk.page.getByTestId(DESK.ids.file).setInputFiles({ name, mimeType, buffer })
+}
+
+interface Customer {
+  phone: Phone
+  page: Page
+  userId: string
+}
+
+/** The customer logged in on a phone, its home (and with it the chat link) up. */
+async function openCustomer(query = ''): Promise<Customer> {
+  const phone = await newPhone(browser)
+  contexts.push(phone.context)
+  const { page } = phone
+  await page.goto(server.url + '/' + query)
+  await win(page, 'login').getByPlaceholder('请输入用户名').waitFor()
+  await loginAs(page, CUSTOMER)
+  await homeUp(page)
+  const state = JSON.parse((await storageItem(page, '$state')) ?? '{}') as { userid?: string }
+  return { phone, page, userId: state.userid ?? '' }
+}
+
+async function homeUp(page: Page): Promise<void> {
+  await win(page, `${CUSTOMER_SHELL}:${CUSTOMER_HOME}`)
+    .locator('[data-testid="home-carousel"]')
+    .waitFor()
+}
+
+/** "在线咨询" on the personal page: the chat with the online service user. */
+async function openChatScreen(page: Page): Promise<Locator> {
+  await win(page, CUSTOMER_SHELL).getByTestId(`tab-${CUSTOMER_ME}`).tap()
+  await win(page, `${CUSTOMER_SHELL}:${CUSTOMER_ME}`).getByText('在线咨询').tap()
+  const chat = win(page, 'chat')
+  await chat.getByTestId('chat-input').waitFor()
+  return chat
+}
+
+async function say(chat: Locator, text: string): Promise<void> {
+  await chat.getByTestId('chat-input').fill(text)
+  await chat.getByRole('button', { name: '发送' }).tap()
+}
+
+const serviceBubbles = (chat: Locator) => chat.locator('.chat__row[data-sender="service"]')
+const titleOf = (chat: Locator) => chat.locator('.van-nav-bar__title').textContent()
+
+describe('online-service chat', () => {
+  it.each([
+    ['SockJS', ''],
+    ['a WebSocket', '?ws'],
+  ])(
+    'over %s: text, pictures and a PDF both ways, then a handover the phone follows',
+    async (_transport, query) => {
+      const first = await openDesk(DESK.staff[0]!)
+      const customer = await openCustomer(query)
+      const { page } = customer
+      const chat = await openChatScreen(page)
+      await expect.poll(() => titleOf(chat)).toBe(TITLE)
+      expect(await storageItem(page, 'senduser')).toBe(first.userId)
+
+      await say(chat, '你好，我想咨询融资')
+      await expect(chat.getByTestId('chat-input').inputValue()).resolves.toBe('')
+      const atFirst = await openConversation(first, customer.userId)
+      await expect
+        .poll(() => atFirst.allTextContents())
+        .toContainEqual(expect.stringContaining('你好，我想咨询融资'))
+
+      await deskReply(first, '您好，请问贷款金额是多少？')
+      await expect
+        .poll(() => serviceBubbles(chat).allTextContents())
+        .toContainEqual(expect.stringContaining('您好，请问贷款金额是多少？'))
+
+      // A picture from the gallery: shown at once, then uploaded and sent.
+      await chat.getByRole('button', { name: '选择照片' }).tap()
+      const chooser = page.waitForEvent('filechooser')
+      await page.locator('.van-action-sheet__item').filter({ hasText: '从相册选择' }).tap()
+      await (await chooser).setFiles({ name: '营业执照.png', mimeType: 'image/png', buffer: PNG })
+      await chat.locator('.chat__row[data-sender="own"] img.chat__picture').waitFor()
+      await expect.poll(() => atFirst.locator('img, a').count()).toBeGreaterThan(0)
+
+      // From the desk: a picture shows as one, a PDF as a link that opens.
+      await deskSendFile(first, '报价.png', 'image/png', PNG)
+      await serviceBubbles(chat).locator('img.chat__picture').waitFor()
+      await deskSendFile(first, '融资方案.pdf', 'application/pdf', PDF)
+      const pdfLink = chat.locator('a.chat__file', { hasText: '融资方案.pdf' })
+      await pdfLink.waitFor()
+      const viewed = customer.phone.context
+        .waitForEvent('page')
+        .then((tab) => tab.url())
+        .catch(() => '')
+      const saved = page
+        .waitForEvent('download')
+        .then((file) => file.url())
+        .catch(() => '')
+      await pdfLink.tap()
+      expect(await Promise.race([viewed, saved])).toMatch(/^blob:/)
+      expect(await page.locator('.van-dialog').filter({ hasText: 'Download failed' }).count()).toBe(
+        0,
+      )
+
+      // The first staff user hands over; the phone follows the second.
+      const second = await openDesk(DESK.staff[1]!)
+      await first.page.getByTestId(DESK.ids.handoverTo).selectOption(second.userId)
+      await first.page.getByTestId(DESK.ids.handover).click()
+      await expect.poll(() => titleOf(chat), { timeout: 15000 }).toBe(second.name)
+      await expect
+        .poll(() => toastWith(page, `现在由${second.name}为您服务`).count())
+        .toBeGreaterThan(0)
+      expect(await storageItem(page, 'senduser')).toBe(second.userId)
+      await expect
+        .poll(() => serviceBubbles(chat).allTextContents())
+        .toContainEqual(expect.stringContaining('您好，请问贷款金额是多少？'))
+
+      await say(chat, '好的，五十万')
+      const atSecond = await openConversation(second, customer.userId)
+      await expect
+        .poll(() => atSecond.allTextContents())
+        .toContainEqual(expect.stringContaining('好的，五十万'))
+    },
+    180_000,
+  )
+
+  it('two windows of the customer storing and sending at once lose no message', async () => {
+    const desk = await openDesk(DESK.staff[0]!)
+    const customer = await openCustomer()
+    // A second tab of the same phone: it reopens the shell, whose home runs a link of its own.
+    const other = await customer.phone.context.newPage()
+    await other.goto(server.url + '/')
+    await homeUp(other)
+
+    const chat = await openChatScreen(customer.page)
+    const peer = (await storageItem(customer.page, 'senduser')) ?? ''
+    expect(peer).toBe(desk.userId)
+    await say(chat, '开始')
+    await openConversation(desk, customer.userId)
+
+    const rounds = 8
+    await Promise.all([
+      (async () => {
+        for (let i = 1; i <= rounds; i++) await deskReply(desk, `客服消息${i}`)
+      })(),
+      (async () => {
+        for (let i = 1; i <= rounds; i++) await say(chat, `客户消息${i}`)
+      })(),
+    ])
+
+    const conversation = async () => {
+      const keys = await customer.page.evaluate(
+        ([own, them]) =>
+          Object.keys(localStorage).filter((key) => key.startsWith(`${own}_${them}_`)),
+        [customer.userId, peer],
+      )
+      const entries = await Promise.all(keys.map((key) => storageItem(customer.page, key)))
+      return entries
+        .flatMap((text) => JSON.parse(text ?? '[]') as Array<{ Content?: string }>)
+        .map((entry) => decodeURI(entry.Content ?? ''))
+    }
+    await expect
+      .poll(async () => (await conversation()).filter((text) => /消息\d/.test(text)).length, {
+        timeout: 20000,
+      })
+      .toBe(rounds * 2)
+    const texts = await conversation()
+    for (let i = 1; i <= rounds; i++) {
+      expect(texts).toContain(`客服消息${i}`)
+      expect(texts).toContain(`客户消息${i}`)
+    }
+    // Two links take turns on the queue, so the screen shows every message, in either order.
+    await expect
+      .poll(async () => (await serviceBubbles(chat).allTextContents()).sort())
+      .toEqual(Array.from({ length: rounds }, (_, i) => `客服消息${i + 1}`).sort())
+  }, 120_000)
+})

@@ -1,0 +1,310 @@
+import type { Browser, Locator, Page } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import {
+  loginAs,
+  openApp,
+  storageItem,
+  swipe,
+  toastWith,
+  visibleTopWindow,
+  win,
+} from './support/app'
+import { launchBrowser, newPhone, type Phone } from './support/browser'
+import { startServer, type RunningServer } from './support/server'
+
+let server: RunningServer
+let browser: Browser
+let phone: Phone | undefined
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+
+afterEach(async () => {
+  await phone?.context.close()
+  phone = undefined
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+interface ServiceCall {
+  op: string
+  page: number
+  payload: unknown
+}
+
+const SERVICE_PATH = '/MarkServiceInterface/UnionCall'
+const FIRST_COLOUR = 'rgb(26, 153, 224)'
+
+function recordCalls(page: Page): ServiceCall[] {
+  const calls: ServiceCall[] = []
+  page.on('request', (request) => {
+    if (!request.url().endsWith(SERVICE_PATH)) return
+    const fields = new URLSearchParams(request.postData() ?? '')
+    calls.push({
+      op: fields.get('FunctionName') ?? '',
+      page: Number(fields.get('Page')),
+      payload: JSON.parse(Buffer.from(fields.get('PostString') ?? '', 'base64').toString('utf8')),
+    })
+  })
+  return calls
+}
+
+const callsOf = (calls: ServiceCall[], op: string) => calls.filter((call) => call.op === op)
+
+async function startPhone(account: string) {
+  phone = await newPhone(browser)
+  const calls = recordCalls(phone.page)
+  await openApp(phone.page, server.url)
+  await loginAs(phone.page, account)
+  return { page: phone.page, calls }
+}
+
+/** Taps a tile of the home tab of `shellId` and waits for its window on top. */
+async function openTile(page: Page, shellId: string, homePage: string, label: string, id: string) {
+  const home = win(page, `${shellId}:${homePage}`)
+  await home.locator('[data-testid="home-carousel"]').waitFor()
+  await home.getByRole('button', { name: label, exact: true }).tap()
+  await expect.poll(() => visibleTopWindow(page)).toBe(id)
+  return win(page, id)
+}
+
+async function openTab(page: Page, shellId: string, tabPage: string): Promise<Locator> {
+  await win(page, shellId).getByTestId(`tab-${tabPage}`).tap()
+  return win(page, `${shellId}:${tabPage}`)
+}
+
+async function search(screen: Locator, text: string): Promise<void> {
+  const field = screen.locator('input[name="search"]')
+  await field.fill(text)
+  await field.press('Enter')
+}
+
+/** A finger drawn down the list (a pull-down) or up it. */
+async function drag(page: Page, list: Locator, direction: 'down' | 'up'): Promise<void> {
+  const box = await list.boundingBox()
+  if (!box) throw new Error('list not laid out')
+  const x = box.x + box.width / 2
+  const [from, to] =
+    direction === 'down'
+      ? [box.y + 20, box.y + Math.min(box.height - 20, 400)]
+      : [box.y + box.height - 20, box.y + 20]
+  await swipe(page, { x, y: from }, { x, y: to }, 20)
+}
+
+async function pullUpUntilAsked(page: Page, list: Locator, asked: () => number) {
+  const before = asked()
+  for (let i = 0; i < 10 && asked() === before; i++) {
+    await drag(page, list, 'up')
+    await page.waitForTimeout(1300)
+  }
+  expect(asked()).toBe(before + 1)
+}
+
+const titles = (screen: Locator, selector: string) =>
+  screen
+    .locator(selector)
+    .allTextContents()
+    .then((all) => all.map((text) => text.trim()))
+
+describe('customers and partners', () => {
+  it('a partner searches, pages and opens its customers, and registers a new one', async () => {
+    const { page, calls } = await startPhone('13800000001')
+    const list = await openTile(
+      page,
+      'yx_mainpage',
+      'pages/marketer/mk-tab-main',
+      '我的客户',
+      'customs',
+    )
+    const rows = list.locator('article.crow')
+    await expect.poll(() => rows.count()).toBe(10)
+    expect(callsOf(calls, 'GetAllCustomer').at(-1)).toMatchObject({ page: 1, payload: {} })
+    expect(await storageItem(page, 'mycustom')).toBe('')
+
+    // More than ten customers: page 2 joins the list, its first row in the first colour again.
+    const asked = () => callsOf(calls, 'GetAllCustomer').length
+    await pullUpUntilAsked(page, list.locator('.paged-list'), asked)
+    await expect.poll(() => rows.count()).toBeGreaterThan(10)
+    await expect(
+      rows
+        .nth(10)
+        .locator('.crow__title')
+        .evaluate((el) => getComputedStyle(el).color),
+    ).resolves.toBe(FIRST_COLOUR)
+
+    const name = (await rows.first().locator('.crow__title').textContent())?.trim() ?? ''
+    expect(name).not.toBe('')
+    await search(list, name)
+    await expect.poll(() => storageItem(page, 'mycustom')).toBe(name)
+    await expect.poll(() => titles(list, '.crow__title')).toContain(name)
+    for (const title of await titles(list, '.crow__title')) expect(title).toContain(name)
+
+    const guid = await rows.first().getAttribute('data-id')
+    await rows.first().getByTestId('row-body').tap()
+    await expect.poll(() => visibleTopWindow(page)).toBe('customsadd')
+    const info = win(page, 'customsadd')
+    expect(await info.getAttribute('data-page')).toBe('pages/marketer/customsadd')
+    await expect
+      .poll(() => callsOf(calls, 'GetCustomerEntity').at(-1)?.payload)
+      .toEqual({ ID: guid })
+    await expect.poll(() => info.locator('input#CustomerName').inputValue()).toBe(name)
+    expect(await info.getByTestId('confirm').count()).toBe(0)
+    await info.locator('.van-nav-bar__left').tap()
+    await expect.poll(() => win(page, 'customsadd').count()).toBe(0)
+
+    await list.getByTestId('register').tap()
+    await expect.poll(() => visibleTopWindow(page)).toBe('customsadd')
+    const form = win(page, 'customsadd')
+    await form.getByTestId('confirm').tap()
+    await expect.poll(() => toastWith(page, '企业名称不能为空').count()).toBeGreaterThan(0)
+    const newName = `测试登记企业${Date.now()}`
+    await form.locator('input#CustomerName').fill(newName)
+    await form.locator('input#LinkMan').fill('测试联系人')
+    await form.locator('input#LinkPhone').fill('13912340000')
+    await form.getByTestId('confirm').tap()
+    await expect.poll(() => toastWith(page, '新增成功').count()).toBeGreaterThan(0)
+    await expect.poll(() => win(page, 'customsadd').count()).toBe(0)
+    expect(callsOf(calls, 'RegCustomer').at(-1)?.payload).toEqual({
+      CustomerName: newName,
+      LinkMan: '测试联系人',
+      LinkPhone: '13912340000',
+      LinkManPost: '',
+      BusinessAddress: '',
+    })
+
+    await search(list, newName)
+    await expect.poll(() => titles(list, '.crow__title')).toEqual([newName])
+  })
+
+  it('a channel manager searches partners in the tab and the window, which share one search', async () => {
+    const { page, calls } = await startPhone('13800000002')
+    const tab = await openTab(page, 'qd_mainpage', 'pages/channel/chl-yx')
+    await expect
+      .poll(() => titles(tab, '.prow__title').then((names) => names.sort()))
+      .toEqual(['赵磊', '陈晓明'].sort())
+    expect(callsOf(calls, 'GetAllChinalChile').at(-1)?.payload).toEqual({
+      UserName: '',
+      RoleId: '90198392-357e-4a10-87c6-6e3767d3cd4e',
+    })
+
+    await search(tab, '赵')
+    await expect.poll(() => titles(tab, '.prow__title')).toEqual(['赵磊'])
+    expect(await storageItem(page, 'myyxry')).toBe('赵')
+
+    await openTab(page, 'qd_mainpage', 'pages/channel/chl-main')
+    const partners = await openTile(
+      page,
+      'qd_mainpage',
+      'pages/channel/chl-main',
+      '兼职合伙人',
+      'marketers',
+    )
+    await expect.poll(() => partners.locator('.prow').count()).toBe(2)
+    expect(await storageItem(page, 'myyxry')).toBe('')
+    await search(partners, '陈')
+    await expect.poll(() => titles(partners, '.prow__title')).toEqual(['陈晓明'])
+    await partners.locator('.van-nav-bar__left').tap()
+    await expect.poll(() => win(page, 'marketers').count()).toBe(0)
+
+    // Reopened, the window empties the search again: the tab's pull-down then lists everyone.
+    const again = await openTile(
+      page,
+      'qd_mainpage',
+      'pages/channel/chl-main',
+      '兼职合伙人',
+      'marketers',
+    )
+    await expect.poll(() => again.locator('.prow').count()).toBe(2)
+    await again.locator('.van-nav-bar__left').tap()
+    await expect.poll(() => win(page, 'marketers').count()).toBe(0)
+    await openTab(page, 'qd_mainpage', 'pages/channel/chl-yx')
+    const before = callsOf(calls, 'GetAllChinalChile').length
+    await drag(page, tab.locator('.paged-list'), 'down')
+    await expect.poll(() => callsOf(calls, 'GetAllChinalChile').length).toBe(before + 1)
+    await expect.poll(() => tab.locator('.prow').count()).toBe(2)
+  })
+
+  it('the demo customer reads its company information and downloads a document', async () => {
+    const { page, calls } = await startPhone('13800000003')
+    const info = await openTile(
+      page,
+      'kh_mainpage',
+      'pages/custom/tab-main',
+      '企业信息',
+      'customsinfo',
+    )
+    const value = (field: string) => info.locator(`[data-field="${field}"] dd`)
+    await expect.poll(() => value('CustomerName').textContent()).toBe('杭州澜禾示范科技有限公司')
+    for (const field of ['LegalRepresentative', 'UniformSocialCreditCode', 'Industry']) {
+      expect((await value(field).textContent())?.trim(), field).not.toBe('')
+    }
+    expect(await info.locator('.company__row').count()).toBe(16)
+    await info.locator('.van-nav-bar__left').tap()
+    await expect.poll(() => win(page, 'customsinfo').count()).toBe(0)
+
+    const tab = await openTab(page, 'kh_mainpage', 'pages/custom/tab-att')
+    const documents = tab.getByTestId('document')
+    await expect.poll(() => documents.count()).toBeGreaterThanOrEqual(2)
+    expect(callsOf(calls, 'GetCustomerAttment').at(-1)).toMatchObject({ page: 1 })
+    expect(await tab.locator('.van-nav-bar__left .van-icon').count()).toBe(0)
+
+    // A PDF opens in the browser's own viewer; a document it cannot show is saved instead.
+    const pdfs = documents.filter({ hasText: /pdf/i })
+    const row = (await pdfs.count()) > 0 ? pdfs.first() : documents.first()
+    // The race's loser is given up when the phone closes.
+    const viewed = phone!.context
+      .waitForEvent('page')
+      .then((tab) => tab.url())
+      .catch(() => '')
+    const saved = page
+      .waitForEvent('download')
+      .then((file) => file.url())
+      .catch(() => '')
+    await row.tap()
+    expect(await Promise.race([viewed, saved])).toMatch(/^blob:/)
+    expect(await page.locator('.van-dialog').filter({ hasText: 'Download failed' }).count()).toBe(0)
+  })
+
+  it('a partner invites a part-time partner; a mobile already registered is refused', async () => {
+    const { page, calls } = await startPhone('13800000001')
+    const form = await openTile(
+      page,
+      'yx_mainpage',
+      'pages/marketer/mk-tab-main',
+      '邀请加入',
+      'mk-marketersadd',
+    )
+    await form.locator('#regmarket').tap()
+    await expect.poll(() => toastWith(page, '请输入姓名').count()).toBeGreaterThan(0)
+
+    await form.locator('input#Name').fill('测试合伙人')
+    await form.locator('input#Mobile').fill('13800000006')
+    await form.locator('#regmarket').tap()
+    await expect.poll(() => callsOf(calls, 'AddPartner').length).toBe(1)
+    // The service's own sentence: any toast but the success one, and the form stays.
+    const refusal = page
+      .locator('.van-toast.app-toast:visible')
+      .filter({ hasNotText: '请输入姓名' })
+    await expect.poll(() => refusal.count()).toBeGreaterThan(0)
+    await page.waitForTimeout(1500)
+    expect(await win(page, 'mk-marketersadd').count()).toBe(1)
+    expect(await toastWith(page, '新增成功').count()).toBe(0)
+
+    const mobile = `139${String(Date.now()).slice(-8)}`
+    await form.locator('input#Mobile').fill(mobile)
+    await form.locator('input#Mail').fill('newcomer@lanhe-demo.cn')
+    await form.locator('#regmarket').tap()
+    await expect.poll(() => toastWith(page, '新增成功').count()).toBeGreaterThan(0)
+    expect(callsOf(calls, 'AddPartner').at(-1)?.payload).toEqual({
+      RealName: '测试合伙人',
+      Mobile: mobile,
+      Email: 'newcomer@lanhe-demo.cn',
+    })
+    await expect.poll(() => win(page, 'mk-marketersadd').count()).toBe(0)
+  })
+})

@@ -1,0 +1,176 @@
+import type { Browser, Locator, Page } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { loginAs, openApp, pressBack, toastWith, visibleTopWindow, win } from './support/app'
+import { launchBrowser, newPhone, type Phone } from './support/browser'
+import { startServer, type RunningServer } from './support/server'
+
+let server: RunningServer
+let browser: Browser
+let phone: Phone | undefined
+
+beforeAll(async () => {
+  // Due reminders are looked for every second, so a notice arrives soon after its minute.
+  server = await startServer({ env: { REMINDER_POLL_MS: '1000' } })
+  browser = await launchBrowser()
+})
+
+afterEach(async () => {
+  await phone?.context.close()
+  phone = undefined
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+const PARTNER = '13800000001'
+const PARTNER_HOME = 'yx_mainpage:pages/marketer/mk-tab-main'
+/** Reminder times are the service's China time. */
+const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
+
+interface ChinaTime {
+  hour: number
+  minute: number
+  /** As the service writes a reminder: "2026-12-24 09:30". */
+  text: string
+}
+
+/** The start of the first whole minute at least 45 s from now, in China time. */
+function reminderMinute(now = Date.now()): ChinaTime {
+  const at = new Date(Math.ceil((now + 45_000) / 60_000) * 60_000 + CHINA_OFFSET_MS)
+  const two = (n: number) => String(n).padStart(2, '0')
+  return {
+    hour: at.getUTCHours(),
+    minute: at.getUTCMinutes(),
+    text:
+      `${at.getUTCFullYear()}-${two(at.getUTCMonth() + 1)}-${two(at.getUTCDate())} ` +
+      `${two(at.getUTCHours())}:${two(at.getUTCMinutes())}`,
+  }
+}
+
+/** Opens the picker of the form's row `name` and confirms its entry `text`. */
+async function pick(page: Page, form: Locator, name: string, text: string): Promise<void> {
+  await form.getByTestId(`pick-${name}`).tap()
+  const picker = form.locator('.van-popup .van-picker')
+  await picker.waitFor()
+  // The wheel scrolls to an entry it is told was tapped, wherever it lies.
+  await picker
+    .locator('.van-picker-column__item')
+    .getByText(text, { exact: true })
+    .dispatchEvent('click')
+  await page.waitForTimeout(400)
+  await picker.locator('.van-picker__confirm').tap()
+  await expect.poll(() => form.getByTestId(`pick-${name}`).textContent()).toBe(text)
+}
+
+/** The memo row whose text is `content`. */
+const memoRow = (list: Locator, content: string) =>
+  list.locator('article.mrow').filter({ hasText: content })
+
+const isOn = (row: Locator) =>
+  row.locator('.van-switch').evaluate((el) => el.classList.contains('van-switch--on'))
+
+describe('memos and the message center', () => {
+  it('a memo made one minute ahead is listed, switched, opened, and its notice read', async () => {
+    phone = await newPhone(browser)
+    const { page } = phone
+    await openApp(page, server.url)
+    await loginAs(page, PARTNER)
+    const home = win(page, PARTNER_HOME)
+    await home.getByRole('button', { name: '备忘录', exact: true }).tap()
+    await expect.poll(() => visibleTopWindow(page)).toBe('yewuadd')
+    const list = win(page, 'yewuadd')
+    await expect(list.getAttribute('data-page')).resolves.toBe('pages/common/memo')
+
+    // The form opens over the list, inside the list's own window.
+    await list.getByTestId('compose').tap()
+    const form = win(page, 'memo_add')
+    await form.getByTestId('submit').waitFor()
+    const content = `e2e 回访提醒 ${Date.now()}`
+    const due = reminderMinute()
+    await form.locator('.van-checkbox').getByText('渠道经理', { exact: true }).tap()
+    await pick(page, form, 'kind', '单次')
+    await pick(page, form, 'period', '日')
+    await pick(page, form, 'hour', `${due.hour}时`)
+    await pick(page, form, 'minute', `${due.minute}分`)
+    await form.getByPlaceholder('请输入提醒内容').fill(content)
+    await form.getByTestId('submit').tap()
+    await toastWith(page, '新增成功').waitFor()
+    await expect.poll(() => form.count(), { timeout: 6000 }).toBe(0)
+
+    // Back on the list, which runs again and shows the new memo.
+    const row = memoRow(list, content)
+    await row.waitFor()
+    await expect(row.textContent()).resolves.toContain(`本次提醒：${due.text}`)
+    await expect(row.locator('.mrow__status').textContent()).resolves.toBe('进行中')
+    expect(await isOn(row)).toBe(true)
+
+    await row.locator('.van-switch').tap()
+    await toastWith(page, '禁用成功').waitFor()
+    await list.getByRole('button', { name: '回收站', exact: true }).tap()
+    const switchedOff = memoRow(list, content)
+    await switchedOff.waitFor()
+    await expect.poll(() => isOn(switchedOff)).toBe(false)
+    await switchedOff.locator('.van-switch').tap()
+    await toastWith(page, '开启成功').waitFor()
+    await list.getByRole('button', { name: '全部', exact: true }).tap()
+    await expect.poll(() => isOn(memoRow(list, content))).toBe(true)
+    // A switch is not a way into the memo.
+    expect(await visibleTopWindow(page)).toBe('yewuadd')
+
+    await memoRow(list, content).getByTestId('row-body').tap()
+    await expect.poll(() => visibleTopWindow(page)).toBe('memo_info')
+    const detail = win(page, 'memo_info')
+    const cell = (key: string) => detail.locator(`[data-row="${key}"] dd`)
+    await expect.poll(() => cell('content').textContent()).toBe(content)
+    await expect(cell('targets').textContent()).resolves.toBe('渠道经理')
+    await expect(cell('kind').textContent()).resolves.toBe('单次')
+    await expect(cell('period').textContent()).resolves.toBe('日')
+    await expect(cell('hour').textContent()).resolves.toBe(`${due.hour}点`)
+    await expect(cell('minute').textContent()).resolves.toBe(`${due.minute}分`)
+    await expect(cell('state').textContent()).resolves.toBe('启用')
+    await expect(detail.locator('[data-row="month"]').count()).resolves.toBe(0)
+    await pressBack(page)
+    await expect.poll(() => visibleTopWindow(page)).toBe('yewuadd')
+    await pressBack(page)
+    await expect.poll(() => visibleTopWindow(page)).toBe('yx_mainpage')
+
+    await home.getByRole('button', { name: '我的消息', exact: true }).tap()
+    await expect.poll(() => visibleTopWindow(page)).toBe('msgcenter')
+    const center = win(page, 'msgcenter')
+    const notice = center.locator('article.mmsg').filter({ hasText: content })
+    // Ask page 1 again (a tap on the tab) until the reminder has fired.
+    await expect
+      .poll(
+        async () => {
+          if ((await notice.count()) > 0) return true
+          await center.locator('[data-tab="0"]').tap()
+          await page.waitForTimeout(1500)
+          return (await notice.count()) > 0
+        },
+        { timeout: 150_000, interval: 500 },
+      )
+      .toBe(true)
+    await expect(notice.locator('.mmsg__title').textContent()).resolves.toBe('备忘录通知')
+    await expect(notice.getByTestId('read-label').textContent()).resolves.toBe('未读')
+
+    await notice.tap()
+    await expect.poll(() => visibleTopWindow(page)).toBe('messageinfo')
+    const message = win(page, 'messageinfo')
+    await expect
+      .poll(() => message.locator('[data-row="category"] dd').textContent())
+      .toBe('备忘录通知')
+    await expect(message.locator('[data-row="content"] dd').textContent()).resolves.toContain(
+      content,
+    )
+    await pressBack(page)
+    await expect.poll(() => visibleTopWindow(page)).toBe('msgcenter')
+    await expect.poll(() => notice.getByTestId('read-label').textContent()).toBe('已读')
+
+    // The service keeps it read.
+    await center.locator('[data-tab="0"]').tap()
+    await page.waitForTimeout(1500)
+    await expect(notice.getByTestId('read-label').textContent()).resolves.toBe('已读')
+  }, 240_000)
+})
