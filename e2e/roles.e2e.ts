@@ -118,26 +118,28 @@ describe('role chooser', () => {
 describe('role shells', () => {
   it('hosts its tabs as child windows, the first on show, a missing page as a placeholder', async () => {
     const page = await startPhone()
-    await loginAs(page, '13800000004')
-    await topWindow(page).toBe('business_mainpage')
-    const shell = win(page, 'business_mainpage')
-    expect(await storageItem(page, 'prepages')).toBe('business')
+    await loginAs(page, '13800000001')
+    await topWindow(page).toBe('yx_mainpage')
+    const shell = win(page, 'yx_mainpage')
+    expect(await storageItem(page, 'prepages')).toBe('mk')
     expect(await shell.locator('.van-tabbar-item').allInnerTexts()).toEqual([
       '首页',
       '业务',
+      '积分',
       '我的',
     ])
 
-    const home = tabWindow(page, 'business_mainpage', 'pages/business/busi-main')
-    const me = tabWindow(page, 'business_mainpage', 'pages/business/busi-me')
+    const home = tabWindow(page, 'yx_mainpage', 'pages/marketer/mk-tab-main')
+    const me = tabWindow(page, 'yx_mainpage', 'pages/marketer/mk-tab-me')
     await poll(() => home.getAttribute('data-visible')).toBe('true')
     expect(await me.getAttribute('data-visible')).toBe('false')
 
-    await tab(shell, '业务').tap()
+    // The points tab's page is not built yet: the shell shows a placeholder, not a toast.
+    await tab(shell, '积分').tap()
     await shell.getByText('该页面暂未开放').waitFor()
     expect(await toastWith(page, '该页面暂未开放').count()).toBe(0)
     expect(await home.getAttribute('data-visible')).toBe('false')
-    expect(await tab(shell, '业务').getAttribute('class')).toContain('van-tabbar-item--active')
+    expect(await tab(shell, '积分').getAttribute('class')).toContain('van-tabbar-item--active')
     expect(await tab(shell, '首页').getAttribute('class')).not.toContain('van-tabbar-item--active')
   })
 

@@ -5,6 +5,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { startPostgres } from './lib/postgres.mjs'
+import { startRabbit } from './rabbitmq.mjs'
 import { ensureSystemPackages } from './lib/systemPackages.mjs'
 import { ensureNodeModules, repoRoot, run } from './lib/util.mjs'
 
@@ -85,11 +86,14 @@ async function main() {
   cleanups.push(() => rmSync(pgDir, { recursive: true, force: true }))
   const postgres = await startPostgres(pgDir)
   cleanups.push(postgres.stop)
+  const rabbit = await startRabbit()
+  cleanups.push(rabbit.stop)
 
   const jsonFile = path.join(runDir, 'vitest.json')
   const exitCode = await runVitest(jsonFile, {
     ...process.env,
     TEST_DATABASE_URL: postgres.url,
+    TEST_BROKER_URL: rabbit.url,
     // Whatever the tests leave in the temp folder goes with the run, even when it is killed.
     TMPDIR: runDir,
   })

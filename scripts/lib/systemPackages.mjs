@@ -2,8 +2,7 @@
 import { spawnSync } from 'node:child_process'
 import { run } from './util.mjs'
 
-// Add 'rabbitmq-server' here once suites run against RabbitMQ.
-export const requiredPackages = ['chromium', 'fonts-noto-cjk', 'postgresql']
+export const requiredPackages = ['chromium', 'fonts-noto-cjk', 'postgresql', 'rabbitmq-server']
 
 function isInstalled(name) {
   const result = spawnSync('dpkg-query', ['-W', '-f=${Status}', name], { encoding: 'utf8' })

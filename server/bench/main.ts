@@ -1,12 +1,11 @@
 // `npm run bench`: load the real envelope endpoint per listed operation, and a bare Fastify
 // server parsing the same form, each in its own process on loopback; print both and the ratio.
 import { startServer, type RunningServer } from '../../e2e/support/server'
-import { call, login } from './envelope'
+import { businessScaleBudgetMs, runBusinessScales } from './businessScale'
+import { runGatewayBenchmarks, GATEWAY_RUNS } from './gateway'
 import { measure, type LoadFigures, type LoadSettings } from './load'
-import { operations, type BenchContext } from './operations'
-
-const DEMO_ACCOUNT = '13800000001'
-const DEMO_PASSWORD_MD5 = 'e10adc3949ba59abbe56e057f20f883e' // md5('123456')
+import { operations } from './operations'
+import { contextFor, DEMO_ACCOUNT, measureOperation } from './runOperation'
 
 function positiveInt(name: string, fallback: number, max: number): number {
   const value = Number(process.env[name] ?? fallback)
@@ -21,11 +20,16 @@ const settings: LoadSettings = {
   connections: positiveInt('BENCH_CONNECTIONS', 50, 1000),
 }
 // The run is bounded: every load has a fixed duration, and this stops a hung one.
-const watchdogMs = (operations.length + 1) * (settings.durationSeconds + 60) * 1000
+const watchdogMs =
+  (operations.length + 1 + GATEWAY_RUNS) * (settings.durationSeconds + 60) * 1000 +
+  businessScaleBudgetMs(settings.durationSeconds)
 
 const started: RunningServer[] = []
+/** Synchronous stops of what is not a RunningServer (a throwaway RabbitMQ). */
+const stops: (() => void)[] = []
 async function stopAll() {
   await Promise.all(started.splice(0).map((s) => s.stop()))
+  for (const stop of stops.splice(0)) stop()
 }
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => void stopAll().then(() => process.exit(130)))
@@ -54,12 +58,7 @@ async function main() {
   const bare = await startServer({ entry: 'server/bench/bareServer.ts' })
   started.push(bare)
 
-  const caller = await login(envelope.url, DEMO_ACCOUNT, DEMO_PASSWORD_MD5)
-  const ctx: BenchContext = {
-    url: envelope.url,
-    caller,
-    call: (name, payload) => call(envelope.url, name, payload, caller),
-  }
+  const { caller } = await contextFor(envelope.url, DEMO_ACCOUNT)
 
   console.log(
     `${settings.connections} connections, ${settings.durationSeconds} s per run, server LOG_LEVEL=${logLevel}`,
@@ -77,18 +76,7 @@ async function main() {
 
   const results: LoadFigures[] = []
   for (const op of operations) {
-    await op.setup?.(ctx)
-    const payload = typeof op.payload === 'function' ? await op.payload(ctx) : op.payload
-    const probe = await ctx.call(op.name, payload)
-    if (String(probe.code) !== '0') throw new Error(`${op.name} is refused: ${probe.message}`)
-    const figures = await measure(
-      `envelope ${op.name}`,
-      envelope.url,
-      op.name,
-      payload,
-      caller,
-      settings,
-    )
+    const figures = await measureOperation(op, envelope.url, settings)
     results.push(figures)
     console.log(row(figures))
   }
@@ -104,6 +92,7 @@ async function main() {
     settings,
   )
   console.log(row(floor))
+  results.push(...(await runBusinessScales(envelope, settings, (f) => console.log(row(f)))))
 
   console.log('')
   for (const figures of results) {
@@ -112,6 +101,15 @@ async function main() {
   }
   if ([...results, floor].some((f) => f.failures > 0)) {
     throw new Error('some requests failed; the figures above are not comparable')
+  }
+
+  const messaging = await runGatewayBenchmarks(
+    { clients: settings.connections, durationSeconds: settings.durationSeconds },
+    started,
+    stops,
+  )
+  if (messaging.some((f) => f.failures > 0)) {
+    throw new Error('some messages failed; the figures above are not comparable')
   }
 }
 

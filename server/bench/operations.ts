@@ -1,4 +1,5 @@
 // The operations the benchmark drives through the envelope endpoint, each for the same duration.
+import { ROLE_ID } from '../src/domain/roles'
 import type { Caller, Payload, ServiceResponse } from './envelope'
 
 export interface BenchContext {
@@ -11,10 +12,31 @@ export interface BenchContext {
 export interface BenchOperation {
   /** The operation's FunctionName. */
   name: string
+  /** How the run is named in the report; the operation's name by default. */
+  label?: string
+  /** The demo account it runs as; the demo partner by default. */
+  account?: string
   /** The payload every request carries, or a function that builds it once before the run. */
   payload: Payload | ((ctx: BenchContext) => Payload | Promise<Payload>)
   /** Runs once before the load starts. */
   setup?: (ctx: BenchContext) => Promise<void>
+  /** Run again once the database holds each number of business requests. */
+  atBusinessScale?: true
 }
 
-export const operations: BenchOperation[] = [{ name: 'GetUserEntity', payload: {} }]
+export const operations: BenchOperation[] = [
+  { name: 'GetUserEntity', payload: {} },
+  {
+    name: 'GetAllBusiness',
+    label: 'GetAllBusiness yx p1',
+    payload: (ctx) => ({ UserID: ctx.caller.userId, State: '-1', RoleId: ROLE_ID.yx }),
+    atBusinessScale: true,
+  },
+  {
+    name: 'GetAllBusiness',
+    label: 'GetAllBusiness rz p1',
+    account: '13800000005',
+    payload: (ctx) => ({ UserID: ctx.caller.userId, State: '-1', RoleId: ROLE_ID.rz }),
+    atBusinessScale: true,
+  },
+]

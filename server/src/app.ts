@@ -2,6 +2,7 @@ import formbody from '@fastify/formbody'
 import Fastify from 'fastify'
 import type { FastifyError, FastifyInstance } from 'fastify'
 import type { DestinationStream } from 'pino'
+import type { ChatService } from './chat/chatService'
 import type { Config } from './config'
 import { openDatabase } from './db/database'
 import { migrateToLatest } from './db/migrate'
@@ -9,10 +10,13 @@ import type { Db } from './db/schema'
 import { clientApp } from './http/clientApp'
 import { clientConfigRoute } from './http/clientConfig'
 import { fileHost } from './http/files'
+import { formPages } from './http/formPages'
 import { OneLinePerRequest } from './http/requestLog'
+import { serviceDesk } from './http/serviceDesk'
 import { answerServiceResponsesOnly } from './http/serviceScope'
 import { standinPages } from './http/standins'
 import { unionCallRoute } from './http/unionCall'
+import { uploadRoute } from './http/uploads'
 import { operations as allOperations } from './operations'
 import { createRegistry } from './operations/registry'
 import type { Operation } from './operations/registry'
@@ -26,6 +30,8 @@ export interface AppDeps {
   operations?: readonly Operation[]
   /** Where log lines go; standard output by default. */
   logStream?: DestinationStream
+  /** The service side of chat; without it the app serves no service desk. */
+  chat?: ChatService
 }
 
 /** A database that lives and dies with the app, migrated when the app gets ready. */
@@ -67,6 +73,7 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
     async (scope) => {
       answerServiceResponsesOnly(scope)
       await scope.register(unionCallRoute, { db, config, registry, now })
+      await scope.register(uploadRoute, { db, config, now })
     },
     { prefix: '/MarkServiceInterface' },
   )
@@ -74,6 +81,8 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
   app.register(standinPages)
   app.get('/health', async (_request, reply) => reply.type('text/plain; charset=utf-8').send('ok'))
   app.register(fileHost, { dataDir: config.dataDir })
+  app.register(formPages, { db })
+  if (deps.chat) app.register(serviceDesk, { db, dataDir: config.dataDir, chat: deps.chat, now })
   app.register(clientApp, { clientDist: config.clientDist })
 
   return app

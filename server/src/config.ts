@@ -27,6 +27,8 @@ export interface Config {
   sessionMaxDays: number
   logLevel: string
   clientDist: string
+  /** How often due memo reminders are looked for. */
+  reminderPollMs: number
 }
 
 export type Env = Readonly<Record<string, string | undefined>>
@@ -70,6 +72,13 @@ function databaseSetting(env: Env, dataDir: string): DatabaseSetting {
   throw new ConfigError('DATABASE_URL must start with postgres:// or postgresql://')
 }
 
+function brokerUrl(env: Env): string | undefined {
+  const url = env.BROKER_URL
+  if (url === undefined || url === '') return undefined
+  if (/^amqps?:\/\//.test(url)) return url
+  throw new ConfigError('BROKER_URL must start with amqp:// or amqps://')
+}
+
 /** Reads every setting from `env`; relative paths resolve against `cwd`. */
 export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
   const dataDir = path.resolve(cwd, text(env, 'DATA_DIR', './data'))
@@ -99,7 +108,7 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     sign,
     fileHost: text(env, 'FILE_HOST', '').replace(/\/+$/, ''),
     brokerPort: integer(env, 'BROKER_PORT', 15674, 0, 65535),
-    brokerUrl: env.BROKER_URL === '' ? undefined : env.BROKER_URL,
+    brokerUrl: brokerUrl(env),
     courtEnforcementUrl: text(env, 'COURT_ENFORCEMENT_URL', '/standin/court/enforcement'),
     courtDishonestUrl: text(env, 'COURT_DISHONEST_URL', '/standin/court/dishonest'),
     expressHost: text(env, 'EXPRESS_HOST', '/standin/express'),
@@ -111,5 +120,6 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     sessionMaxDays,
     logLevel,
     clientDist,
+    reminderPollMs: integer(env, 'REMINDER_POLL_MS', 5000, 100, 3_600_000),
   }
 }

@@ -1,8 +1,11 @@
 import { buildApp } from './app'
+import { startBroker } from './broker'
+import { createChatService } from './chat/chatService'
 import { loadConfig } from './config'
 import { openDatabase } from './db/database'
 import { migrateToLatest } from './db/migrate'
 import { seedDemo } from './db/seed'
+import { startReminderScheduler } from './domain/reminderScheduler'
 
 async function main(): Promise<void> {
   const config = loadConfig(process.env)
@@ -10,13 +13,23 @@ async function main(): Promise<void> {
   await migrateToLatest(database.db)
   await seedDemo(database.db, config)
 
-  const app = buildApp(config, { db: database.db })
+  const chat = createChatService({ db: database.db })
+  const app = buildApp(config, { db: database.db, chat })
+  const broker = await startBroker(config, { db: database.db, log: app.log })
+  await chat.start({ backend: broker.backend, serviceQueue: broker.serviceQueue, log: app.log })
+  const reminders = startReminderScheduler(database.db, {
+    pollMs: config.reminderPollMs,
+    log: app.log,
+  })
   let closing = false
   const shutdown = async (signal: string) => {
     if (closing) return
     closing = true
     app.log.info({ signal }, 'shutting down')
     try {
+      await reminders.stop()
+      await chat.stop()
+      await broker.close()
       await app.close()
     } finally {
       await database.close()

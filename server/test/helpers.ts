@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import type { DestinationStream } from 'pino'
 import pg from 'pg'
 import { buildApp } from '../src/app'
+import type { AppDeps } from '../src/app'
 import { loadConfig } from '../src/config'
 import type { Config, Env } from '../src/config'
 import { openDatabase } from '../src/db/database'
@@ -98,7 +99,13 @@ async function createPostgresDatabase(): Promise<{ url: string; drop: () => Prom
 /** A fresh, migrated and seeded database in a temp folder, and the app built on it. */
 export async function withApp(
   dialect: DialectName,
-  o: { env?: Env; operations?: readonly Operation[]; logStream?: DestinationStream } = {},
+  o: {
+    env?: Env
+    operations?: readonly Operation[]
+    logStream?: DestinationStream
+    /** More of the app's dependencies, made from the test's database and clock. */
+    appDeps?: (made: { db: Db; now: () => Date }) => Partial<AppDeps>
+  } = {},
 ): Promise<TestApp> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'lanhe-server-test-'))
   const pgDatabase = dialect === 'postgres' ? await createPostgresDatabase() : undefined
@@ -124,6 +131,7 @@ export async function withApp(
     now: () => clock.now,
     operations: o.operations,
     logStream: o.logStream,
+    ...o.appDeps?.({ db: database.db, now: () => clock.now }),
   })
   await app.ready()
 

@@ -42,11 +42,13 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
 export function openDatabase(config: Pick<Config, 'database'>): OpenDatabase {
   const setting = config.database
   if (setting.dialect === 'postgres') {
-    const db = new Kysely<Database>({
-      dialect: new PostgresDialect({
-        pool: new pg.Pool({ connectionString: setting.connectionString, max: 10 }),
-      }),
+    const pool = new pg.Pool({ connectionString: setting.connectionString, max: 10 })
+    // An idle client that loses its server (restart, failover) must not crash the process;
+    // the pool replaces it on the next query.
+    pool.on('error', (error) => {
+      process.emitWarning(`idle database connection lost: ${error.message}`)
     })
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
     return { db, dialect: 'postgres', close: () => db.destroy() }
   }
 

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import type { Generated, Kysely } from 'kysely'
 
 /** Timestamps are ISO-8601 UTC text: sortable and alike in both dialects. */
 export type IsoTime = string
@@ -36,6 +36,142 @@ export interface CustomersTable {
   id: string
   name: string
   created_at: IsoTime
+  /** Null until the firm is numbered. */
+  customer_no: string | null
+  /** 1 a person, 2 a company. */
+  customer_type: Generated<number>
+  link_man: Generated<string>
+  link_phone: Generated<string>
+  link_man_post: Generated<string>
+  business_address: Generated<string>
+  /** The partner who registered the firm. */
+  owner_user_id: string | null
+  legal_person: string | null
+  company_nature: string | null
+  registered_capital: string | null
+  registered_address: string | null
+  credit_code: string | null
+  established_on: string | null
+  work_phone: string | null
+  mobile_phone: string | null
+  credit_reference_code: string | null
+  industry: string | null
+  business_scope: string | null
+}
+
+/** A partner works under one channel manager, who sees the partner's business. */
+export interface PartnerChannelsTable {
+  partner_user_id: string
+  channel_manager_id: string
+}
+
+/** The stewards who serve a firm (its enterprise steward above all). */
+export interface CustomerStewardsTable {
+  customer_id: string
+  steward_user_id: string
+}
+
+export interface BusinessesTable {
+  id: string
+  business_no: string
+  /** 1..9, as the kind table numbers them. */
+  kind: number
+  /** 0 awaiting assignment, 1 to be handled, 2 handled, 3 closed. */
+  status: number
+  customer_id: string
+  /** The partner who recommended the request. */
+  recommender_id: string
+  service_user_id: string | null
+  budget_points: number | null
+  actual_points: Generated<number>
+  /** Path and query of the need form; empty when there is none. */
+  need_url: Generated<string>
+  /** Guarantee codes 1..3, each followed by a comma. */
+  guarantee_method: string | null
+  /** Digits only. */
+  loan_amount: string | null
+  insurance_kind: string | null
+  /** 0 none, 1 litigation, 2 standing adviser. */
+  adviser_type: number | null
+  /** 1 single, 2 revolving. */
+  business_type: number | null
+  content: string | null
+  handling_opinion: string | null
+  created_at: IsoTime
+  updated_at: IsoTime
+}
+
+export interface BusinessDocumentsTable {
+  id: string
+  business_id: string | null
+  customer_id: string
+  /** 1..4, as the document kind table numbers them. */
+  kind: number
+  file_name: string
+  /** Path on the file host. */
+  file_path: string
+  created_at: IsoTime
+}
+
+export interface MemosTable {
+  id: string
+  author_id: string
+  business_id: string | null
+  customer_id: string | null
+  content: string
+  /** Reminder period 1..5: year, month, week, day, hour. */
+  period: number
+  enabled: Generated<number>
+  expired: Generated<number>
+  alert_at: IsoTime
+  next_at: IsoTime | null
+  created_at: IsoTime
+  /** 1 once, 2 repeating. */
+  is_loop: Generated<number>
+  /** The chosen target codes as the form joins them, e.g. "1,3". */
+  target_codes: Generated<string>
+  month: number | null
+  day: number | null
+  /** 1 Monday .. 7 Sunday. */
+  weekday: number | null
+  hour: Generated<number>
+  minute: Generated<number>
+  /** Hourly memos: 1..6, every 0.5, 1, 2, 3, 4 or 5 hours. */
+  frequency: number | null
+}
+
+/** Who besides its author a memo reminds, and by which target code (1, 2 or 3). */
+export interface MemoRecipientsTable {
+  memo_id: string
+  user_id: string
+  target: number
+}
+
+export interface BusinessNoticesTable {
+  id: string
+  user_id: string
+  business_id: string
+  /** 0..3; 1 is the notice of a state change. */
+  kind: number
+  /** 0 no feedback yet, 1 feedback given. */
+  status: Generated<number>
+  need_url: Generated<string>
+  sent_at: IsoTime
+}
+
+/** One entry of a user's message center; texts are kept plain. */
+export interface MessagesTable {
+  id: string
+  user_id: string
+  /** 0 chat, 1 business, 2 memo, 3 other notice. */
+  kind: number
+  from_user_id: string | null
+  from_user_name: Generated<string>
+  content: string
+  business_id: string | null
+  memo_id: string | null
+  is_read: Generated<number>
+  sent_at: IsoTime
 }
 
 export interface SessionsTable {
@@ -50,10 +186,73 @@ export interface SessionsTable {
   expires_at: IsoTime
 }
 
+export interface BrokerTicketsTable {
+  /** SHA-256 of the ticket; the ticket itself is never stored. */
+  token_hash: string
+  user_id: string
+  session_id: string
+  created_at: IsoTime
+  expires_at: IsoTime
+}
+
+/** When each mobile was last sent an SMS. */
+export interface SmsSendsTable {
+  mobile: string
+  last_sent_at: IsoTime
+}
+
 export interface LoginFailuresTable {
   account: string
   count: number
   last_at: IsoTime
+}
+
+/** An online-service staff user: signs in to the service desk, never to the app. */
+export interface StaffTable {
+  id: string
+  account: string
+  password_verifier: string
+  display_name: string
+  created_at: IsoTime
+}
+
+export interface StaffSessionsTable {
+  id: string
+  /** SHA-256 of the desk's session token; the token itself is never stored. */
+  token_hash: string
+  staff_id: string
+  created_at: IsoTime
+  last_seen_at: IsoTime
+  expires_at: IsoTime
+}
+
+/** The chat of one app user with the online service. */
+export interface ConversationsTable {
+  user_id: string
+  /** The staff user answering it; null while nobody has taken it. */
+  staff_id: string | null
+  /** Whom the user last addressed. */
+  peer_id: Generated<string>
+  /** Who sent the last message delivered to the user. */
+  last_from_id: Generated<string>
+  last_message_at: IsoTime
+  created_at: IsoTime
+}
+
+export interface ChatMessagesTable {
+  id: string
+  user_id: string
+  staff_id: string | null
+  direction: 'in' | 'out'
+  sender_id: string
+  kind: 'text' | 'file'
+  /** Plain text; empty for a file. */
+  content: string
+  /** Path on the file host. */
+  file_path: string | null
+  file_name: string | null
+  file_type: string | null
+  sent_at: IsoTime
 }
 
 export interface Database {
@@ -61,8 +260,22 @@ export interface Database {
   roles: RolesTable
   user_roles: UserRolesTable
   customers: CustomersTable
+  partner_channels: PartnerChannelsTable
+  customer_stewards: CustomerStewardsTable
+  businesses: BusinessesTable
+  business_documents: BusinessDocumentsTable
+  memos: MemosTable
+  memo_recipients: MemoRecipientsTable
+  business_notices: BusinessNoticesTable
+  messages: MessagesTable
   sessions: SessionsTable
   login_failures: LoginFailuresTable
+  broker_tickets: BrokerTicketsTable
+  sms_sends: SmsSendsTable
+  staff: StaffTable
+  staff_sessions: StaffSessionsTable
+  conversations: ConversationsTable
+  chat_messages: ChatMessagesTable
 }
 
 export type Db = Kysely<Database>

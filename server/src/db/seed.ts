@@ -7,6 +7,10 @@ import { ROLE_ID, ROLES } from '../domain/roles'
 import type { RoleCode } from '../domain/roles'
 import { headIconSvg } from './headIcon'
 import type { Db } from './schema'
+import { seedBusiness } from './seedBusiness'
+import { seedStaff } from './seedStaff'
+import { seedCustomers } from './seedCustomers'
+import { seedMemos } from './seedMemos'
 
 /** md5("123456"), the demo password as the client sends it. */
 export const DEMO_PASSWORD_DIGEST = 'e10adc3949ba59abbe56e057f20f883e'
@@ -162,6 +166,10 @@ export async function seedDemo(db: Db, config: Pick<Config, 'dataDir'>): Promise
         .values(a.roles.map((code) => ({ user_id: userId, role_id: ROLE_ID[code] })))
         .execute()
     }
+    await seedBusiness(trx, config, new Date(now))
+    await seedStaff(trx, { now: new Date(now), passwordDigest: DEMO_PASSWORD_DIGEST })
+    await seedCustomers(trx, config, new Date(now))
+    await seedMemos(trx, new Date(now))
   })
   return true
 }

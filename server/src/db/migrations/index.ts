@@ -1,7 +1,19 @@
 import type { Migration } from 'kysely'
 import * as usersRolesSessions from './20261223T100000_users_roles_sessions'
+import * as brokerTickets from './20261224T090000_broker_tickets'
+import * as businessRequests from './20261224T120000_business_requests'
+import * as smsSends from './20261225T090000_sms_sends'
+import * as messages from './20261226T090000_messages'
+import * as memoReminders from './20261226T100000_memo_reminders'
+import * as chat from './20261226T120000_chat'
 
 /** Every migration, by name; names sort in the order they run. Frozen once shipped. */
 export const migrations: Record<string, Migration> = {
   '20261223T100000_users_roles_sessions': usersRolesSessions,
+  '20261224T090000_broker_tickets': brokerTickets,
+  '20261224T120000_business_requests': businessRequests,
+  '20261225T090000_sms_sends': smsSends,
+  '20261226T090000_messages': messages,
+  '20261226T100000_memo_reminders': memoReminders,
+  '20261226T120000_chat': chat,
 }

@@ -1,0 +1,39 @@
+// One benchmarked operation: log in as its account, build its payload, check that it is
+// answered, then load it.
+import { call, login } from './envelope'
+import { measure, type LoadFigures, type LoadSettings } from './load'
+import type { BenchContext, BenchOperation } from './operations'
+
+export const DEMO_ACCOUNT = '13800000001'
+export const DEMO_PASSWORD_MD5 = 'e10adc3949ba59abbe56e057f20f883e' // md5('123456')
+
+const contexts = new Map<string, Promise<BenchContext>>()
+
+/** A logged-in context per server and account, made once. */
+export function contextFor(url: string, account: string): Promise<BenchContext> {
+  const key = `${url} ${account}`
+  let ctx = contexts.get(key)
+  if (!ctx) {
+    ctx = login(url, account, DEMO_PASSWORD_MD5).then((caller) => ({
+      url,
+      caller,
+      call: (name, payload) => call(url, name, payload, caller),
+    }))
+    contexts.set(key, ctx)
+  }
+  return ctx
+}
+
+export async function measureOperation(
+  op: BenchOperation,
+  url: string,
+  settings: LoadSettings,
+  label = `envelope ${op.label ?? op.name}`,
+): Promise<LoadFigures> {
+  const ctx = await contextFor(url, op.account ?? DEMO_ACCOUNT)
+  await op.setup?.(ctx)
+  const payload = typeof op.payload === 'function' ? await op.payload(ctx) : op.payload
+  const probe = await ctx.call(op.name, payload)
+  if (String(probe.code) !== '0') throw new Error(`${op.name} is refused: ${probe.message}`)
+  return measure(label, url, op.name, payload, ctx.caller, settings)
+}

@@ -1,0 +1,90 @@
+/**
+ * The SMS outbox: every text message the service sends is one JSON line in
+ * `<DATA_DIR>/sms-outbox.log`, which an SMS gateway (or a person, in the embedded setup)
+ * delivers. The server log gets one line too, with the message's secret parts and the mobile
+ * masked.
+ */
+import { appendFile, mkdir } from 'node:fs/promises'
+import path from 'node:path'
+import type { FastifyBaseLogger } from 'fastify'
+import type { Config } from '../config'
+import type { Db } from '../db/schema'
+
+export const SMS_OUTBOX_FILE = 'sms-outbox.log'
+/** One message a minute per mobile. */
+export const SMS_INTERVAL_MS = 60_000
+export const SMS_TOO_SOON = '短信发送过于频繁，请稍后再试'
+
+const MASK = '******'
+
+export interface SmsDeps {
+  db: Db
+  config: Pick<Config, 'dataDir'>
+  log: Pick<FastifyBaseLogger, 'info'>
+  now: Date
+}
+
+/** A line of the outbox file. */
+export interface OutboxLine {
+  at: string
+  mobile: string
+  text: string
+}
+
+export type SmsOutcome = { sent: true } | { sent: false; reason: 'too-soon' }
+
+export function smsOutboxPath(config: Pick<Config, 'dataDir'>): string {
+  return path.join(config.dataDir, SMS_OUTBOX_FILE)
+}
+
+/** "138****5678": enough to tell messages apart in the log. */
+export function maskMobile(mobile: string): string {
+  return mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : MASK
+}
+
+/** The text as the log may show it: secrets masked, and the mobile wherever it appears. */
+function loggable(text: string, mobile: string, secrets: readonly string[]): string {
+  const hidden = secrets.filter((s) => s !== '').reduce((t, s) => t.split(s).join(MASK), text)
+  return mobile === '' ? hidden : hidden.split(mobile).join(maskMobile(mobile))
+}
+
+/**
+ * Claims the mobile's slot for this minute: true unless it was sent a message less than
+ * `SMS_INTERVAL_MS` ago. One statement, so two processes cannot both claim it.
+ */
+async function claimSlot(db: Db, mobile: string, now: Date): Promise<boolean> {
+  const at = now.toISOString()
+  const earliest = new Date(now.getTime() - SMS_INTERVAL_MS).toISOString()
+  const claimed = await db
+    .insertInto('sms_sends')
+    .values({ mobile, last_sent_at: at })
+    .onConflict((oc) =>
+      oc
+        .column('mobile')
+        .doUpdateSet({ last_sent_at: at })
+        .where('sms_sends.last_sent_at', '<=', earliest),
+    )
+    .returning('mobile')
+    .executeTakeFirst()
+  return claimed !== undefined
+}
+
+/**
+ * Sends `text` to `mobile` through the outbox. `secrets` (codes, say) are written to the
+ * outbox, which delivers them, but never to the server log. Run inside the caller's
+ * transaction, a failed append undoes the claimed slot with the rest.
+ */
+export async function sendSms(
+  deps: SmsDeps,
+  mobile: string,
+  text: string,
+  secrets: readonly string[] = [],
+): Promise<SmsOutcome> {
+  if (!(await claimSlot(deps.db, mobile, deps.now))) return { sent: false, reason: 'too-soon' }
+  const line: OutboxLine = { at: deps.now.toISOString(), mobile, text }
+  await mkdir(deps.config.dataDir, { recursive: true })
+  // One short write in append mode: lines of concurrent senders do not interleave.
+  await appendFile(smsOutboxPath(deps.config), `${JSON.stringify(line)}\n`, 'utf8')
+  deps.log.info({ mobile: maskMobile(mobile), text: loggable(text, mobile, secrets) }, 'sms queued')
+  return { sent: true }
+}

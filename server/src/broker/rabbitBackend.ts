@@ -1,0 +1,306 @@
+// The queue back-end on RabbitMQ (AMQP 0-9-1): what several gateway processes share.
+//
+// One connection, recovered by amqplib with backoff after a loss. Per connection: a confirm
+// channel for declaring queues and publishing, and one channel that carries every consumer
+// (prefetch counted per consumer). When either channel or the connection fails, the whole
+// connection is dropped and built again, and every consumer is attached anew; the deliveries it
+// had not acknowledged come again from RabbitMQ, marked redelivered.
+import { connect } from 'amqplib'
+import type { Channel, ChannelModel, ConfirmChannel, ConsumeMessage, Options } from 'amqplib'
+import type { BrokerLog } from './log'
+import type {
+  CancelConsumer,
+  ConsumeOptions,
+  Delivery,
+  QueueBackend,
+  QueueMessage,
+  QueueStatus,
+} from './queueBackend'
+import { settleOnce } from './queueBackend'
+
+// What the queues must be declared with everywhere: RabbitMQ closes the channel of a declaration
+// that differs from the queue's existing properties.
+const QUEUE_OPTIONS: Options.AssertQueue = {
+  durable: true,
+  exclusive: false,
+  autoDelete: false,
+  arguments: {},
+}
+
+export interface RabbitBackendOptions {
+  url: string
+  log: BrokerLog
+  /** Attempts to reach RabbitMQ at start before giving up; after that it retries forever. */
+  startRetries?: number
+  /** How long a call waits for a connection before it fails. */
+  waitMs?: number
+}
+
+interface Link {
+  model: ChannelModel
+  publish: ConfirmChannel
+  consume: Channel
+  open: boolean
+  /** Queues declared on this connection; a publish declares the others first. */
+  declared: Set<string>
+  /** Attaching consumers one at a time keeps each consumer's prefetch its own. */
+  attaching: Promise<void>
+}
+
+interface Consumer {
+  queue: string
+  onDelivery: (delivery: Delivery) => void
+  prefetch: number
+  cancelled: boolean
+  link?: Link
+  tag?: string
+  outstanding: Set<ConsumeMessage>
+}
+
+function headersOf(message: ConsumeMessage): Record<string, string> {
+  const headers: Record<string, string> = {}
+  for (const [name, value] of Object.entries(message.properties.headers ?? {})) {
+    if (typeof value === 'string') headers[name] = value
+    else if (Buffer.isBuffer(value)) headers[name] = value.toString('utf8')
+    else if (typeof value === 'number' || typeof value === 'boolean') headers[name] = String(value)
+  }
+  const contentType: unknown = message.properties.contentType
+  if (typeof contentType === 'string') headers['content-type'] = contentType
+  return headers
+}
+
+export class RabbitBackend implements QueueBackend {
+  readonly kind = 'rabbitmq'
+  private connection?: Awaited<ReturnType<typeof connectWithRecovery>>
+  private current?: Link
+  private readonly consumers = new Set<Consumer>()
+  private waiters: { resolve: (link: Link) => void; reject: (error: Error) => void }[] = []
+  private closing = false
+  private readonly log: BrokerLog
+  private readonly waitMs: number
+
+  private constructor(o: RabbitBackendOptions) {
+    this.log = o.log
+    this.waitMs = o.waitMs ?? 10_000
+  }
+
+  /** Connects; rejects when RabbitMQ cannot be reached within the start retries. */
+  static async open(o: RabbitBackendOptions): Promise<RabbitBackend> {
+    const backend = new RabbitBackend(o)
+    const connection = await connectWithRecovery(o.url, o.startRetries ?? 6, (model) =>
+      backend.setUp(model),
+    )
+    backend.connection = connection
+    connection.on('disconnect', (error: Error) => {
+      if (!backend.closing) backend.log.warn({ error: error.message }, 'RabbitMQ connection lost')
+    })
+    connection.on('connect-failed', (error: Error) => {
+      backend.log.warn({ error: error.message }, 'RabbitMQ connection attempt failed')
+    })
+    // Connection errors are logged where the link is set up; without a listener here the
+    // recovering connection would rethrow them.
+    connection.on('error', () => undefined)
+    connection.on('handler-error', (error: Error) => {
+      backend.log.error({ error: error.message }, 'RabbitMQ event handler failed')
+    })
+    await connection.waitForConnect()
+    return backend
+  }
+
+  private async setUp(model: ChannelModel): Promise<void> {
+    const publish = await model.createConfirmChannel()
+    const consume = await model.createChannel()
+    const link: Link = {
+      model,
+      publish,
+      consume,
+      open: true,
+      declared: new Set(),
+      attaching: Promise.resolve(),
+    }
+    const lose = (why: string) => {
+      if (!link.open) return
+      link.open = false
+      if (this.current === link) this.current = undefined
+      if (this.closing) return
+      this.log.warn({ why }, 'RabbitMQ link dropped; reconnecting')
+      model.close().catch(() => undefined)
+    }
+    model.on('error', (error: Error) => this.log.warn({ error: error.message }, 'RabbitMQ error'))
+    model.on('close', () => lose('connection closed'))
+    for (const channel of [publish, consume]) {
+      channel.on('error', (error: Error) => {
+        this.log.warn({ error: error.message }, 'RabbitMQ channel error')
+      })
+      channel.on('close', () => lose('channel closed'))
+    }
+    for (const consumer of this.consumers) await this.attach(link, consumer)
+    this.current = link
+    for (const waiter of this.waiters.splice(0)) waiter.resolve(link)
+  }
+
+  private link(): Promise<Link> {
+    if (this.closing) return Promise.reject(new Error('the queue back-end is closed'))
+    if (this.current?.open) return Promise.resolve(this.current)
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.waiters = this.waiters.filter((w) => w !== waiter)
+        reject(new Error('RabbitMQ is not reachable'))
+      }, this.waitMs)
+      const waiter = {
+        resolve: (link: Link) => {
+          clearTimeout(timer)
+          resolve(link)
+        },
+        reject: (error: Error) => {
+          clearTimeout(timer)
+          reject(error)
+        },
+      }
+      this.waiters.push(waiter)
+    })
+  }
+
+  private async declare(link: Link, queue: string): Promise<QueueStatus> {
+    const reply = await link.publish.assertQueue(queue, QUEUE_OPTIONS)
+    link.declared.add(queue)
+    return { messageCount: reply.messageCount, consumerCount: reply.consumerCount }
+  }
+
+  async assertQueue(queue: string): Promise<QueueStatus> {
+    return this.declare(await this.link(), queue)
+  }
+
+  async publish(queue: string, message: QueueMessage): Promise<void> {
+    const link = await this.link()
+    if (!link.declared.has(queue)) await this.declare(link, queue)
+    const { 'content-type': contentType, ...headers } = message.headers
+    await new Promise<void>((resolve, reject) => {
+      link.publish.sendToQueue(
+        queue,
+        message.body,
+        { persistent: true, contentType, headers },
+        (error: unknown) =>
+          error ? reject(new Error('RabbitMQ did not take the message')) : resolve(),
+      )
+    })
+  }
+
+  private attach(link: Link, consumer: Consumer): Promise<void> {
+    const run = link.attaching.then(async () => {
+      if (consumer.cancelled || consumer.link === link || !link.open) return
+      consumer.link = link
+      consumer.tag = undefined
+      consumer.outstanding.clear() // the old channel's deliveries come again
+      await this.declare(link, consumer.queue)
+      await link.consume.prefetch(consumer.prefetch, false)
+      const reply = await link.consume.consume(consumer.queue, (message) =>
+        this.deliver(link, consumer, message),
+      )
+      consumer.tag = reply.consumerTag
+    })
+    link.attaching = run.catch(() => undefined)
+    return run
+  }
+
+  private deliver(link: Link, consumer: Consumer, message: ConsumeMessage | null): void {
+    const channel = link.consume
+    if (message === null) {
+      // RabbitMQ cancelled the consumer (its queue was deleted): declare it again and go on.
+      if (consumer.link !== link) return
+      consumer.link = undefined
+      if (!consumer.cancelled && link.open) {
+        this.attach(link, consumer).catch((error: unknown) => {
+          this.log.warn({ error: String(error) }, 'RabbitMQ consumer could not be restored')
+        })
+      }
+      return
+    }
+    if (consumer.cancelled || consumer.link !== link) {
+      if (link.open) channel.nack(message, false, true)
+      return
+    }
+    consumer.outstanding.add(message)
+    const settle = (requeue: boolean) => () => {
+      if (!consumer.outstanding.delete(message) || !link.open) return
+      if (requeue) channel.nack(message, false, true)
+      else channel.ack(message)
+    }
+    consumer.onDelivery({
+      message: { body: message.content, headers: headersOf(message) },
+      redelivered: message.fields.redelivered,
+      ...settleOnce(settle(false), settle(true)),
+    })
+  }
+
+  async consume(
+    queue: string,
+    onDelivery: (delivery: Delivery) => void,
+    options: ConsumeOptions = {},
+  ): Promise<CancelConsumer> {
+    const consumer: Consumer = {
+      queue,
+      onDelivery,
+      prefetch: Math.max(1, options.prefetch ?? 1),
+      cancelled: false,
+      outstanding: new Set(),
+    }
+    this.consumers.add(consumer)
+    try {
+      await this.attach(await this.link(), consumer)
+    } catch (error) {
+      this.consumers.delete(consumer)
+      consumer.cancelled = true
+      throw error
+    }
+    return () => this.cancel(consumer)
+  }
+
+  private async cancel(consumer: Consumer): Promise<void> {
+    if (consumer.cancelled) return
+    consumer.cancelled = true
+    this.consumers.delete(consumer)
+    const link = consumer.link
+    if (!link?.open) return
+    // Wait for an attach in progress, so that its consumer tag is known.
+    await link.attaching
+    try {
+      if (consumer.tag !== undefined) await link.consume.cancel(consumer.tag)
+    } catch {
+      // The channel went down meanwhile: RabbitMQ requeues what it had delivered.
+    }
+    for (const message of consumer.outstanding) {
+      if (link.open) link.consume.nack(message, false, true)
+    }
+    consumer.outstanding.clear()
+  }
+
+  async close(): Promise<void> {
+    if (this.closing) return
+    await Promise.all([...this.consumers].map((consumer) => this.cancel(consumer)))
+    this.closing = true
+    for (const waiter of this.waiters.splice(0)) {
+      waiter.reject(new Error('the queue back-end is closed'))
+    }
+    await this.connection?.close()
+  }
+}
+
+function connectWithRecovery(
+  url: string,
+  startRetries: number,
+  setup: (model: ChannelModel) => Promise<void>,
+) {
+  return connect(url, {
+    // Chat is small messages answered at once: Nagle's delay would add tens of milliseconds.
+    noDelay: true,
+    recovery: {
+      initialDelay: 200,
+      maxDelay: 5000,
+      initialMaxRetries: startRetries,
+      setup,
+      // Listeners go on before the first attempt; `open` waits for it.
+      waitForConnect: false,
+    },
+  })
+}

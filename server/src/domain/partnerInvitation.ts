@@ -1,0 +1,159 @@
+/**
+ * Inviting a part-time partner: the form's checks, repeated here with the form's sentences,
+ * the channel the newcomer joins, and the one transaction that makes the account and queues
+ * the SMS that tells the newcomer how to log in.
+ */
+import { randomBytes, randomUUID } from 'node:crypto'
+import { mkdir, writeFile } from 'node:fs/promises'
+import path from 'node:path'
+import type { FastifyBaseLogger } from 'fastify'
+import { makeVerifier } from '../auth/passwords'
+import { sendSms, SMS_TOO_SOON } from '../auth/smsOutbox'
+import type { Config } from '../config'
+import { headIconSvg } from '../db/headIcon'
+import type { Db } from '../db/schema'
+import { headIconPath } from '../db/seed'
+import { inTransaction, isUniqueViolation } from '../db/transactions'
+import type { Viewer } from './businessAccess'
+import { channelOf } from './partnerChannels'
+import { ROLE_ID } from './roles'
+import type { RoleCode } from './roles'
+
+export const MOBILE_REGISTERED = '该手机号已注册'
+export const INVITERS_ONLY = '仅渠道经理和兼职合伙人可以邀请合伙人'
+export const NO_CHANNEL = '您尚未归属渠道经理，暂不能邀请合伙人'
+
+export interface InvitationPayload {
+  RealName: string
+  Mobile: string
+  Email?: string
+}
+
+export interface Invitation {
+  realName: string
+  mobile: string
+  email: string
+}
+
+const MOBILE = /^\d{11}$/
+// One "@", something on each side, and a dot inside the domain; no blanks anywhere.
+const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/
+
+export type CheckedInvitation =
+  { ok: true; invitation: Invitation } | { ok: false; sentence: string }
+
+/** The form's checks in the form's order; the e-mail only when one is given. */
+export function checkInvitation(p: InvitationPayload): CheckedInvitation {
+  const realName = p.RealName.trim()
+  const mobile = p.Mobile.trim()
+  const email = (p.Email ?? '').trim()
+  if (realName === '') return { ok: false, sentence: '请输入姓名' }
+  if (mobile === '') return { ok: false, sentence: '请输入手机号' }
+  if (!MOBILE.test(mobile)) return { ok: false, sentence: '请输入正确的手机号' }
+  if (email !== '' && !EMAIL.test(email)) return { ok: false, sentence: '请输入正确的邮箱' }
+  return { ok: true, invitation: { realName, mobile, email } }
+}
+
+export type ChannelOfInviter = { ok: true; managerId: string } | { ok: false; sentence: string }
+
+/**
+ * The channel the newcomer joins: the inviter's own when it invites as a channel manager,
+ * else its channel manager's. `role` is the role the inviter acts in; without one, a channel
+ * manager's own channel comes first.
+ */
+export async function channelOfInviter(
+  db: Db,
+  inviter: Viewer,
+  role: RoleCode | undefined,
+): Promise<ChannelOfInviter> {
+  const actsAs =
+    role ?? (inviter.roles.includes('qd') ? 'qd' : inviter.roles.includes('yx') ? 'yx' : undefined)
+  if (actsAs !== 'qd' && actsAs !== 'yx') return { ok: false, sentence: INVITERS_ONLY }
+  const managerId = await channelOf(db, inviter, actsAs)
+  return managerId === undefined ? { ok: false, sentence: NO_CHANNEL } : { ok: true, managerId }
+}
+
+/** The newcomer's SMS: no password in it; the newcomer sets one through password recovery. */
+export function invitationSms(inviterName: string, mobile: string): string {
+  return (
+    `【澜禾管家】${inviterName}邀请您成为澜禾管家的兼职合伙人。` +
+    `请打开澜禾管家，在登录页点击“忘记密码”，用本手机号${mobile}设置密码后登录。`
+  )
+}
+
+export type InvitationOutcome = { ok: true; userId: string } | { ok: false; sentence: string }
+
+class Refused extends Error {
+  constructor(readonly sentence: string) {
+    super(sentence)
+  }
+}
+
+export interface InviteDeps {
+  db: Db
+  config: Pick<Config, 'dataDir'>
+  log: Pick<FastifyBaseLogger, 'info'>
+  now: Date
+}
+
+/**
+ * Makes the partner's account under `managerId` in one transaction, with the SMS queued as
+ * its last step: no account without its message. The account's first password is random and
+ * never shown, and must be changed at the first login.
+ */
+export async function invitePartner(
+  deps: InviteDeps,
+  o: { inviterName: string; managerId: string; invitation: Invitation },
+): Promise<InvitationOutcome> {
+  const { realName, mobile, email } = o.invitation
+  const verifier = await makeVerifier(randomBytes(16).toString('hex'))
+  const userId = randomUUID()
+  const at = deps.now.toISOString()
+  try {
+    await inTransaction(deps.db, async (trx) => {
+      const taken = await trx
+        .selectFrom('users')
+        .select('id')
+        .where((eb) => eb.or([eb('account', '=', mobile), eb('mobile', '=', mobile)]))
+        .executeTakeFirst()
+      if (taken) throw new Refused(MOBILE_REGISTERED)
+      await trx
+        .insertInto('users')
+        .values({
+          id: userId,
+          account: mobile,
+          password_verifier: verifier,
+          must_change_password: 1,
+          real_name: realName,
+          mobile,
+          email,
+          qq: '',
+          wechat: '',
+          address: '',
+          head_icon: headIconPath(mobile),
+          customer_id: null,
+          created_at: at,
+        })
+        .execute()
+      await trx.insertInto('user_roles').values({ user_id: userId, role_id: ROLE_ID.yx }).execute()
+      await trx
+        .insertInto('partner_channels')
+        .values({ partner_user_id: userId, channel_manager_id: o.managerId })
+        .execute()
+      const headDir = path.join(deps.config.dataDir, 'files', 'head')
+      await mkdir(headDir, { recursive: true })
+      await writeFile(
+        path.join(headDir, `${mobile}.svg`),
+        headIconSvg(realName, userId.charCodeAt(0)),
+      )
+      const sms = await sendSms({ ...deps, db: trx }, mobile, invitationSms(o.inviterName, mobile))
+      if (!sms.sent) throw new Refused(SMS_TOO_SOON)
+    })
+  } catch (error) {
+    if (error instanceof Refused) return { ok: false, sentence: error.sentence }
+    // Two invitations of one mobile at once: the account's unique index settles it.
+    if (isUniqueViolation(error)) return { ok: false, sentence: MOBILE_REGISTERED }
+    throw error
+  }
+  return { ok: true, userId }
+}

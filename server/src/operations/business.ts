@@ -1,0 +1,229 @@
+import { z } from 'zod'
+import {
+  listVisibleBusinesses,
+  loadViewer,
+  maySeeBusiness,
+  roleCodeOf,
+} from '../domain/businessAccess'
+import type { BusinessListRow, StateFilter, Viewer } from '../domain/businessAccess'
+import { chinaTime, timeLeft } from '../domain/chinaTime'
+import { pageWindow } from '../domain/pageWindow'
+import { checkRecommendation, recordRecommendation } from '../domain/recommendation'
+import { defineOperation, LOGIN_EXPIRED, refuse, requireCaller } from './registry'
+import type { OperationContext } from './registry'
+import { noArguments } from './schemas'
+
+export const NOT_THE_CALLER = '用户身份不符，请重新登录'
+export const ROLE_NOT_HELD = '当前角色无效，请重新选择角色'
+export const MAY_NOT_SEE_BUSINESS = '无权查看该业务'
+export const PARTNERS_ONLY = '仅兼职合伙人可以推荐客户和业务'
+
+const id = z.string().min(1).max(64)
+/** A code that may come as text or as a number. */
+const code = <const T extends readonly [string, ...string[]]>(values: T) =>
+  z.union([z.string(), z.number()]).transform(String).pipe(z.enum(values))
+const text = (max: number) => z.string().max(max)
+
+export async function viewerOf(ctx: OperationContext): Promise<Viewer> {
+  const viewer = await loadViewer(ctx.db, requireCaller(ctx).userId)
+  if (!viewer) throw refuse(LOGIN_EXPIRED)
+  return viewer
+}
+
+/** The list's record: exactly the fields the business lists read. */
+function listRecord(row: BusinessListRow) {
+  return {
+    ID: row.id,
+    Status: row.status,
+    CreateTime: chinaTime(row.created_at),
+    BusinessNo: row.business_no,
+    BusinessName: row.kind,
+    CustomerName: row.customer_name,
+    ServiceUserName: row.service_user_id === null ? null : row.service_user_name,
+    ServiceUserID: row.service_user_id,
+    BudgetIntegral: row.budget_points,
+    ActualIntegral: row.actual_points,
+    NeedUrl: row.need_url,
+  }
+}
+
+export const getAllBusiness = defineOperation({
+  name: 'GetAllBusiness',
+  input: z.object({
+    UserID: id,
+    State: code(['-1', '0', '1', '2', '3']),
+    RoleId: id,
+  }),
+  async run(ctx, input) {
+    const viewer = await viewerOf(ctx)
+    if (input.UserID !== viewer.userId) throw refuse(NOT_THE_CALLER)
+    const role = roleCodeOf(input.RoleId)
+    if (!role || !viewer.roles.includes(role)) throw refuse(ROLE_NOT_HELD)
+    const state: StateFilter = input.State === '-1' ? 'all' : (Number(input.State) as 0 | 1 | 2 | 3)
+    const rows = await listVisibleBusinesses(ctx.db, viewer, role, state, pageWindow(ctx.envelope))
+    return { message: rows.map(listRecord) }
+  },
+})
+
+async function memosOf(ctx: OperationContext, businessId: string) {
+  const memos = await ctx.db
+    .selectFrom('memos')
+    .innerJoin('users as author', 'author.id', 'memos.author_id')
+    .select([
+      'memos.id',
+      'memos.content',
+      'memos.author_id',
+      'author.real_name as author_name',
+      'memos.enabled',
+      'memos.expired',
+      'memos.period',
+      'memos.alert_at',
+      'memos.next_at',
+    ])
+    .where('memos.business_id', '=', businessId)
+    .orderBy('memos.created_at', 'desc')
+    .orderBy('memos.id', 'desc')
+    .execute()
+  return memos.map((m) => {
+    const left = timeLeft(m.alert_at, ctx.now)
+    return {
+      Pkid: m.id,
+      ContentMsg: m.content,
+      CreateId: m.author_id,
+      Creater: m.author_name,
+      DataFalg: m.enabled,
+      IsPass: m.expired,
+      Type: m.period,
+      AlertDay: left.days,
+      AlertHour: left.hours,
+      AlertMin: left.minutes,
+      AlertDateTime: chinaTime(m.alert_at, 'minutes'),
+      NextDateTime: m.next_at === null ? null : chinaTime(m.next_at, 'minutes'),
+    }
+  })
+}
+
+export const getBusinessEntity = defineOperation({
+  name: 'GetBusinessEntity',
+  input: z.object({ Id: id }),
+  async run(ctx, { Id }) {
+    const viewer = await viewerOf(ctx)
+    if (!(await maySeeBusiness(ctx.db, viewer, Id))) throw refuse(MAY_NOT_SEE_BUSINESS)
+    const b = await ctx.db
+      .selectFrom('businesses')
+      .innerJoin('customers', 'customers.id', 'businesses.customer_id')
+      .leftJoin('users as service', 'service.id', 'businesses.service_user_id')
+      .selectAll('businesses')
+      .select([
+        'customers.name as customer_name',
+        'service.real_name as service_user_name',
+        'service.mobile as service_phone',
+      ])
+      .where('businesses.id', '=', Id)
+      .executeTakeFirst()
+    if (!b) throw refuse(MAY_NOT_SEE_BUSINESS)
+    const documents = await ctx.db
+      .selectFrom('business_documents')
+      .select(['file_name', 'file_path'])
+      .where('business_id', '=', Id)
+      .orderBy('created_at')
+      .orderBy('id')
+      .execute()
+    const assigned = b.service_user_id !== null && b.service_user_name !== null
+    return {
+      message: {
+        ID: b.id,
+        CustomerName: b.customer_name,
+        BusinessNo: b.business_no,
+        CreateTime: chinaTime(b.created_at),
+        Status: b.status,
+        BusinessName: b.kind,
+        BudgetIntegral: b.budget_points,
+        ActualIntegral: b.actual_points,
+        // This record marks "nobody assigned" with "-".
+        ServiceUserName: assigned ? b.service_user_name : '-',
+        ServiceUserID: assigned ? b.service_user_id : null,
+        // Without a service person the call goes to the service hotline.
+        ServiceTelephone: (assigned && b.service_phone) || ctx.config.servicePhone,
+        NeedUrl: b.need_url,
+        Extends1: b.handling_opinion ?? '',
+        GuaranteeMethod: b.guarantee_method,
+        LoanAmount: b.loan_amount,
+        InuranceVarieties: b.insurance_kind,
+        adviserType: b.adviser_type,
+        BusinessType: b.business_type,
+        BusinessContent: b.content,
+        MemorandumJson: JSON.stringify(await memosOf(ctx, Id)),
+        FjJson: JSON.stringify(
+          documents.map((d) => ({ FileName: d.file_name, FilePath: d.file_path })),
+        ),
+      },
+    }
+  },
+})
+
+export const subCussmerBussion = defineOperation({
+  name: 'SubCussmerBussion',
+  input: z.object({
+    CustomerName: text(100),
+    CustomerType: code(['1', '2']),
+    LinkMan: text(50),
+    LinkPhone: text(30),
+    LinkManPost: text(50),
+    BusinessAddress: text(200),
+    IsBussion: code(['0', '1']),
+    BusinessName: text(2).optional(),
+    BusinessContent: text(2000).optional(),
+    UserID: id.optional(),
+    LoanAmount: text(20).optional(),
+    GuaranteeMethod: text(10).optional(),
+    InuranceVarieties: text(100).optional(),
+    adviserType: text(2).optional(),
+    BusinessType: text(2).optional(),
+  }),
+  async run(ctx, input) {
+    const viewer = await viewerOf(ctx)
+    if (!viewer.roles.includes('yx')) throw refuse(PARTNERS_ONLY)
+    if (input.UserID !== undefined && input.UserID !== viewer.userId) {
+      throw refuse(NOT_THE_CALLER)
+    }
+    if (input.IsBussion === '0' && input.UserID === undefined) throw refuse(NOT_THE_CALLER)
+    const checked = checkRecommendation(input)
+    if (!checked.ok) throw refuse(checked.sentence)
+    const recorded = await recordRecommendation(ctx.db, {
+      recommenderId: viewer.userId,
+      recommendation: checked.recommendation,
+      now: ctx.now,
+    })
+    return { message: { CustomerId: recorded.customerId, BusinessId: recorded.businessId ?? '' } }
+  },
+})
+
+export const getMyDCB = defineOperation({
+  name: 'GetMyDCB',
+  input: noArguments,
+  async run(ctx) {
+    const { userId } = requireCaller(ctx)
+    const { limit, offset } = pageWindow(ctx.envelope)
+    const notices = await ctx.db
+      .selectFrom('business_notices')
+      .select(['id', 'kind', 'sent_at', 'status', 'need_url'])
+      .where('user_id', '=', userId)
+      .orderBy('sent_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute()
+    return {
+      message: notices.map((n) => ({
+        ID: n.id,
+        BType: n.kind,
+        SendTime: chinaTime(n.sent_at),
+        Status: n.status,
+        NeedUrl: n.need_url,
+      })),
+    }
+  },
+})
+
+export const businessOperations = [getAllBusiness, getBusinessEntity, subCussmerBussion, getMyDCB]
