@@ -13,7 +13,7 @@ import {
 } from './chatStore'
 import { loadedItems, polledItems, type DisplayItem } from './displayItems'
 import { SEND_USER_KEY } from './outgoing'
-import { uriDecode } from './uriText'
+import { uriDecode } from '../core/uriText'
 
 export const POLL_INTERVAL_MS = 2000
 

@@ -1,6 +1,6 @@
 /** What the chat screen shows for stored entries: one bubble per text, picture or file. */
 import { HANDOVER_TYPE, idText, type StoredEntry } from './chatStore'
-import { uriDecode } from './uriText'
+import { uriDecode } from '../core/uriText'
 
 export interface DisplayItem {
   sender: 'own' | 'service'

@@ -1,7 +1,7 @@
 /** The messages the chat screen sends and the entries it keeps of them. */
 import { SENT, sendTime, type ChatMessage, type StoredEntry } from './chatStore'
 import { newEntryId } from './entryId'
-import { uriEncode } from './uriText'
+import { uriEncode } from '../core/uriText'
 
 /** Every message from the phone goes to the service's queue; `ToUserName` names the addressee. */
 export const SERVICE_DESTINATION = 'supadmin'

@@ -4,6 +4,7 @@
  */
 import { messageKindName } from '../core/tables'
 import type { GlyphName } from './appIcons'
+import { uriDecode } from '../core/uriText'
 
 /** One message as `GetMessageList` lists it and `GetMessageById` answers it. */
 export interface MessageRecord {
@@ -52,19 +53,8 @@ export function messageKind(code: unknown): MessageKind {
 const isChat = (code: unknown): boolean =>
   (typeof code === 'number' || typeof code === 'string') && String(code).trim() === '0'
 
-/**
- * The text of a URI-encoded field. Decoding component-wise reads what `encodeURI` and
- * `encodeURIComponent` wrote alike (a plain `decodeURI` would leave "%3A" in "09%3A30"); a text
- * with a broken escape is shown as it came.
- */
-export function decodeText(value: unknown): string {
-  if (typeof value !== 'string') return ''
-  try {
-    return decodeURIComponent(value)
-  } catch {
-    return value
-  }
-}
+/** The text of a URI-encoded field (the service writes them with `encodeURI`). */
+export const decodeText = uriDecode
 
 export const isRead = (message: Pick<MessageRecord, 'IsRead'>): boolean =>
   (typeof message.IsRead === 'number' || typeof message.IsRead === 'string') &&

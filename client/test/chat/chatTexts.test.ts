@@ -1,7 +1,7 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { newEntryId } from '../../src/chat/entryId'
-import { uriDecode, uriEncode } from '../../src/chat/uriText'
+import { uriDecode, uriEncode } from '../../src/core/uriText'
 
 describe('entry ids', () => {
   it('are 32 lowercase hex digits grouped 8-4-4-4-12', () => {

@@ -24,7 +24,7 @@ function message(id: string, fields: Partial<MessageRecord> = {}): MessageRecord
     BType: 2,
     FromUserID: '',
     FromUserName: '',
-    MessageContent: encodeURIComponent(`备忘录 ${id}：2026-12-24 09:30`),
+    MessageContent: encodeURI(`备忘录 ${id}：2026-12-24 09:30`),
     SendTime: '2026-12-24 09:30',
     IsRead: 0,
     ...fields,

@@ -1,5 +1,5 @@
 /**
- * The URI encoding of chat texts, names and file paths: the browser's own `encodeURI` and
+ * The URI encoding of chat texts, names, file paths and message-center texts: the browser's own `encodeURI` and
  * `decodeURI`, so that what the service encodes and what the phone encodes read the same.
  */
 
