@@ -31,6 +31,8 @@ export default defineConfig({
           root: './e2e',
           environment: 'node',
           include: ['**/*.e2e.ts'],
+          // Screens poll on their own clocks (the chat screen every 2 s): wait past a few rounds.
+          expect: { poll: { timeout: 10000 } },
           testTimeout: 60000,
           hookTimeout: 120000,
           fileParallelism: true,

@@ -37,6 +37,7 @@ const DESK = {
 
 const CUSTOMER = '13800000003'
 const CUSTOMER_SHELL = 'kh_mainpage'
+const REOPENED_CUSTOMER_SHELL = 'csmkmain'
 const CUSTOMER_HOME = 'pages/custom/tab-main'
 const CUSTOMER_ME = 'pages/custom/tab-me'
 const TITLE = '澜禾管家'
@@ -133,10 +134,9 @@ async function openCustomer(query = ''): Promise<Customer> {
   return { phone, page, userId: state.userid ?? '' }
 }
 
-async function homeUp(page: Page): Promise<void> {
-  await win(page, `${CUSTOMER_SHELL}:${CUSTOMER_HOME}`)
-    .locator('[data-testid="home-carousel"]')
-    .waitFor()
+/** The customer's home, in the shell of a login or in the one reopened at start. */
+async function homeUp(page: Page, shell = CUSTOMER_SHELL): Promise<void> {
+  await win(page, `${shell}:${CUSTOMER_HOME}`).locator('[data-testid="home-carousel"]').waitFor()
 }
 
 /** "在线咨询" on the personal page: the chat with the online service user. */
@@ -238,7 +238,7 @@ describe('online-service chat', () => {
     // A second tab of the same phone: it reopens the shell, whose home runs a link of its own.
     const other = await customer.phone.context.newPage()
     await other.goto(server.url + '/')
-    await homeUp(other)
+    await homeUp(other, REOPENED_CUSTOMER_SHELL)
 
     const chat = await openChatScreen(customer.page)
     const peer = (await storageItem(customer.page, 'senduser')) ?? ''
