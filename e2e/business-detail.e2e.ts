@@ -95,8 +95,8 @@ describe('business detail', () => {
     await expect(detail.getByTestId('detail-points').innerText()).resolves.toBe('积分预算：150')
     const lines = await detail.locator('.detail__line').allTextContents()
     expect(lines.map((line) => line.trim())).toEqual([
-      '担保方式：担保',
-      '贷款金额：1200',
+      '担保方式：抵押 信用',
+      '贷款金额：500',
       '业务描述：扩大产能需流动资金贷款，希望一个月内完成授信。',
     ])
 
