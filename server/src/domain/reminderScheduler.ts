@@ -14,6 +14,7 @@ import { inTransaction } from '../db/transactions'
 import { MESSAGE_KIND, writeMessage } from './messages'
 import { scheduleOf, SCHEDULE_COLUMNS, skipMissedReminder } from './memos'
 import { reminderAfter } from './reminders'
+import { markupToText } from './plainText'
 
 const BATCH = 100
 
@@ -90,7 +91,7 @@ async function sendReminder(db: Db, memo: DueMemo, now: Date): Promise<boolean> 
         kind: MESSAGE_KIND.memo,
         fromUserId: memo.author_id,
         fromUserName: memo.author_name,
-        content: memo.content,
+        content: markupToText(memo.content),
         memoId: memo.id,
         at: now,
       })
