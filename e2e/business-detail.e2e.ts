@@ -1,33 +1,10 @@
-import type { Browser, Locator, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import { loginAs, openApp, toastWith, visibleTopWindow, win } from './support/app'
-import {
-  launchBrowser,
-  newPhone,
-  watchErrors,
-  type PageErrors,
-  type Phone,
-} from './support/browser'
-import { startServer, type RunningServer } from './support/server'
+import { watchErrors, type PageErrors } from './support/browser'
+import { useAppSuite } from './support/suite'
 
-let server: RunningServer
-let browser: Browser
-let phone: Phone | undefined
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterEach(async () => {
-  await phone?.context.close()
-  phone = undefined
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const app = useAppSuite()
 
 const PARTNER = '13800000001'
 const PARTNER_SHELL = 'yx_mainpage'
@@ -51,10 +28,10 @@ function payloadOf(request: { postData(): string | null }): unknown {
 
 /** Logs the demo partner in and answers the shell's tab "业务" once its rows are drawn. */
 async function partnerBusinessTab(): Promise<{ page: Page; tab: Locator; errors: PageErrors }> {
-  phone = await newPhone(browser)
+  const phone = await app.startPhone()
   const page = phone.page
   const errors = watchErrors(page)
-  await openApp(page, server.url)
+  await openApp(page, app.server().url)
   await loginAs(page, PARTNER)
   await win(page, PARTNER_SHELL).getByTestId(`tab-${PARTNER_TAB}`).tap()
   const tab = win(page, `${PARTNER_SHELL}:${PARTNER_TAB}`)
@@ -130,7 +107,7 @@ describe('business detail', () => {
       '《授信现场照片.png》',
     ])
     const fetched = page.waitForResponse((response) => response.url().includes('/files/docs/'))
-    const opened = phone!.context.waitForEvent('page')
+    const opened = page.context().waitForEvent('page')
     await documents.first().getByRole('button', { name: '下载' }).tap()
     expect((await fetched).status()).toBe(200)
     const viewer = await opened

@@ -1,5 +1,5 @@
-import type { Browser, Locator, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import {
   loginAs,
   openApp,
@@ -9,28 +9,10 @@ import {
   visibleTopWindow,
   win,
 } from './support/app'
-import { launchBrowser, newPhone, type Phone } from './support/browser'
 import { awaitOutcome, takeFreshToasts } from './support/outcome'
-import { startServer, type RunningServer } from './support/server'
+import { useAppSuite } from './support/suite'
 
-let server: RunningServer
-let browser: Browser
-let phone: Phone | undefined
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterEach(async () => {
-  await phone?.context.close()
-  phone = undefined
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const app = useAppSuite()
 
 /** One call to the service as the page sent it; `code` and `result` once the reply is in. */
 interface ServiceCall {
@@ -81,9 +63,9 @@ async function resultOf<T>(call: ServiceCall | undefined): Promise<T> {
 }
 
 async function startPhone(): Promise<{ page: Page; calls: ServiceCall[] }> {
-  phone = await newPhone(browser)
+  const phone = await app.startPhone()
   const calls = recordCalls(phone.page)
-  await openApp(phone.page, server.url)
+  await openApp(phone.page, app.server().url)
   return { page: phone.page, calls }
 }
 
@@ -233,7 +215,7 @@ describe('business list', () => {
     await expect(viewer.locator('.van-nav-bar__title').textContent()).resolves.toBe('需求单')
     const frame = viewer.locator('iframe')
     await expect(frame.getAttribute('src')).resolves.toBe(
-      `${server.url}${target.NeedUrl}&userid=${userid}`,
+      `${app.server().url}${target.NeedUrl}&userid=${userid}`,
     )
     expect((await formPage).status()).toBe(200)
 
@@ -261,7 +243,7 @@ describe('business list', () => {
     const viewer = win(page, 'busi_formadd')
     await expect(viewer.locator('.van-nav-bar__title').textContent()).resolves.toBe('业务消息')
     await expect(viewer.locator('iframe').getAttribute('src')).resolves.toContain(
-      `${server.url}${notices[0]!.NeedUrl}&userid=`,
+      `${app.server().url}${notices[0]!.NeedUrl}&userid=`,
     )
   })
 })

@@ -1,9 +1,9 @@
 // Online-service chat end to end: a customer on the phone and staff users on the service desk.
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import { DEMO_PASSWORD, loginAs, storageItem, toastWith, win } from './support/app'
-import { launchBrowser, newPhone, type Phone } from './support/browser'
-import { startServer, type RunningServer } from './support/server'
+import type { Phone } from './support/browser'
+import { useAppSuite } from './support/suite'
 
 /**
  * The service desk as these journeys drive it: its page, its two seeded staff users, and the
@@ -52,23 +52,7 @@ const PDF = Buffer.from(
     '3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 200 200]>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n',
 )
 
-let server: RunningServer
-let browser: Browser
-const contexts: BrowserContext[] = []
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const app = useAppSuite()
 
 interface Desk {
   page: Page
@@ -78,13 +62,13 @@ interface Desk {
 
 /** A staff user logged in on the service desk in a browser of its own. */
 async function openDesk(staff: { account: string; password: string }): Promise<Desk> {
-  const context = await browser.newContext({
+  const context = await app.browser().newContext({
     locale: 'zh-CN',
     viewport: { width: 1280, height: 900 },
   })
-  contexts.push(context)
+  app.closeAfterTest(context)
   const page = await context.newPage()
-  await page.goto(server.url + DESK.path)
+  await page.goto(app.server().url + DESK.path)
   await page.getByTestId(DESK.ids.account).fill(staff.account)
   await page.getByTestId(DESK.ids.password).fill(staff.password)
   await page.getByTestId(DESK.ids.login).click()
@@ -123,10 +107,9 @@ interface Customer {
 
 /** The customer logged in on a phone, its home (and with it the chat link) up. */
 async function openCustomer(query = ''): Promise<Customer> {
-  const phone = await newPhone(browser)
-  contexts.push(phone.context)
+  const phone = await app.startPhone()
   const { page } = phone
-  await page.goto(server.url + '/' + query)
+  await page.goto(app.server().url + '/' + query)
   await win(page, 'login').getByPlaceholder('请输入用户名').waitFor()
   await loginAs(page, CUSTOMER)
   await homeUp(page)
@@ -237,7 +220,7 @@ describe('online-service chat', () => {
     const customer = await openCustomer()
     // A second tab of the same phone: it reopens the shell, whose home runs a link of its own.
     const other = await customer.phone.context.newPage()
-    await other.goto(server.url + '/')
+    await other.goto(app.server().url + '/')
     await homeUp(other, REOPENED_CUSTOMER_SHELL)
 
     const chat = await openChatScreen(customer.page)

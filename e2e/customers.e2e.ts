@@ -1,5 +1,5 @@
-import type { Browser, Locator, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import {
   loginAs,
   openApp,
@@ -9,27 +9,9 @@ import {
   visibleTopWindow,
   win,
 } from './support/app'
-import { launchBrowser, newPhone, type Phone } from './support/browser'
-import { startServer, type RunningServer } from './support/server'
+import { useAppSuite } from './support/suite'
 
-let server: RunningServer
-let browser: Browser
-let phone: Phone | undefined
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterEach(async () => {
-  await phone?.context.close()
-  phone = undefined
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const app = useAppSuite()
 
 interface ServiceCall {
   op: string
@@ -57,9 +39,9 @@ function recordCalls(page: Page): ServiceCall[] {
 const callsOf = (calls: ServiceCall[], op: string) => calls.filter((call) => call.op === op)
 
 async function startPhone(account: string) {
-  phone = await newPhone(browser)
+  const phone = await app.startPhone()
   const calls = recordCalls(phone.page)
-  await openApp(phone.page, server.url)
+  await openApp(phone.page, app.server().url)
   await loginAs(phone.page, account)
   return { page: phone.page, calls }
 }
@@ -257,7 +239,8 @@ describe('customers and partners', () => {
     const pdfs = documents.filter({ hasText: /pdf/i })
     const row = (await pdfs.count()) > 0 ? pdfs.first() : documents.first()
     // The race's loser is given up when the phone closes.
-    const viewed = phone!.context
+    const viewed = page
+      .context()
       .waitForEvent('page')
       .then((tab) => tab.url())
       .catch(() => '')

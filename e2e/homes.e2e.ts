@@ -1,5 +1,5 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import {
   loginAs,
   openApp,
@@ -9,37 +9,19 @@ import {
   visibleTopWindow,
   win,
 } from './support/app'
-import { launchBrowser, newPhone, type Phone } from './support/browser'
 import { tapAndSee } from './support/outcome'
-import { startServer, type RunningServer } from './support/server'
+import { useAppSuite } from './support/suite'
 
-let server: RunningServer
-let browser: Browser
-let phone: Phone | undefined
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterEach(async () => {
-  await phone?.context.close()
-  phone = undefined
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const app = useAppSuite()
 
 async function startPhone(): Promise<Page> {
-  phone = await newPhone(browser)
+  const phone = await app.startPhone()
   return phone.page
 }
 
 /** Logs in with a single-role account and answers the home tab of the shell it lands in. */
 async function homeOf(page: Page, account: string, shellId: string, homePage: string) {
-  await openApp(page, server.url)
+  await openApp(page, app.server().url)
   await loginAs(page, account)
   const home = win(page, `${shellId}:${homePage}`)
   await home.locator('[data-testid="home-carousel"]').waitFor()
@@ -200,7 +182,9 @@ describe('page viewer', () => {
     const sandbox = (await frame.getAttribute('sandbox')) ?? ''
     expect(sandbox.split(/\s+/)).toContain('allow-scripts')
     expect(sandbox).not.toContain('allow-same-origin')
-    await expect(frame.getAttribute('src')).resolves.toBe(server.url + '/standin/court/enforcement')
+    await expect(frame.getAttribute('src')).resolves.toBe(
+      app.server().url + '/standin/court/enforcement',
+    )
     // The waiting dialog goes once the page has loaded.
     await expect.poll(() => page.locator('.app-waiting').isVisible()).toBe(false)
     const child = page.frames().find((f) => f.url().endsWith('/standin/court/enforcement'))

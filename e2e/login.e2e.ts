@@ -1,5 +1,5 @@
-import type { Browser, Page, Request } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { Page, Request } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import {
   loginAs,
   openApp,
@@ -11,14 +11,7 @@ import {
   visibleTopWindow,
   win,
 } from './support/app'
-import {
-  launchBrowser,
-  newPhone,
-  watchErrors,
-  type PageErrors,
-  type Phone,
-} from './support/browser'
-import { startServer, type RunningServer } from './support/server'
+import { useAppSuite } from './support/suite'
 
 const ROLE_IDS = {
   yx: '28b73595-a35e-4d39-8cab-55fbc5ae7ce9',
@@ -27,31 +20,11 @@ const ROLE_IDS = {
   qy: '5432e6dc-401c-4e5a-9e6e-9e5e4a0d3a46',
 }
 
-let server: RunningServer
-let browser: Browser
-let phone: Phone | undefined
-let errors: PageErrors | undefined
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterEach(async () => {
-  await phone?.context.close()
-  phone = undefined
-  expect(errors?.pageErrors.map((error) => error.message)).toEqual([])
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const app = useAppSuite({ failOnPageErrors: true })
 
 async function startPhone(options: { ios?: boolean } = {}): Promise<Page> {
-  phone = await newPhone(browser, options)
-  errors = watchErrors(phone.page)
-  await openApp(phone.page, server.url)
+  const phone = await app.startPhone(options)
+  await openApp(phone.page, app.server().url)
   return phone.page
 }
 

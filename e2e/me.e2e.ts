@@ -1,28 +1,10 @@
-import type { Browser, Locator, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import { loginAs, openApp, pressBack, storageItem, visibleTopWindow, win } from './support/app'
-import { launchBrowser, newPhone, type Phone } from './support/browser'
 import { NOT_OPEN, awaitOutcome, tapAndSee, takeFreshToasts } from './support/outcome'
-import { startServer, type RunningServer } from './support/server'
+import { useAppSuite } from './support/suite'
 
-let server: RunningServer
-let browser: Browser
-let phone: Phone | undefined
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterEach(async () => {
-  await phone?.context.close()
-  phone = undefined
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const app = useAppSuite()
 
 interface Landing {
   account: string
@@ -40,9 +22,9 @@ const steward: Landing = {
 
 /** Logs in, picks the role where asked, and opens the tab "我的"; answers its window. */
 async function personalPage(landing: Landing): Promise<{ page: Page; me: Locator }> {
-  phone = await newPhone(browser)
+  const phone = await app.startPhone()
   const { page } = phone
-  await openApp(page, server.url)
+  await openApp(page, app.server().url)
   await loginAs(page, landing.account)
   if (landing.role) {
     const tile = win(page, 'roles').getByTestId(landing.role)
@@ -103,7 +85,9 @@ describe('personal pages', () => {
     const { page, me } = await personalPage(steward)
     const head = me.getByTestId('head-picture')
     await expect.poll(() => head.getAttribute('data-loaded')).toBe('true')
-    await expect(head.getAttribute('src')).resolves.toBe(server.url + '/files/head/13800000004.svg')
+    await expect(head.getAttribute('src')).resolves.toBe(
+      app.server().url + '/files/head/13800000004.svg',
+    )
     expect(await head.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
     // The login never fills `username`.
     await expect(me.getByTestId('username').textContent()).resolves.toBe('')
@@ -114,10 +98,10 @@ describe('personal pages', () => {
   })
 
   it('keeps the built-in head picture when the own one fails', async () => {
-    phone = await newPhone(browser)
+    const phone = await app.startPhone()
     await phone.page.route('**/files/head/**', (route) => route.abort())
     const { page } = phone
-    await openApp(page, server.url)
+    await openApp(page, app.server().url)
     await loginAs(page, steward.account)
     await win(page, steward.shellId).getByTestId(`tab-${steward.mePage}`).tap()
     const me = win(page, `${steward.shellId}:${steward.mePage}`)

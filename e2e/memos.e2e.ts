@@ -1,28 +1,10 @@
-import type { Browser, Locator, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import { loginAs, openApp, pressBack, toastWith, visibleTopWindow, win } from './support/app'
-import { launchBrowser, newPhone, type Phone } from './support/browser'
-import { startServer, type RunningServer } from './support/server'
+import { useAppSuite } from './support/suite'
 
-let server: RunningServer
-let browser: Browser
-let phone: Phone | undefined
-
-beforeAll(async () => {
-  // Due reminders are looked for every second, so a notice arrives soon after its minute.
-  server = await startServer({ env: { REMINDER_POLL_MS: '1000' } })
-  browser = await launchBrowser()
-})
-
-afterEach(async () => {
-  await phone?.context.close()
-  phone = undefined
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+// Due reminders are looked for every second, so a notice arrives soon after its minute.
+const app = useAppSuite({ env: { REMINDER_POLL_MS: '1000' } })
 
 const PARTNER = '13800000001'
 const PARTNER_HOME = 'yx_mainpage:pages/marketer/mk-tab-main'
@@ -73,9 +55,9 @@ const isOn = (row: Locator) =>
 
 describe('memos and the message center', () => {
   it('a memo made one minute ahead is listed, switched, opened, and its notice read', async () => {
-    phone = await newPhone(browser)
+    const phone = await app.startPhone()
     const { page } = phone
-    await openApp(page, server.url)
+    await openApp(page, app.server().url)
     await loginAs(page, PARTNER)
     const home = win(page, PARTNER_HOME)
     await home.getByRole('button', { name: '备忘录', exact: true }).tap()

@@ -1,5 +1,5 @@
-import type { Browser, Locator, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import {
   loginAs,
   openApp,
@@ -9,14 +9,7 @@ import {
   visibleTopWindow,
   win,
 } from './support/app'
-import {
-  launchBrowser,
-  newPhone,
-  watchErrors,
-  type PageErrors,
-  type Phone,
-} from './support/browser'
-import { startServer, type RunningServer } from './support/server'
+import { useAppSuite } from './support/suite'
 
 const ROLE_IDS = {
   rz: '83b37498-d46c-464f-b9e6-8117fbedbf61',
@@ -24,31 +17,11 @@ const ROLE_IDS = {
   qd: '90198392-357e-4a10-87c6-6e3767d3cd4e',
 }
 
-let server: RunningServer
-let browser: Browser
-let phone: Phone | undefined
-let errors: PageErrors | undefined
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterEach(async () => {
-  await phone?.context.close()
-  phone = undefined
-  expect(errors?.pageErrors.map((error) => error.message)).toEqual([])
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const app = useAppSuite({ failOnPageErrors: true })
 
 async function startPhone(): Promise<Page> {
-  phone = await newPhone(browser)
-  errors = watchErrors(phone.page)
-  await openApp(phone.page, server.url)
+  const phone = await app.startPhone()
+  await openApp(phone.page, app.server().url)
   return phone.page
 }
 

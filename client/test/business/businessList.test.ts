@@ -7,8 +7,16 @@ import BusinessList from '../../src/business/BusinessList.vue'
 import type { BusinessRecord } from '../../src/business/businessRecord'
 import { appConfig } from '../../src/core/config'
 import { roles, type RoleCode } from '../../src/core/tables'
-import { installFakeService, rowsReply, settle, useClientTimers } from '../core/fakeService'
-import { USER_ID, inWindow, layOutEverythingInView, logIn, type FakeWindow } from './screenHarness'
+import { installFakeService, rowsReply, settle } from '../core/fakeService'
+import {
+  USER_ID,
+  cleanUpScreen,
+  inWindow,
+  logIn,
+  pullUp,
+  startListScreen,
+  type FakeWindow,
+} from './screenHarness'
 
 vi.mock('../../src/platform/dialogs', async () =>
   (await import('../core/fakeService')).dialogSpies(),
@@ -72,28 +80,11 @@ describe('business list', () => {
   const ids = () => rows().map((row) => row.attributes('data-id'))
   const row = (id: string) => view.get(`article.brow[data-id="${id}"]`)
 
-  async function pullUp() {
-    const scroller = view.get('.paged-list')
-    await scroller.trigger('touchstart', { touches: [{ clientY: 500 }] })
-    await scroller.trigger('touchmove', { touches: [{ clientY: 300 }] })
-    await settle()
-    await vi.advanceTimersByTimeAsync(1000)
-  }
-
   beforeEach(() => {
-    localStorage.clear()
-    vi.clearAllMocks()
-    useClientTimers()
-    service = installFakeService()
-    layOutEverythingInView()
+    service = startListScreen()
   })
 
-  afterEach(() => {
-    document.body.innerHTML = ''
-    vi.useRealTimers()
-    vi.unstubAllGlobals()
-    vi.restoreAllMocks()
-  })
+  afterEach(cleanUpScreen)
 
   it('resets the filter to all states on open and asks page 1 for the user and role', async () => {
     localStorage.setItem('ywstatus', '2')
@@ -154,14 +145,14 @@ describe('business list', () => {
 
   it('the partner tab draws points lines on appended pages too; an empty page says so', async () => {
     await open(PARTNER, 'yx')
-    await pullUp()
+    await pullUp(view)
     expect(service.last()).toMatchObject({ page: 2, payload: { State: '-1' } })
     service.last().reply(rowsReply(page(2, 3)))
     await settle()
     expect(rows()).toHaveLength(13)
     expect(view.findAll('.brow__points')).toHaveLength(13)
 
-    await pullUp()
+    await pullUp(view)
     expect(service.last().page).toBe(3)
     service.last().reply(rowsReply([]))
     await settle()

@@ -1,7 +1,16 @@
 // A business screen mounted in a stand-in window, logged in under a role.
+import type { VueWrapper } from '@vue/test-utils'
 import { vi } from 'vitest'
 import { useWindow, type Extras, type WindowContext } from '../../src/platform/windows'
 import { roles, type RoleCode } from '../../src/core/tables'
+import {
+  installFakeService,
+  layOutEverythingInView,
+  settle,
+  useClientTimers,
+} from '../core/fakeService'
+
+export { layOutEverythingInView }
 
 export const USER_ID = 'u-100'
 
@@ -37,17 +46,29 @@ export function logIn(role: RoleCode): void {
   localStorage.setItem('myrole', roles[role])
 }
 
-/**
- * jsdom lays nothing out: every element is visible and 600 px tall at the top, so the list's
- * bottom is in view and a pull-up gesture reaches it.
- */
-export function layOutEverythingInView(): void {
-  vi.spyOn(HTMLElement.prototype, 'offsetParent', 'get').mockImplementation(function (
-    this: HTMLElement,
-  ) {
-    return this.parentElement
-  })
-  vi.spyOn(Element.prototype, 'getBoundingClientRect').mockReturnValue(
-    DOMRect.fromRect({ x: 0, y: 0, width: 375, height: 600 }),
-  )
+/** Fresh storage, mocks and client clocks, a fake service, and a layout with the list in view. */
+export function startListScreen(): ReturnType<typeof installFakeService> {
+  localStorage.clear()
+  vi.clearAllMocks()
+  useClientTimers()
+  const service = installFakeService()
+  layOutEverythingInView()
+  return service
+}
+
+/** Undoes a screen test's page, clocks, fakes and spies. */
+export function cleanUpScreen(): void {
+  document.body.innerHTML = ''
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+  vi.restoreAllMocks()
+}
+
+/** A pull-up gesture on the screen's list, past its delay. */
+export async function pullUp(view: VueWrapper): Promise<void> {
+  const scroller = view.get('.paged-list')
+  await scroller.trigger('touchstart', { touches: [{ clientY: 500 }] })
+  await scroller.trigger('touchmove', { touches: [{ clientY: 300 }] })
+  await settle()
+  await vi.advanceTimersByTimeAsync(1000)
 }

@@ -74,3 +74,18 @@ export function dialogSpies() {
     showMask: vi.fn(() => ({ close: vi.fn() })),
   }
 }
+
+/**
+ * jsdom lays nothing out: every element is visible and 600 px tall at the top, so the list's
+ * bottom is in view and a pull-up gesture reaches it.
+ */
+export function layOutEverythingInView(): void {
+  vi.spyOn(HTMLElement.prototype, 'offsetParent', 'get').mockImplementation(function (
+    this: HTMLElement,
+  ) {
+    return this.parentElement
+  })
+  vi.spyOn(Element.prototype, 'getBoundingClientRect').mockReturnValue(
+    DOMRect.fromRect({ x: 0, y: 0, width: 375, height: 600 }),
+  )
+}

@@ -4,7 +4,13 @@ import { defineComponent, h } from 'vue'
 import { toast } from '../../src/platform/dialogs'
 import PagedList from '../../src/core/PagedList.vue'
 import { usePagedList, type PagedListOptions } from '../../src/core/pagedList'
-import { installFakeService, rowsReply, settle, useClientTimers } from './fakeService'
+import {
+  installFakeService,
+  layOutEverythingInView,
+  rowsReply,
+  settle,
+  useClientTimers,
+} from './fakeService'
 
 vi.mock('../../src/platform/dialogs', async () => (await import('./fakeService')).dialogSpies())
 // Node cannot load stylesheets; the tests need none.
@@ -17,21 +23,6 @@ interface Row {
 
 const rows = (page: number, count = 10): Row[] =>
   Array.from({ length: count }, (_, i) => ({ id: `${page}.${i}` }))
-
-/**
- * jsdom lays nothing out. Make every element visible and 600 px tall at the top of the screen,
- * so the list's bottom is always in view: the case where a list re-checking itself would loop.
- */
-function layOutEverythingInView(): void {
-  vi.spyOn(HTMLElement.prototype, 'offsetParent', 'get').mockImplementation(function (
-    this: HTMLElement,
-  ) {
-    return this.parentElement
-  })
-  vi.spyOn(Element.prototype, 'getBoundingClientRect').mockReturnValue(
-    DOMRect.fromRect({ x: 0, y: 0, width: 375, height: 600 }),
-  )
-}
 
 describe('PagedList', () => {
   let service: ReturnType<typeof installFakeService>
@@ -77,6 +68,7 @@ describe('PagedList', () => {
     vi.clearAllMocks()
     useClientTimers()
     service = installFakeService()
+    // The list's bottom always in view: the case where a list re-checking itself would loop.
     layOutEverythingInView()
   })
 

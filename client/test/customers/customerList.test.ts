@@ -4,8 +4,15 @@ import { dial } from '../../src/platform/dialer'
 import { openWindow } from '../../src/platform/windows'
 import CustomerList from '../../src/customers/CustomerList.vue'
 import type { CustomerRecord } from '../../src/customers/customerRows'
-import { installFakeService, rowsReply, settle, useClientTimers } from '../core/fakeService'
-import { inWindow, layOutEverythingInView, logIn, type FakeWindow } from '../business/screenHarness'
+import { installFakeService, rowsReply, settle } from '../core/fakeService'
+import {
+  cleanUpScreen,
+  inWindow,
+  logIn,
+  pullUp,
+  startListScreen,
+  type FakeWindow,
+} from '../business/screenHarness'
 
 vi.mock('../../src/platform/dialogs', async () =>
   (await import('../core/fakeService')).dialogSpies(),
@@ -61,28 +68,11 @@ describe('customer list', () => {
     await vi.advanceTimersByTimeAsync(1000)
   }
 
-  async function pullUp() {
-    const scroller = view.get('.paged-list')
-    await scroller.trigger('touchstart', { touches: [{ clientY: 500 }] })
-    await scroller.trigger('touchmove', { touches: [{ clientY: 300 }] })
-    await settle()
-    await vi.advanceTimersByTimeAsync(1000)
-  }
-
   beforeEach(() => {
-    localStorage.clear()
-    vi.clearAllMocks()
-    useClientTimers()
-    service = installFakeService()
-    layOutEverythingInView()
+    service = startListScreen()
   })
 
-  afterEach(() => {
-    document.body.innerHTML = ''
-    vi.useRealTimers()
-    vi.unstubAllGlobals()
-    vi.restoreAllMocks()
-  })
+  afterEach(cleanUpScreen)
 
   it('empties the stored search on open and asks page 1 without a name', async () => {
     localStorage.setItem('mycustom', '旧的查询')
@@ -118,13 +108,13 @@ describe('customer list', () => {
     service.last().reply(rowsReply(page(1)))
     await settle()
 
-    await pullUp()
+    await pullUp(view)
     expect(service.last()).toMatchObject({ page: 2, payload: { CustomerName: '青禾' } })
   })
 
   it('colours rows by their place in their own page, starting again on page 2', async () => {
     await open()
-    await pullUp()
+    await pullUp(view)
     expect(service.last()).toMatchObject({ page: 2, payload: { CustomerName: '' } })
     service.last().reply(rowsReply(page(2, 3)))
     await settle()
@@ -141,7 +131,7 @@ describe('customer list', () => {
 
   it('an appended row opens its basic info with the guid; its phone dials without opening it', async () => {
     await open()
-    await pullUp()
+    await pullUp(view)
     service.last().reply(rowsReply([customer('200')]))
     await settle()
     const row = view.get('article.crow[data-id="200"]')

@@ -7,8 +7,8 @@ import ImageMaterials from '../../src/customers/ImageMaterials.vue'
 import type { CustomerDocument } from '../../src/customers/customerDocuments'
 import { appConfig } from '../../src/core/config'
 import { roles } from '../../src/core/tables'
-import { installFakeService, settle, useClientTimers } from '../core/fakeService'
-import { inWindow, layOutEverythingInView } from '../business/screenHarness'
+import { installFakeService, settle } from '../core/fakeService'
+import { cleanUpScreen, inWindow, pullUp, startListScreen } from '../business/screenHarness'
 
 vi.mock('../../src/platform/dialogs', async () =>
   (await import('../core/fakeService')).dialogSpies(),
@@ -42,20 +42,11 @@ enableAutoUnmount(afterEach)
 let service: ReturnType<typeof installFakeService>
 
 beforeEach(() => {
-  localStorage.clear()
-  vi.clearAllMocks()
-  useClientTimers()
-  service = installFakeService()
-  layOutEverythingInView()
+  service = startListScreen()
   logInAsCustomer()
 })
 
-afterEach(() => {
-  document.body.innerHTML = ''
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
-  vi.restoreAllMocks()
-})
+afterEach(cleanUpScreen)
 
 describe('company information', () => {
   it('asks for the own firm and fills the sixteen rows, null as empty and markup made safe', async () => {
@@ -104,14 +95,6 @@ describe('image materials', () => {
       colour: (row.element as HTMLElement).style.getPropertyValue('--kind-colour'),
     }))
 
-  async function pullUp() {
-    const scroller = view.get('.paged-list')
-    await scroller.trigger('touchstart', { touches: [{ clientY: 500 }] })
-    await scroller.trigger('touchmove', { touches: [{ clientY: 300 }] })
-    await settle()
-    await vi.advanceTimersByTimeAsync(1000)
-  }
-
   it('draws page 1 in kind colours; a later page replaces it without them', async () => {
     await open(documentsReply([doc('营业执照.pdf', 1), doc('其他.png', 4)]))
     expect(service.calls[0]).toMatchObject({
@@ -124,7 +107,7 @@ describe('image materials', () => {
       { title: '其他.png', kind: '其他材料', colour: '#ff925c' },
     ])
 
-    await pullUp()
+    await pullUp(view)
     expect(service.last()).toMatchObject({ page: 2, payload: { CustomerId: FIRM } })
     service.last().reply(documentsReply([doc('报表.pdf', 2)]))
     await settle()
@@ -135,11 +118,11 @@ describe('image materials', () => {
     await open(documentsReply([]))
     expect(rows()).toEqual([])
     expect(toast).not.toHaveBeenCalled()
-    await pullUp()
+    await pullUp(view)
     service.last().reply(documentsReply([]))
     await settle()
     expect(toast).toHaveBeenCalledWith('没有更多了')
-    await pullUp()
+    await pullUp(view)
     expect(service.last().page).toBe(2)
   })
 

@@ -4,7 +4,7 @@ import { showMask, showWaiting, toast } from '../../src/platform/dialogs'
 import CustomerBasicInfo from '../../src/customers/CustomerBasicInfo.vue'
 import PartnerInvite from '../../src/customers/PartnerInvite.vue'
 import { installFakeService, settle, useClientTimers } from '../core/fakeService'
-import { inWindow, logIn, type FakeWindow } from '../business/screenHarness'
+import { cleanUpScreen, inWindow, logIn, type FakeWindow } from '../business/screenHarness'
 
 vi.mock('../../src/platform/dialogs', async () =>
   (await import('../core/fakeService')).dialogSpies(),
@@ -34,12 +34,7 @@ beforeEach(() => {
   service = installFakeService()
 })
 
-afterEach(() => {
-  document.body.innerHTML = ''
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
-  vi.restoreAllMocks()
-})
+afterEach(cleanUpScreen)
 
 describe('customer basic info', () => {
   async function open(extras: Record<string, unknown> = {}) {

@@ -4,8 +4,8 @@ import { dial } from '../../src/platform/dialer'
 import PartnerList from '../../src/customers/PartnerList.vue'
 import type { PartnerRecord } from '../../src/customers/partnerRows'
 import { roles, type RoleCode } from '../../src/core/tables'
-import { installFakeService, rowsReply, settle, useClientTimers } from '../core/fakeService'
-import { inWindow, layOutEverythingInView, logIn } from '../business/screenHarness'
+import { installFakeService, rowsReply, settle } from '../core/fakeService'
+import { cleanUpScreen, inWindow, logIn, startListScreen } from '../business/screenHarness'
 
 vi.mock('../../src/platform/dialogs', async () =>
   (await import('../core/fakeService')).dialogSpies(),
@@ -52,19 +52,10 @@ describe('partner lists', () => {
   }
 
   beforeEach(() => {
-    localStorage.clear()
-    vi.clearAllMocks()
-    useClientTimers()
-    service = installFakeService()
-    layOutEverythingInView()
+    service = startListScreen()
   })
 
-  afterEach(() => {
-    document.body.innerHTML = ''
-    vi.useRealTimers()
-    vi.unstubAllGlobals()
-    vi.restoreAllMocks()
-  })
+  afterEach(cleanUpScreen)
 
   it.each([
     [TAB, 'qd', false],

@@ -4,7 +4,7 @@ import { Picker } from 'vant'
 import { showMask, showWaiting, toast } from '../../src/platform/dialogs'
 import MemoForm from '../../src/memos/MemoForm.vue'
 import { installFakeService, rowsReply, settle, useClientTimers } from '../core/fakeService'
-import { USER_ID, inWindow, logIn, type FakeWindow } from '../business/screenHarness'
+import { USER_ID, cleanUpScreen, inWindow, logIn, type FakeWindow } from '../business/screenHarness'
 
 vi.mock('../../src/platform/dialogs', async () =>
   (await import('../core/fakeService')).dialogSpies(),
@@ -87,12 +87,7 @@ describe('memo form screen', () => {
     service = installFakeService()
   })
 
-  afterEach(() => {
-    document.body.innerHTML = ''
-    vi.useRealTimers()
-    vi.unstubAllGlobals()
-    vi.restoreAllMocks()
-  })
+  afterEach(cleanUpScreen)
 
   it('loads page 1 of the customers without a waiting dialog and offers "请选择" first', async () => {
     await open()

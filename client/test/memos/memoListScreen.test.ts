@@ -4,12 +4,13 @@ import { toast } from '../../src/platform/dialogs'
 import { openWindow, type AppWindow } from '../../src/platform/windows'
 import MemoList from '../../src/memos/MemoList.vue'
 import type { MemoRecord } from '../../src/memos/memoRules'
-import { installFakeService, rowsReply, settle, useClientTimers } from '../core/fakeService'
+import { installFakeService, rowsReply, settle } from '../core/fakeService'
 import {
   USER_ID,
+  cleanUpScreen,
   inWindow,
-  layOutEverythingInView,
   logIn,
+  startListScreen,
   type FakeWindow,
 } from '../business/screenHarness'
 
@@ -65,19 +66,10 @@ describe('memo list screen', () => {
   const switchOf = (id: string) => row(id).get('.van-switch')
 
   beforeEach(() => {
-    localStorage.clear()
-    vi.clearAllMocks()
-    useClientTimers()
-    service = installFakeService()
-    layOutEverythingInView()
+    service = startListScreen()
   })
 
-  afterEach(() => {
-    document.body.innerHTML = ''
-    vi.useRealTimers()
-    vi.unstubAllGlobals()
-    vi.restoreAllMocks()
-  })
+  afterEach(cleanUpScreen)
 
   it('resets the filter and the search on open and asks page 1 of all memos', async () => {
     localStorage.setItem('bwlstatus', '3')

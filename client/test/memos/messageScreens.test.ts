@@ -6,8 +6,8 @@ import { openChat } from '../../src/chat/entry'
 import MessageCenter from '../../src/memos/MessageCenter.vue'
 import MessageDetail from '../../src/memos/MessageDetail.vue'
 import type { MessageRecord } from '../../src/memos/messageKinds'
-import { installFakeService, rowsReply, settle, useClientTimers } from '../core/fakeService'
-import { inWindow, layOutEverythingInView, logIn } from '../business/screenHarness'
+import { installFakeService, rowsReply, settle } from '../core/fakeService'
+import { cleanUpScreen, inWindow, logIn, startListScreen } from '../business/screenHarness'
 
 vi.mock('../../src/platform/dialogs', async () =>
   (await import('../core/fakeService')).dialogSpies(),
@@ -52,19 +52,10 @@ describe('message center screen', () => {
   const statusCalls = () => service.calls.filter((call) => call.op === 'UpdateMessageStatus')
 
   beforeEach(() => {
-    localStorage.clear()
-    vi.clearAllMocks()
-    useClientTimers()
-    service = installFakeService()
-    layOutEverythingInView()
+    service = startListScreen()
   })
 
-  afterEach(() => {
-    document.body.innerHTML = ''
-    vi.useRealTimers()
-    vi.unstubAllGlobals()
-    vi.restoreAllMocks()
-  })
+  afterEach(cleanUpScreen)
 
   it('opens on the tab 消息 and lists by the tab stored, later pages included', async () => {
     localStorage.setItem('msgcenterquery', '1')

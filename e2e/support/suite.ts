@@ -1,0 +1,67 @@
+// The server, browser and per-test phones most journeys share, with their clean-up.
+import type { Browser, BrowserContext } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, expect } from 'vitest'
+import { launchBrowser, newPhone, watchErrors, type PageErrors, type Phone } from './browser'
+import { startServer, type RunningServer, type StartServerOptions } from './server'
+
+export interface AppSuiteOptions {
+  /** Settings for the suite's server. */
+  env?: StartServerOptions['env']
+  /** An uncaught error on a test's phone fails that test. */
+  failOnPageErrors?: boolean
+}
+
+export interface AppSuite {
+  server(): RunningServer
+  browser(): Browser
+  /** A new phone, closed after the running test. */
+  startPhone(options?: { ios?: boolean }): Promise<Phone>
+  /** Closes `context` after the running test. */
+  closeAfterTest(context: BrowserContext): void
+}
+
+/** Starts a server and a browser for the calling file; call once at its top level. */
+export function useAppSuite(options: AppSuiteOptions = {}): AppSuite {
+  let server: RunningServer | undefined
+  let browser: Browser | undefined
+  const contexts: BrowserContext[] = []
+  const watched: PageErrors[] = []
+
+  beforeAll(async () => {
+    server = await startServer(options.env ? { env: options.env } : {})
+    browser = await launchBrowser()
+  })
+
+  afterEach(async () => {
+    for (const context of contexts.splice(0)) await context.close()
+    for (const errors of watched.splice(0)) {
+      expect(errors.pageErrors.map((error) => error.message)).toEqual([])
+    }
+  })
+
+  afterAll(async () => {
+    await browser?.close()
+    await server?.stop()
+  })
+
+  const suite: AppSuite = {
+    server() {
+      if (!server) throw new Error('the server is not running yet')
+      return server
+    },
+    browser() {
+      if (!browser) throw new Error('the browser is not running yet')
+      return browser
+    },
+    async startPhone(phoneOptions = {}) {
+      const phone = await newPhone(suite.browser(), phoneOptions)
+      contexts.push(phone.context)
+      if (options.failOnPageErrors) watched.push(watchErrors(phone.page))
+      return phone
+    },
+    closeAfterTest(context) {
+      contexts.push(context)
+    },
+  }
+  return suite
+}
