@@ -244,7 +244,7 @@ describe.each(dialects)('business lists and detail (%s)', (dialect) => {
         .execute()
     })
 
-    it('answers the record with its memos, newest first, and its documents in order', async () => {
+    it("answers the record with the caller's memos, newest first, and its documents in order", async () => {
       const record = await parsed('partnerA', b.b3)
       expect(record).toMatchObject({
         ID: b.b3,
@@ -261,21 +261,8 @@ describe.each(dialects)('business lists and detail (%s)', (dialect) => {
         .where('id', '=', userOf('bx1').userId)
         .executeTakeFirstOrThrow()
       expect(record.ServiceTelephone).toBe(phone.mobile)
+      // Each caller meets only the memos it wrote or is reminded of.
       expect(JSON.parse(String(record.MemorandumJson))).toEqual([
-        {
-          Pkid: 'memo-running',
-          ContentMsg: '<b>跟进</b>',
-          CreateId: userOf('bx1').userId,
-          Creater: 'bx1',
-          DataFalg: 1,
-          IsPass: 0,
-          Type: 4,
-          AlertDay: 2,
-          AlertHour: 3,
-          AlertMin: 25,
-          AlertDateTime: '2026-12-25 21:25',
-          NextDateTime: '2026-12-26 18:00',
-        },
         {
           Pkid: 'memo-expired',
           ContentMsg: '已过期',
@@ -289,6 +276,23 @@ describe.each(dialects)('business lists and detail (%s)', (dialect) => {
           AlertMin: 0,
           AlertDateTime: '2026-12-23 13:00',
           NextDateTime: null,
+        },
+      ])
+      const forSteward = await parsed('bx1', b.b3)
+      expect(JSON.parse(String(forSteward.MemorandumJson))).toEqual([
+        {
+          Pkid: 'memo-running',
+          ContentMsg: '<b>跟进</b>',
+          CreateId: userOf('bx1').userId,
+          Creater: 'bx1',
+          DataFalg: 1,
+          IsPass: 0,
+          Type: 4,
+          AlertDay: 2,
+          AlertHour: 3,
+          AlertMin: 25,
+          AlertDateTime: '2026-12-25 21:25',
+          NextDateTime: '2026-12-26 18:00',
         },
       ])
       expect(JSON.parse(String(record.FjJson))).toEqual([

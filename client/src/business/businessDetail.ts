@@ -4,7 +4,7 @@
  */
 import { roleCodeOf, periodName } from '../core/tables'
 import { sanitize } from '../core/markup'
-import { serviceUserText, type BusinessRecord } from './businessRecord'
+import { fileHostUrl, serviceUserText, type BusinessRecord } from './businessRecord'
 
 /** The record `GetBusinessEntity` answers: the list's record with the detail fields. */
 export interface BusinessDetailRecord extends BusinessRecord {
@@ -190,16 +190,6 @@ export function memoCard(memo: DetailMemo, userid: unknown): MemoCard {
 /** What a toggle of a switch that is `on` sends, and the toast once the reply is in. */
 export function switchChange(on: boolean): { DataFalg: 0 | 1; done: '禁用成功' | '开启成功' } {
   return on ? { DataFalg: 0, done: '禁用成功' } : { DataFalg: 1, done: '开启成功' }
-}
-
-/**
- * A server path on the file host. Leading slashes are folded into one, so that a path can never
- * name another host (`//host/x`, `@host/x`); undefined when there is no path.
- */
-export function fileHostUrl(filehost: string, path: unknown): string | undefined {
-  const value = text(path)
-  if (value === '') return undefined
-  return `${filehost}/${value.replace(/^[/\\]+/, '')}`
 }
 
 export interface DocumentRow {

@@ -98,9 +98,19 @@ export function serviceUserText(name: unknown): string {
 export const FORM_VIEWER_PAGE = 'pages/business/busi-form'
 export const FORM_VIEWER_ID = 'busi_formadd'
 
+/**
+ * A server path on the file host. Leading slashes are folded into one, so that a path can never
+ * name another host (`//host/x`, `@host/x`); undefined when there is no path.
+ */
+export function fileHostUrl(filehost: string, path: unknown): string | undefined {
+  const value = path === null || path === undefined ? '' : String(path)
+  if (value === '') return undefined
+  return `${filehost}/${value.replace(/^[/\\]+/, '')}`
+}
+
 /** A server form page's full address for the user `userid`. */
 export function formUrl(filehost: string, needUrl: string, userid: unknown): string {
-  return `${filehost}${needUrl}&userid=${encodeURIComponent(shown(userid))}`
+  return `${fileHostUrl(filehost, needUrl) ?? filehost}&userid=${encodeURIComponent(shown(userid))}`
 }
 
 /** The window that shows a server form page under `pagetitle`. */

@@ -1,6 +1,6 @@
 import { openWindow } from '../platform/windows'
 import { readLoginState } from '../core/loginState'
-import { parseResponse } from '../core/replies'
+import { commandOutcome } from '../core/replies'
 import { createSetting, type Setting } from '../core/setting'
 import type { ChatLink } from './chatLink'
 
@@ -16,7 +16,8 @@ function openChatWindow(serviceUserId: string): void {
 
 /**
  * Opens the chat with a service user. Without one, the online service user is asked for first,
- * and the chat opens only once a successful reply names one. `setting` is the calling screen's.
+ * and the chat opens only once a successful reply names one; a refusal shows its sentence.
+ * `setting` is the calling screen's.
  */
 export function openChat(serviceUserId?: string, setting?: Setting): void {
   if (serviceUserId) {
@@ -25,8 +26,9 @@ export function openChat(serviceUserId?: string, setting?: Setting): void {
   }
   const asking = setting ?? createSetting()
   asking.success = (text) => {
-    const response = parseResponse(text)
-    if (response?.code === '0' && response.message !== '') openChatWindow(response.message)
+    // A refusal ("暂无在线客服") is said, so that the tap is not met with silence.
+    const outcome = commandOutcome(text)
+    if (outcome.ok && outcome.message !== '') openChatWindow(outcome.message)
   }
   void asking.send('GetOnlineUserId', '')
 }

@@ -32,13 +32,31 @@ export const runtimeStorage: KeyValueStore = {
   removeItem: (key) => safeLocalStorage()?.removeItem(RUNTIME_PREFIX + key),
 }
 
+// Outside a secure context (plain http) browsers offer no Web Locks: queue the tasks of this
+// page per key instead, which still keeps the windows of one tab from interleaving.
+const pageQueues = new Map<string, Promise<unknown>>()
+
+function withPageLock<T>(key: string, task: () => T | Promise<T>): Promise<T> {
+  const previous = pageQueues.get(key) ?? Promise.resolve()
+  const run = previous.then(task, task)
+  const settled = run.then(
+    () => undefined,
+    () => undefined,
+  )
+  pageQueues.set(key, settled)
+  void settled.then(() => {
+    if (pageQueues.get(key) === settled) pageQueues.delete(key)
+  })
+  return run
+}
+
 /**
  * Runs `task` while holding an exclusive lock named after `key`, across windows and tabs of this
  * origin, so that read-modify-write sequences on one key never interleave.
  */
 export async function withStorageLock<T>(key: string, task: () => T | Promise<T>): Promise<T> {
   const locks = globalThis.navigator?.locks
-  if (!locks) return task()
+  if (!locks) return withPageLock(key, task)
   return locks.request(`storage:${key}`, { mode: 'exclusive' }, () => task())
 }
 

@@ -61,6 +61,10 @@ describe('business record rules', () => {
     expect(formUrl('http://files.test', '/forms/need/b-1?v=1', 'u 1&x')).toBe(
       'http://files.test/forms/need/b-1?v=1&userid=u%201%26x',
     )
+    // A path can never name another host.
+    expect(formUrl('http://files.test', '//evil.test/x?v=1', 'u')).toBe(
+      'http://files.test/evil.test/x?v=1&userid=u',
+    )
   })
 })
 

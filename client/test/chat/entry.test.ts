@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { toast } from '../../src/platform/dialogs'
 import { openWindow } from '../../src/platform/windows'
 import { chatLinkRunning, openChat, startChatLink } from '../../src/chat/entry'
 import { userLink } from '../../src/chat/links'
@@ -68,6 +69,14 @@ describe('chat entry', () => {
     service.last().fail()
     await settle()
     expect(openWindow).not.toHaveBeenCalled()
+  })
+
+  it('says why when no service user is online', async () => {
+    openChat()
+    await settle()
+    service.last().reply({ code: '-1', message: '暂无在线客服' })
+    await settle()
+    expect(toast).toHaveBeenCalledWith('暂无在线客服')
   })
 })
 

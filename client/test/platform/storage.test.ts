@@ -50,10 +50,19 @@ describe('locked storage', () => {
     expect(readList('list')).toEqual([1, 2, 3])
   })
 
-  it('still appends where the browser has no locks', async () => {
-    await appendLocked('list', 'a')
-    await appendLocked('list', 'b')
-    expect(readList('list')).toEqual(['a', 'b'])
+  it("still serialises one page's read-modify-writes where the browser has no locks", async () => {
+    const slowAppend = (entry: number) =>
+      withStorageLock('list', async () => {
+        const list = readList<number>('list')
+        await tick()
+        storage.setItem('list', JSON.stringify([...list, entry]))
+      })
+    await Promise.all([slowAppend(1), slowAppend(2), slowAppend(3)])
+    expect(readList('list')).toEqual([1, 2, 3])
+    // A failed task does not block the next one.
+    await expect(withStorageLock('list', () => Promise.reject(new Error('x')))).rejects.toThrow()
+    await appendLocked('list', 4)
+    expect(readList('list')).toEqual([1, 2, 3, 4])
   })
 
   it.each([

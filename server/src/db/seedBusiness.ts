@@ -423,67 +423,80 @@ export async function seedBusiness(db: Db, config: Pick<Config, 'dataDir'>, now:
       next_at: o.nextInHours === null ? null : at(-o.nextInHours).toISOString(),
       created_at: at(o.ageHours).toISOString(),
     })
-    await trx
-      .insertInto('memos')
-      .values([
-        memo({
-          author: p1,
-          business: financing,
-          content: '跟进授信进度，提醒客户补充<b>近三个月</b>流水。',
-          period: 3,
-          alertInHours: 51.5,
-          nextInHours: 219.5,
-          ageHours: 20,
-        }),
-        memo({
-          author: s5,
-          business: insurance,
-          content: '确认投保人数和保额。',
-          period: 4,
-          alertInHours: 5.25,
-          nextInHours: 29.25,
-          ageHours: 30,
-        }),
-        memo({
-          author: p1,
-          business: legal,
-          content: '约律师与客户面谈。',
-          period: 2,
-          enabled: 0,
-          alertInHours: 100,
-          nextInHours: 820,
-          ageHours: 40,
-        }),
-        memo({
-          author: s5,
-          business: other,
-          content: '提交资质申报材料。',
-          period: 1,
-          expired: 1,
-          alertInHours: -72,
-          nextInHours: null,
-          ageHours: 200,
-        }),
-        memo({
-          author: p1,
-          business: open,
-          content: '等待分配服务人员后电话沟通。',
-          period: 5,
-          alertInHours: 0.5,
-          nextInHours: 1.5,
-          ageHours: 2,
-        }),
-        memo({
-          author: s5,
-          business: open,
-          content: '客户资料初审。',
-          period: 4,
-          alertInHours: 20,
-          nextInHours: 44,
-          ageHours: 4,
-        }),
-      ])
-      .execute()
+    const memoRows = [
+      memo({
+        author: p1,
+        business: financing,
+        content: '跟进授信进度，提醒客户补充<b>近三个月</b>流水。',
+        period: 3,
+        alertInHours: 51.5,
+        nextInHours: 219.5,
+        ageHours: 20,
+      }),
+      memo({
+        author: s5,
+        business: insurance,
+        content: '确认投保人数和保额。',
+        period: 4,
+        alertInHours: 5.25,
+        nextInHours: 29.25,
+        ageHours: 30,
+      }),
+      memo({
+        author: p1,
+        business: legal,
+        content: '约律师与客户面谈。',
+        period: 2,
+        enabled: 0,
+        alertInHours: 100,
+        nextInHours: 820,
+        ageHours: 40,
+      }),
+      memo({
+        author: s5,
+        business: other,
+        content: '提交资质申报材料。',
+        period: 1,
+        expired: 1,
+        alertInHours: -72,
+        nextInHours: null,
+        ageHours: 200,
+      }),
+      memo({
+        author: p1,
+        business: open,
+        content: '等待分配服务人员后电话沟通。',
+        period: 5,
+        alertInHours: 0.5,
+        nextInHours: 1.5,
+        ageHours: 2,
+      }),
+      memo({
+        author: s5,
+        business: open,
+        content: '客户资料初审。',
+        period: 4,
+        alertInHours: 20,
+        nextInHours: 44,
+        ageHours: 4,
+      }),
+    ]
+    await trx.insertInto('memos').values(memoRows).execute()
+    // The financing memo also reminds the demo firm's users (target 1), so the customer meets
+    // a memo written by someone else on its own request.
+    const [financingMemo] = memoRows
+    const firmUser = userId('13800000003')
+    if (financingMemo) {
+      await trx
+        .updateTable('memos')
+        .set({ target_codes: '1' })
+        .where('id', '=', financingMemo.id)
+        .execute()
+      await trx
+        .insertInto('memo_recipients')
+        .values({ memo_id: financingMemo.id, user_id: firmUser, target: 1 })
+        .execute()
+    }
 
     const financingFirm = await trx
       .selectFrom('businesses')

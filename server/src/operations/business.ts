@@ -7,6 +7,7 @@ import {
 } from '../domain/businessAccess'
 import type { BusinessListRow, StateFilter, Viewer } from '../domain/businessAccess'
 import { chinaTime, timeLeft } from '../domain/chinaTime'
+import { memosShown } from '../domain/memos'
 import { pageWindow } from '../domain/pageWindow'
 import { checkRecommendation, recordRecommendation } from '../domain/recommendation'
 import { defineOperation, LOGIN_EXPIRED, refuse, requireCaller } from './registry'
@@ -65,7 +66,8 @@ export const getAllBusiness = defineOperation({
   },
 })
 
-async function memosOf(ctx: OperationContext, businessId: string) {
+/** The request's memos that the caller wrote or was reminded of: others' memos stay private. */
+async function memosOf(ctx: OperationContext, businessId: string, viewerId: string) {
   const memos = await ctx.db
     .selectFrom('memos')
     .innerJoin('users as author', 'author.id', 'memos.author_id')
@@ -81,6 +83,7 @@ async function memosOf(ctx: OperationContext, businessId: string) {
       'memos.next_at',
     ])
     .where('memos.business_id', '=', businessId)
+    .where(memosShown(viewerId, 'all'))
     .orderBy('memos.created_at', 'desc')
     .orderBy('memos.id', 'desc')
     .execute()
@@ -153,7 +156,7 @@ export const getBusinessEntity = defineOperation({
         adviserType: b.adviser_type,
         BusinessType: b.business_type,
         BusinessContent: b.content,
-        MemorandumJson: JSON.stringify(await memosOf(ctx, Id)),
+        MemorandumJson: JSON.stringify(await memosOf(ctx, Id, viewer.userId)),
         FjJson: JSON.stringify(
           documents.map((d) => ({ FileName: d.file_name, FilePath: d.file_path })),
         ),
