@@ -192,3 +192,27 @@ describe.each(dialects)('CheckLogin (%s)', (dialect) => {
     })
   })
 })
+
+describe.each(dialects)('Logout (%s)', (dialect) => {
+  let t: TestApp
+  const LOGIN_EXPIRED = { code: '-1', message: '登录已失效，请重新登录' }
+
+  beforeAll(async () => {
+    t = await withApp(dialect)
+  })
+  afterAll(() => t.close())
+
+  it.each([[{}], [''], [null]])(
+    'with payload %j ends the session of this device only',
+    async (payload) => {
+      const here = await t.login('13800000002')
+      const elsewhere = await t.login('13800000002')
+      const reply = await t.call('Logout', payload, { userId: here.userId, token: here.token })
+      expect(reply.code).toBe('0')
+
+      expect(await t.call('GetUserEntity', {}, here)).toEqual(LOGIN_EXPIRED)
+      expect(await t.call('Logout', {}, here)).toEqual(LOGIN_EXPIRED)
+      expect((await t.call('GetUserEntity', {}, elsewhere)).code).toBe('0')
+    },
+  )
+})

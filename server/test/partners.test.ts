@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { readFile } from 'node:fs/promises'
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
@@ -182,20 +183,28 @@ describe.each(dialects)('partners (%s)', (dialect) => {
 
       const [line] = (await outbox()).filter((l) => l.mobile === mobile)
       expect(line).toMatchObject({ mobile, at: t.clock.now.toISOString() })
-      expect(line?.text).toContain('忘记密码')
+      const firstPassword = /初始密码(\d{8})/.exec(line?.text ?? '')?.[1] ?? ''
+      expect(firstPassword).toMatch(/^\d{8}$/)
       expect(line?.text).toContain(mobile)
       expect(line?.text).toContain('陈晓明')
       const logged = logLines.slice(logsBefore).filter((l) => l.includes('sms queued'))
       expect(logged).toHaveLength(1)
       expect(logged[0]).toContain(`${mobile.slice(0, 3)}****${mobile.slice(-4)}`)
       expect(logged[0]).not.toContain(mobile)
+      expect(logged[0]).not.toContain(firstPassword)
 
-      // Nobody knows the first password: not even the demo one opens the account.
+      // The SMS's password opens the account, which must then change it first.
       const login = await t.call('CheckLogin', {
+        account: mobile,
+        password: createHash('md5').update(firstPassword).digest('hex'),
+      })
+      expect(login.code).toBe('0')
+      expect(JSON.parse(login.message)).toMatchObject({ IsForceUpdate: 0 })
+      const demo = await t.call('CheckLogin', {
         account: mobile,
         password: 'e10adc3949ba59abbe56e057f20f883e',
       })
-      expect(login).toEqual({ code: '-1', message: '用户名或密码错误' })
+      expect(demo).toEqual({ code: '-1', message: '用户名或密码错误' })
     })
 
     it.each<[string, Account, { RoleId?: keyof typeof ROLE_ID }, Account]>([

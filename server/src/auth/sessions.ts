@@ -47,6 +47,11 @@ export async function createSession(
   return token
 }
 
+/** Ends one session; its token is refused from then on. */
+export async function endSession(db: Db, sessionId: string): Promise<void> {
+  await db.deleteFrom('sessions').where('id', '=', sessionId).execute()
+}
+
 type SessionRow = Pick<SessionsTable, 'id' | 'user_id' | 'last_seen_at' | 'expires_at'>
 
 function compileSessionLookup(db: Db) {

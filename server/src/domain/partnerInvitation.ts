@@ -3,7 +3,7 @@
  * the channel the newcomer joins, and the one transaction that makes the account and queues
  * the SMS that tells the newcomer how to log in.
  */
-import { randomBytes, randomUUID } from 'node:crypto'
+import { createHash, randomInt, randomUUID } from 'node:crypto'
 import { mkdir, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import type { FastifyBaseLogger } from 'fastify'
@@ -73,12 +73,17 @@ export async function channelOfInviter(
   return managerId === undefined ? { ok: false, sentence: NO_CHANNEL } : { ok: true, managerId }
 }
 
-/** The newcomer's SMS: no password in it; the newcomer sets one through password recovery. */
-export function invitationSms(inviterName: string, mobile: string): string {
+/** The newcomer's SMS, with the first password that the first login must replace. */
+export function invitationSms(inviterName: string, mobile: string, password: string): string {
   return (
     `【澜禾管家】${inviterName}邀请您成为澜禾管家的兼职合伙人。` +
-    `请打开澜禾管家，在登录页点击“忘记密码”，用本手机号${mobile}设置密码后登录。`
+    `请用本手机号${mobile}和初始密码${password}登录澜禾管家，首次登录须修改密码。`
   )
+}
+
+/** Eight random digits: the first password, sent once by SMS and known to nobody else. */
+function initialPassword(): string {
+  return String(randomInt(0, 100_000_000)).padStart(8, '0')
 }
 
 export type InvitationOutcome = { ok: true; userId: string } | { ok: false; sentence: string }
@@ -98,15 +103,17 @@ export interface InviteDeps {
 
 /**
  * Makes the partner's account under `managerId` in one transaction, with the SMS queued as
- * its last step: no account without its message. The account's first password is random and
- * never shown, and must be changed at the first login.
+ * its last step: no account without its message. The account's first password is random, goes
+ * out only in that message (masked in the log), and must be changed at the first login.
  */
 export async function invitePartner(
   deps: InviteDeps,
   o: { inviterName: string; managerId: string; invitation: Invitation },
 ): Promise<InvitationOutcome> {
   const { realName, mobile, email } = o.invitation
-  const verifier = await makeVerifier(randomBytes(16).toString('hex'))
+  const password = initialPassword()
+  // Verifiers are of the digest the phone sends, as for every password.
+  const verifier = await makeVerifier(createHash('md5').update(password).digest('hex'))
   const userId = randomUUID()
   const at = deps.now.toISOString()
   try {
@@ -146,7 +153,8 @@ export async function invitePartner(
         path.join(headDir, `${mobile}.svg`),
         headIconSvg(realName, userId.charCodeAt(0)),
       )
-      const sms = await sendSms({ ...deps, db: trx }, mobile, invitationSms(o.inviterName, mobile))
+      const text = invitationSms(o.inviterName, mobile, password)
+      const sms = await sendSms({ ...deps, db: trx }, mobile, text, [password])
       if (!sms.sent) throw new Refused(SMS_TOO_SOON)
     })
   } catch (error) {

@@ -1,10 +1,11 @@
 import { z } from 'zod'
 import { beginAttempt, clearFailures } from '../auth/loginThrottle'
 import { verifyAgainstDummy, verifyPassword } from '../auth/passwords'
-import { createSession } from '../auth/sessions'
+import { createSession, endSession } from '../auth/sessions'
 import { compareRoleIds } from '../domain/roles'
 import type { Db } from '../db/schema'
-import { defineOperation, refuse } from './registry'
+import { defineOperation, refuse, requireCaller } from './registry'
+import { noArguments } from './schemas'
 
 // One sentence for an unknown account, a wrong password and a throttled account alike.
 const LOGIN_REFUSED = '用户名或密码错误'
@@ -77,4 +78,14 @@ export const checkLogin = defineOperation({
   },
 })
 
-export const loginOperations = [checkLogin]
+// Signing out ends only the session of this device; the user's other devices stay signed in.
+export const logout = defineOperation({
+  name: 'Logout',
+  input: noArguments,
+  async run(ctx) {
+    await endSession(ctx.db, requireCaller(ctx).sessionId)
+    return { message: '' }
+  },
+})
+
+export const loginOperations = [checkLogin, logout]
