@@ -1,6 +1,14 @@
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { loginAs, openApp, toastWith, visibleTopWindow, win } from './support/app'
+import {
+  loginAs,
+  openApp,
+  pressBack,
+  storageItem,
+  toastWith,
+  visibleTopWindow,
+  win,
+} from './support/app'
 import { watchErrors, type PageErrors } from './support/browser'
 import { useAppSuite } from './support/suite'
 
@@ -56,7 +64,11 @@ describe('business detail', () => {
     const guid = await row.getAttribute('data-id')
     const entity = nextCall(page, 'GetBusinessEntity')
     await row.getByTestId('row-body').tap()
-    expect(payloadOf(await entity)).toEqual({ Id: guid })
+    const entityRequest = await entity
+    expect(payloadOf(entityRequest)).toEqual({ Id: guid })
+    const reply = (await (await entityRequest.response())?.json()) as { message: string }
+    const { ServiceUserID } = JSON.parse(reply.message) as { ServiceUserID: string | null }
+    expect(ServiceUserID).toBeTruthy()
 
     const detail = win(page, 'yewuadd')
     await expect(detail.getAttribute('data-page')).resolves.toBe('pages/common/businessinfo')
@@ -98,6 +110,15 @@ describe('business detail', () => {
     await seeToast(page, '开启成功')
     await expect.poll(() => memoSwitch.getAttribute('aria-checked')).toBe('true')
     // The detail is still the window on top: the switch opened nothing.
+    await expect.poll(() => visibleTopWindow(page)).toBe('yewuadd')
+
+    // "在线客服" talks to the request's service person.
+    await detail.getByRole('button', { name: '在线客服' }).tap()
+    await expect.poll(() => visibleTopWindow(page)).toBe('chat')
+    await expect(win(page, 'chat').getAttribute('data-page')).resolves.toBe('pages/common/chat')
+    await expect.poll(() => storageItem(page, 'senduser')).toBe(ServiceUserID)
+    await pressBack(page)
+    await expect.poll(() => win(page, 'chat').count()).toBe(0)
     await expect.poll(() => visibleTopWindow(page)).toBe('yewuadd')
 
     const documents = detail.locator('.detail__document')

@@ -9,7 +9,7 @@ import {
   visibleTopWindow,
   win,
 } from './support/app'
-import { awaitOutcome, takeFreshToasts } from './support/outcome'
+import { awaitOutcome, NOT_OPEN, takeFreshToasts } from './support/outcome'
 import { useAppSuite } from './support/suite'
 
 const app = useAppSuite()
@@ -161,33 +161,63 @@ describe('business list', () => {
     )
   })
 
-  it('a row opens the detail for its request; "咨询" goes to the chat entry', async () => {
+  it('a row opens the detail for its request; "咨询" opens the chat with its service person', async () => {
     const { page, calls } = await startPhone()
     await loginAs(page, '13800000001')
     const tab = await openTab(page, PARTNER_SHELL, PARTNER_TAB)
     // A request with its service person: "咨询" opens the chat at once.
     const first = tab.locator('article.brow').filter({ hasNotText: '未分配' }).first()
     const guid = await first.getAttribute('data-id')
+    const listed = await resultOf<Array<{ ID: string; ServiceUserID: string | null }>>(
+      callsOf(calls, 'GetAllBusiness')[0],
+    )
+    const serviceUserId = listed.find((record) => record.ID === guid)?.ServiceUserID
+    expect(serviceUserId).toBeTruthy()
 
     await first.getByTestId('row-body').tap()
-    if ((await awaitOutcome(page, 'yewuadd')) === 'opened') {
-      const detail = win(page, 'yewuadd')
-      await expect(detail.getAttribute('data-page')).resolves.toBe('pages/common/businessinfo')
-      await expect
-        .poll(() => callsOf(calls, 'GetBusinessEntity').at(-1)?.payload)
-        .toEqual({ Id: guid })
-      await detail.locator('.van-nav-bar__left').tap()
-      await expect.poll(() => win(page, 'yewuadd').count()).toBe(0)
-    }
+    expect(await awaitOutcome(page, 'yewuadd')).toBe('opened')
+    const detail = win(page, 'yewuadd')
+    await expect(detail.getAttribute('data-page')).resolves.toBe('pages/common/businessinfo')
+    await expect
+      .poll(() => callsOf(calls, 'GetBusinessEntity').at(-1)?.payload)
+      .toEqual({ Id: guid })
+    await detail.locator('.van-nav-bar__left').tap()
+    await expect.poll(() => win(page, 'yewuadd').count()).toBe(0)
 
-    await takeFreshToasts(page, '该页面暂未开放')
+    await takeFreshToasts(page, NOT_OPEN)
     await first.locator('[data-button="consult"]').tap()
-    const outcome = await awaitOutcome(page, 'chat')
-    if (outcome === 'opened') {
-      await expect(win(page, 'chat').getAttribute('data-page')).resolves.toBe('pages/common/chat')
-    }
+    expect(await awaitOutcome(page, 'chat')).toBe('opened')
+    await expect(win(page, 'chat').getAttribute('data-page')).resolves.toBe('pages/common/chat')
+    // The chat talks to the peer it was opened with (its `serveruserid`), asking nobody else.
+    await expect.poll(() => storageItem(page, 'senduser')).toBe(serviceUserId)
+    expect(callsOf(calls, 'GetOnlineUserId')).toEqual([])
     // The detail stays closed: the button is not part of the row's tappable block.
     expect(await win(page, 'yewuadd').count()).toBe(0)
+  })
+
+  it('the customer tab lists rows without points or header action; a row opens its detail', async () => {
+    const { page, calls } = await startPhone()
+    await loginAs(page, '13800000003')
+    const tab = await openTab(page, 'kh_mainpage', 'pages/custom/tab-biz')
+    await expect(tab.locator('.van-nav-bar__title').textContent()).resolves.toBe('业务')
+    // Neither "业务推荐" nor a back arrow: the header is the title alone.
+    expect(await tab.locator('.van-nav-bar__left, .van-nav-bar__right').count()).toBe(0)
+    const rows = tab.locator('article.brow')
+    expect(await rows.count()).toBeGreaterThan(0)
+    expect(await tab.locator('.brow__points').count()).toBe(0)
+    expect(await tab.innerText()).not.toContain('积分')
+
+    const row = rows.first()
+    const guid = await row.getAttribute('data-id')
+    await takeFreshToasts(page, NOT_OPEN)
+    await row.getByTestId('row-body').tap()
+    expect(await awaitOutcome(page, 'yewuadd')).toBe('opened')
+    await expect(win(page, 'yewuadd').getAttribute('data-page')).resolves.toBe(
+      'pages/common/businessinfo',
+    )
+    await expect
+      .poll(() => callsOf(calls, 'GetBusinessEntity').at(-1)?.payload)
+      .toEqual({ Id: guid })
   })
 
   it('the financing steward opens a need form in the form viewer', async () => {

@@ -35,6 +35,9 @@ const DESK = {
   },
 }
 
+const PARTNER = '13800000001'
+const PARTNER_SHELL = 'yx_mainpage'
+const PARTNER_TAB = 'pages/marketer/mk-tab-biz'
 const CUSTOMER = '13800000003'
 const CUSTOMER_SHELL = 'kh_mainpage'
 const REOPENED_CUSTOMER_SHELL = 'csmkmain'
@@ -265,4 +268,42 @@ describe('online-service chat', () => {
       .poll(async () => (await serviceBubbles(chat).allTextContents()).sort())
       .toEqual(Array.from({ length: rounds }, (_, i) => `客服消息${i + 1}`).sort())
   }, 120_000)
+
+  it('a partner consults on an unassigned request and talks with the desk', async () => {
+    // Both staff users online: the service picks one, the test follows whichever it is.
+    const desks = [await openDesk(DESK.staff[0]!), await openDesk(DESK.staff[1]!)]
+    const { page } = await app.startPhone()
+    await page.goto(app.server().url + '/')
+    await win(page, 'login').getByPlaceholder('请输入用户名').waitFor()
+    await loginAs(page, PARTNER)
+    await win(page, PARTNER_SHELL).getByTestId(`tab-${PARTNER_TAB}`).tap()
+    const tab = win(page, `${PARTNER_SHELL}:${PARTNER_TAB}`)
+    const row = tab.locator('article.brow').filter({ hasText: '未分配' }).first()
+    await row.waitFor()
+    const userId =
+      (JSON.parse((await storageItem(page, '$state')) ?? '{}') as { userid?: string }).userid ?? ''
+
+    const asked = page.waitForResponse(
+      (response) =>
+        new URLSearchParams(response.request().postData() ?? '').get('FunctionName') ===
+        'GetOnlineUserId',
+    )
+    await row.locator('[data-button="consult"]').tap()
+    const staffId = String(((await (await asked).json()) as { message?: unknown }).message)
+    const desk = desks.find((each) => each.userId === staffId)
+    expect(desk).toBeDefined()
+    const chat = win(page, 'chat')
+    await chat.getByTestId('chat-input').waitFor()
+    expect(await storageItem(page, 'senduser')).toBe(staffId)
+
+    await say(chat, '这笔业务什么时候有人跟进？')
+    const atDesk = await openConversation(desk!, userId)
+    await expect
+      .poll(() => atDesk.allTextContents())
+      .toContainEqual(expect.stringContaining('这笔业务什么时候有人跟进？'))
+    await deskReply(desk!, '今天就为您安排服务人员')
+    await expect
+      .poll(() => serviceBubbles(chat).allTextContents())
+      .toContainEqual(expect.stringContaining('今天就为您安排服务人员'))
+  }, 60_000)
 })

@@ -17,7 +17,15 @@ const ROLE_IDS = {
   qd: '90198392-357e-4a10-87c6-6e3767d3cd4e',
 }
 
+const SERVICE_PATH = '/MarkServiceInterface/UnionCall'
+
 const app = useAppSuite({ failOnPageErrors: true })
+
+/** The arguments of a service call: PostString is Base64 of UTF-8 JSON. */
+function payloadOf(request: { postData(): string | null }): unknown {
+  const fields = new URLSearchParams(request.postData() ?? '')
+  return JSON.parse(Buffer.from(fields.get('PostString') ?? '', 'base64').toString('utf8'))
+}
 
 async function startPhone(): Promise<Page> {
   const phone = await app.startPhone()
@@ -53,6 +61,11 @@ describe('role chooser', () => {
     await tab(shell, '我的').tap()
     await tabWindow(page, 'businessmain', 'pages/business/busi-me').getByText('切换角色').tap()
     await topWindow(page).toBe('roles')
+    const listed = page.waitForRequest(
+      (request) =>
+        request.url().endsWith(SERVICE_PATH) &&
+        new URLSearchParams(request.postData() ?? '').get('FunctionName') === 'GetAllBusiness',
+    )
     await win(page, 'roles').getByText('财务管家').tap()
 
     await topWindow(page).toBe('businessmain')
@@ -62,6 +75,9 @@ describe('role chooser', () => {
     await poll(() =>
       tabWindow(page, 'businessmain', 'pages/business/busi-main').getAttribute('data-visible'),
     ).toBe('true')
+    // Its business tab lists the requests of the new role.
+    await tab(win(page, 'businessmain'), '业务').tap()
+    expect(payloadOf(await listed)).toMatchObject({ RoleId: ROLE_IDS.cw })
   })
 
   it('hides on its back arrow and on the back key, keeping its tiles', async () => {
@@ -116,20 +132,97 @@ describe('role shells', () => {
     expect(await tab(shell, '首页').getAttribute('class')).not.toContain('van-tabbar-item--active')
   })
 
+  // A null page: the tab's page is still to come and the shell shows a placeholder instead.
+  it.each([
+    [
+      '13800000004',
+      'business_mainpage',
+      [
+        ['首页', 'pages/business/busi-main'],
+        ['业务', 'pages/business/busi-yw'],
+        ['我的', 'pages/business/busi-me'],
+      ],
+    ],
+    [
+      '13800000002',
+      'qd_mainpage',
+      [
+        ['首页', 'pages/channel/chl-main'],
+        ['业绩', null],
+        ['兼职合伙人', 'pages/channel/chl-yx'],
+        ['我的', 'pages/channel/chl-me'],
+      ],
+    ],
+    [
+      '13800000003',
+      'kh_mainpage',
+      [
+        ['首页', 'pages/custom/tab-main'],
+        ['业务', 'pages/custom/tab-biz'],
+        ['影像资料', 'pages/custom/tab-att'],
+        ['我的', 'pages/custom/tab-me'],
+      ],
+    ],
+    [
+      '13800000001',
+      'yx_mainpage',
+      [
+        ['首页', 'pages/marketer/mk-tab-main'],
+        ['业务', 'pages/marketer/mk-tab-biz'],
+        ['积分', null],
+        ['我的', 'pages/marketer/mk-tab-me'],
+      ],
+    ],
+  ] as const)(
+    '%s: every tab of %s shows its own window and is the active one',
+    async (account, shellId, tabs) => {
+      const page = await startPhone()
+      await loginAs(page, account)
+      await topWindow(page).toBe(shellId)
+      const shell = win(page, shellId)
+      expect(await shell.locator('.van-tabbar-item').allInnerTexts()).toEqual(
+        tabs.map(([label]) => label),
+      )
+      // Backwards, so that every tap changes the tab on show.
+      for (const [label, tabPage] of [...tabs].reverse()) {
+        await tab(shell, label).tap()
+        await poll(() => tab(shell, label).getAttribute('class')).toContain(
+          'van-tabbar-item--active',
+        )
+        expect(await shell.locator('.van-tabbar-item--active').count()).toBe(1)
+        for (const [, other] of tabs) {
+          if (other === null || other === tabPage) continue
+          await poll(() => tabWindow(page, shellId, other).getAttribute('data-visible')).toBe(
+            'false',
+          )
+        }
+        const placeholder = shell.locator('.shell__placeholder')
+        if (tabPage === null) {
+          await placeholder.getByText('该页面暂未开放').waitFor()
+        } else {
+          const child = tabWindow(page, shellId, tabPage)
+          await poll(() => child.getAttribute('data-visible')).toBe('true')
+          expect(await child.getAttribute('data-page')).toBe(tabPage)
+          expect(await placeholder.count()).toBe(0)
+        }
+      }
+    },
+  )
+
   it('keeps a tab where it was scrolled when the user comes back to it', async () => {
     const page = await startPhone()
-    // A short screen, so that the personal page has something to scroll.
+    // A short screen, so that the list's first page has more than the screen to scroll.
     await page.setViewportSize({ width: 390, height: 420 })
     await loginAs(page, '13800000004')
     await topWindow(page).toBe('business_mainpage')
     const shell = win(page, 'business_mainpage')
-    const me = tabWindow(page, 'business_mainpage', 'pages/business/busi-me')
-    await tab(shell, '我的').tap()
-    await me.getByText('退出当前账号').waitFor()
+    const list = tabWindow(page, 'business_mainpage', 'pages/business/busi-yw')
+    await tab(shell, '业务').tap()
+    await list.locator('article.brow').first().waitFor()
 
     // The element that scrolls the tab: the one with the most to scroll.
     const scrollTo = (top: number | undefined) =>
-      me.evaluate((layer, wanted) => {
+      list.evaluate((layer, wanted) => {
         const scrollers = [layer, ...Array.from(layer.querySelectorAll('*'))].filter(
           (el) =>
             el.scrollHeight > el.clientHeight + 1 &&
@@ -147,12 +240,12 @@ describe('role shells', () => {
     expect(scrolled).toBeGreaterThan(0)
 
     await tab(shell, '首页').tap()
-    await poll(() => me.getAttribute('data-visible')).toBe('false')
-    await tab(shell, '我的').tap()
-    await poll(() => me.getAttribute('data-visible')).toBe('true')
+    await poll(() => list.getAttribute('data-visible')).toBe('false')
+    await tab(shell, '业务').tap()
+    await poll(() => list.getAttribute('data-visible')).toBe('true')
     expect(await scrollTo(undefined)).toBe(scrolled)
     // Kept alive, not loaded again: still one layer for the tab.
-    expect(await me.count()).toBe(1)
+    expect(await list.count()).toBe(1)
   })
 
   it('reopens the last shell at the next start', async () => {
