@@ -230,12 +230,37 @@ describe('sign-out', () => {
     expect(await visibleTopWindow(page)).toBe(steward.shellId)
 
     await signOut.tap()
+    const loggedOut = page.waitForResponse(
+      (response) =>
+        new URLSearchParams(response.request().postData() ?? '').get('FunctionName') === 'Logout',
+    )
     await dialog.getByRole('button', { name: '是' }).tap()
+    // The page restarts at once, so the reply is not read; the same call again carries the old
+    // token, which the server no longer knows.
+    const logout = await loggedOut
+    const replay = await page.request.post(logout.url(), {
+      headers: logout.request().headers(),
+      data: logout.request().postData() ?? '',
+    })
+    await expect(replay.json()).resolves.toEqual({
+      code: '-1',
+      message: '登录已失效，请重新登录',
+    })
     await win(page, 'login').getByPlaceholder('请输入用户名').waitFor()
     await expect.poll(() => visibleTopWindow(page)).toBe('login')
     expect(await storageItem(page, '$state')).toBeNull()
     expect(await storageItem(page, 'myrole')).toBe(myrole)
     expect(await storageItem(page, 'clientid')).toBe(clientid)
     expect(await win(page, steward.shellId).count()).toBe(0)
+  })
+
+  it('signs out all the same when the server cannot be reached', async () => {
+    const { page, me } = await personalPage(steward)
+    await page.route('**/MarkServiceInterface/UnionCall', (route) => route.abort())
+    await me.locator('.me__row', { hasText: '退出当前账号' }).tap()
+    await page.locator('.van-dialog').getByRole('button', { name: '是' }).tap()
+    await win(page, 'login').getByPlaceholder('请输入用户名').waitFor()
+    await expect.poll(() => visibleTopWindow(page)).toBe('login')
+    await expect.poll(() => storageItem(page, '$state')).toBeNull()
   })
 })

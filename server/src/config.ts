@@ -1,3 +1,4 @@
+import { isIPv6 } from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -14,6 +15,8 @@ export interface Config {
   /** Empty: the client uses its own page's origin. */
   fileHost: string
   brokerPort: number
+  /** Empty: the client reaches the broker on its own page's host. */
+  brokerHost: string
   /** Unset: chat queues live in this process. */
   brokerUrl: string | undefined
   courtEnforcementUrl: string
@@ -29,6 +32,14 @@ export interface Config {
   clientDist: string
   /** How often due memo reminders are looked for. */
   reminderPollMs: number
+  /** What the about screen tells of the platform and its founder. */
+  about: AboutSetting
+}
+
+export interface AboutSetting {
+  founderName: string
+  founderLines: string[]
+  text: string
 }
 
 export type Env = Readonly<Record<string, string | undefined>>
@@ -63,6 +74,35 @@ function positiveNumber(env: Env, name: string, fallback: number): number {
   return value
 }
 
+// A fictional founder: the about screen presents the platform, no real person.
+const ABOUT_DEFAULTS: AboutSetting = {
+  founderName: '林澜舟',
+  founderLines: [
+    '毕业于澜湖大学金融学专业',
+    '曾在城市商业银行从事小微企业信贷八年',
+    '曾任融资担保公司风控总监',
+    '创办企业财税咨询工作室，服务中小企业逾千家',
+    '创立澜禾管家企业服务平台，任董事长',
+    '现任小微企业服务联盟副理事长',
+  ],
+  text: '澜禾管家是服务小微企业的综合服务平台，汇聚融资、资金、保险、财务、法律、培训与资产评估等专业顾问，一站对接企业经营中的各类需求；平台为客户企业出具经营分析报告，帮助企业看清经营状况、找准发展方向；同时推行兼职合伙人模式，让更多伙伴参与推荐业务，共享成长收益。',
+}
+
+function aboutSetting(env: Env): AboutSetting {
+  const lines = env.ABOUT_FOUNDER_LINES
+  return {
+    founderName: text(env, 'ABOUT_FOUNDER_NAME', ABOUT_DEFAULTS.founderName),
+    founderLines:
+      lines === undefined || lines === ''
+        ? ABOUT_DEFAULTS.founderLines
+        : lines
+            .split('|')
+            .map((line) => line.trim())
+            .filter((line) => line !== ''),
+    text: text(env, 'ABOUT_TEXT', ABOUT_DEFAULTS.text),
+  }
+}
+
 function databaseSetting(env: Env, dataDir: string): DatabaseSetting {
   const url = env.DATABASE_URL
   if (url === undefined || url === '') {
@@ -70,6 +110,14 @@ function databaseSetting(env: Env, dataDir: string): DatabaseSetting {
   }
   if (/^postgres(ql)?:\/\//.test(url)) return { dialect: 'postgres', connectionString: url }
   throw new ConfigError('DATABASE_URL must start with postgres:// or postgresql://')
+}
+
+// A bare host name or address: the client adds the scheme and port itself.
+function brokerHost(env: Env): string {
+  const host = text(env, 'BROKER_HOST', '')
+  const bare = host.replace(/^\[(.*)\]$/, '$1')
+  if (host === '' || /^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*$/.test(host) || isIPv6(bare)) return host
+  throw new ConfigError('BROKER_HOST must be a bare host name or address, without scheme or port')
 }
 
 function brokerUrl(env: Env): string | undefined {
@@ -108,6 +156,7 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     sign,
     fileHost: text(env, 'FILE_HOST', '').replace(/\/+$/, ''),
     brokerPort: integer(env, 'BROKER_PORT', 15674, 0, 65535),
+    brokerHost: brokerHost(env),
     brokerUrl: brokerUrl(env),
     courtEnforcementUrl: text(env, 'COURT_ENFORCEMENT_URL', '/standin/court/enforcement'),
     courtDishonestUrl: text(env, 'COURT_DISHONEST_URL', '/standin/court/dishonest'),
@@ -121,5 +170,6 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     logLevel,
     clientDist,
     reminderPollMs: integer(env, 'REMINDER_POLL_MS', 5000, 100, 3_600_000),
+    about: aboutSetting(env),
   }
 }

@@ -13,6 +13,7 @@ describe('loadConfig', () => {
       sign: '168',
       fileHost: '',
       brokerPort: 15674,
+      brokerHost: '',
       brokerUrl: undefined,
       serviceAccount: 'supadmin',
       servicePhone: '400-800-1234',
@@ -21,6 +22,8 @@ describe('loadConfig', () => {
       logLevel: 'info',
     })
     expect(config.clientDist).toBe(path.resolve(import.meta.dirname, '../../client/dist'))
+    expect(config.about.founderName).toBe('林澜舟')
+    expect(config.about.founderLines).toHaveLength(6)
   })
 
   it('takes each setting from the environment', () => {
@@ -32,6 +35,10 @@ describe('loadConfig', () => {
         SIGN: '042',
         CLIENT_DIST: 'web',
         SESSION_IDLE_DAYS: '0.5',
+        BROKER_HOST: '[fd00::5]',
+        ABOUT_FOUNDER_NAME: '王一',
+        ABOUT_FOUNDER_LINES: ' 第一行 || 第二行|',
+        ABOUT_TEXT: '简介',
       },
       '/srv/lanhe',
     )
@@ -42,8 +49,14 @@ describe('loadConfig', () => {
       connectionString: 'postgresql://u@db:5432/lanhe',
     })
     expect(config.sign).toBe('042')
+    expect(config.brokerHost).toBe('[fd00::5]')
     expect(config.clientDist).toBe(path.resolve('/srv/lanhe/web'))
     expect(config.sessionIdleDays).toBe(0.5)
+    expect(config.about).toEqual({
+      founderName: '王一',
+      founderLines: ['第一行', '第二行'],
+      text: '简介',
+    })
   })
 
   it.each([
@@ -55,6 +68,9 @@ describe('loadConfig', () => {
     ['DATABASE_URL', 'mysql://db/lanhe'],
     ['SESSION_MAX_DAYS', '0'],
     ['LOG_LEVEL', 'loud'],
+    ['BROKER_HOST', 'wss://mq.example.cn'],
+    ['BROKER_HOST', 'mq.example.cn:15674'],
+    ['BROKER_HOST', 'cafe:8080'],
   ])('rejects %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name)
   })

@@ -12,7 +12,9 @@ describe('the plain HTTP routes', () => {
   const get = (url: string) => t.app.inject({ method: 'GET', url })
 
   beforeAll(async () => {
-    t = await withApp('sqlite', { env: { SIGN: '357', FILE_HOST: 'https://files.example.cn/' } })
+    t = await withApp('sqlite', {
+      env: { SIGN: '357', FILE_HOST: 'https://files.example.cn/', BROKER_HOST: 'mq.example.cn' },
+    })
     const files = path.join(t.config.dataDir, 'files')
     await mkdir(path.join(files, 'docs'), { recursive: true })
     await writeFile(path.join(files, 'docs', '年报 2025.pdf'), '%PDF-1.4')
@@ -28,6 +30,7 @@ describe('the plain HTTP routes', () => {
       fileHost: 'https://files.example.cn',
       sign: '357',
       brokerPort: 15674,
+      brokerHost: 'mq.example.cn',
       courtEnforcementUrl: '/standin/court/enforcement',
       courtDishonestUrl: '/standin/court/dishonest',
       expressHost: '/standin/express',
@@ -35,6 +38,7 @@ describe('the plain HTTP routes', () => {
       mapKey: 'local-standin',
       serviceAccount: 'supadmin',
       servicePhone: '400-800-1234',
+      about: t.config.about,
     })
   })
 

@@ -18,6 +18,8 @@ export type BrokerConnector = (options: BrokerOptions) => BrokerConnection
 export interface ChatLinkOptions {
   ownId: string
   port: number
+  /** The broker's host name; empty: the page's host. */
+  host?: string
   /** Asks the service for a ticket; undefined when it gave none. */
   ticket(): Promise<BrokerTicket | undefined>
   connect: BrokerConnector
@@ -91,6 +93,7 @@ export function openChatLink(options: ChatLinkOptions): ChatLink {
       login: ticket.login,
       passcode: ticket.passcode,
       port: options.port,
+      host: options.host,
       onConnected: () => {
         if (current !== token) return
         retryMs = firstRetry

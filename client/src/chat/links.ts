@@ -14,6 +14,7 @@ export function userLink(setting: Setting, ownId: string, listen: boolean): Chat
   return openChatLink({
     ownId,
     port: appConfig().brokerPort,
+    host: appConfig().brokerHost,
     ticket: () => fetchChatTicket(setting),
     connect: connectBroker,
     store: listen ? (body) => storeReceived(body, ownId) : undefined,

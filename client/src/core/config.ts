@@ -7,6 +7,8 @@ export interface AppConfig {
   /** The envelope's fixed signature value. */
   sign: string
   brokerPort: number
+  /** The broker's host name; empty: the page's own host. */
+  brokerHost: string
   courtEnforcementUrl: string
   courtDishonestUrl: string
   expressHost: string
@@ -15,6 +17,14 @@ export interface AppConfig {
   /** The chat service's user id. */
   serviceAccount: string
   servicePhone: string
+  /** What the about screen tells of the platform and its founder. */
+  about: AboutContent
+}
+
+export interface AboutContent {
+  founderName: string
+  founderLines: string[]
+  text: string
 }
 
 export const CONFIG_PATH = '/config.json'
@@ -22,6 +32,7 @@ export const CONFIG_PATH = '/config.json'
 const DEFAULTS: Omit<AppConfig, 'fileHost'> = {
   sign: '168',
   brokerPort: 15674,
+  brokerHost: '',
   courtEnforcementUrl: '/standin/court/enforcement',
   courtDishonestUrl: '/standin/court/dishonest',
   expressHost: '/standin/express',
@@ -29,6 +40,19 @@ const DEFAULTS: Omit<AppConfig, 'fileHost'> = {
   mapKey: 'local-standin',
   serviceAccount: 'supadmin',
   servicePhone: '400-800-1234',
+  // A fictional founder: the about screen presents the platform, no real person.
+  about: {
+    founderName: '林澜舟',
+    founderLines: [
+      '毕业于澜湖大学金融学专业',
+      '曾在城市商业银行从事小微企业信贷八年',
+      '曾任融资担保公司风控总监',
+      '创办企业财税咨询工作室，服务中小企业逾千家',
+      '创立澜禾管家企业服务平台，任董事长',
+      '现任小微企业服务联盟副理事长',
+    ],
+    text: '澜禾管家是服务小微企业的综合服务平台，汇聚融资、资金、保险、财务、法律、培训与资产评估等专业顾问，一站对接企业经营中的各类需求；平台为客户企业出具经营分析报告，帮助企业看清经营状况、找准发展方向；同时推行兼职合伙人模式，让更多伙伴参与推荐业务，共享成长收益。',
+  },
 }
 
 let current: AppConfig | undefined
@@ -46,6 +70,21 @@ function port(value: unknown, fallback: number): number {
   return typeof n === 'number' && Number.isInteger(n) && n >= 0 && n <= 65535 ? n : fallback
 }
 
+function about(value: unknown): AboutContent {
+  const fallback = DEFAULTS.about
+  if (typeof value !== 'object' || value === null) return fallback
+  const r = value as Record<string, unknown>
+  const lines = r.founderLines
+  return {
+    founderName: text(r.founderName, fallback.founderName),
+    founderLines:
+      Array.isArray(lines) && lines.every((line) => typeof line === 'string')
+        ? (lines as string[])
+        : fallback.founderLines,
+    text: text(r.text, fallback.text),
+  }
+}
+
 /** Fills what the server left out or sent in the wrong shape with the defaults. */
 export function normaliseConfig(raw: unknown): AppConfig {
   const r = (typeof raw === 'object' && raw !== null ? raw : {}) as Record<string, unknown>
@@ -54,6 +93,7 @@ export function normaliseConfig(raw: unknown): AppConfig {
     fileHost: fileHost || pageOrigin(),
     sign: typeof r.sign === 'string' && /^[0-9]{3}$/.test(r.sign) ? r.sign : DEFAULTS.sign,
     brokerPort: port(r.brokerPort, DEFAULTS.brokerPort),
+    brokerHost: text(r.brokerHost, DEFAULTS.brokerHost).trim(),
     courtEnforcementUrl: text(r.courtEnforcementUrl, DEFAULTS.courtEnforcementUrl),
     courtDishonestUrl: text(r.courtDishonestUrl, DEFAULTS.courtDishonestUrl),
     expressHost: text(r.expressHost, DEFAULTS.expressHost),
@@ -61,6 +101,7 @@ export function normaliseConfig(raw: unknown): AppConfig {
     mapKey: text(r.mapKey, DEFAULTS.mapKey),
     serviceAccount: text(r.serviceAccount, DEFAULTS.serviceAccount),
     servicePhone: text(r.servicePhone, DEFAULTS.servicePhone),
+    about: about(r.about),
   }
 }
 

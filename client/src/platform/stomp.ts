@@ -23,13 +23,22 @@ interface PageLocation {
   search: string
 }
 
-/** The broker on the page's host: encrypted when the page is, since a browser allows no less. */
-export function brokerUrl(transport: BrokerTransport, port: number, page: PageLocation): string {
+/**
+ * The broker on `host`, or on the page's host when that is empty: encrypted when the page is,
+ * since a browser allows no less.
+ */
+export function brokerUrl(
+  transport: BrokerTransport,
+  port: number,
+  page: PageLocation,
+  host = '',
+): string {
   const secure = page.protocol === 'https:'
-  const host = page.hostname.includes(':') ? `[${page.hostname}]` : page.hostname
+  const name = (host || page.hostname).replace(/^\[(.*)\]$/, '$1')
+  const authority = name.includes(':') ? `[${name}]` : name
   return transport === 'ws'
-    ? `${secure ? 'wss' : 'ws'}://${host}:${port}${WEBSOCKET_PATH}`
-    : `${secure ? 'https' : 'http'}://${host}:${port}${SOCKJS_PATH}`
+    ? `${secure ? 'wss' : 'ws'}://${authority}:${port}${WEBSOCKET_PATH}`
+    : `${secure ? 'https' : 'http'}://${authority}:${port}${SOCKJS_PATH}`
 }
 
 export type SocketFactory = (url: string, transport: BrokerTransport) => IStompSocket
@@ -54,11 +63,13 @@ const browserSocket: SocketFactory = (url, transport) => {
 export interface BrokerOptions {
   login: string
   passcode: string
-  /** The broker's port on the page's host. */
+  /** The broker's port on `host`. */
   port: number
+  /** The broker's host name; empty or absent: the page's host. */
+  host?: string
   /** Default: by the page's query. */
   transport?: BrokerTransport
-  /** Default: the broker on the page's host and `port`. */
+  /** Default: the broker on `host` and `port`. */
   url?: string
   /** Stands in for the browser's sockets (tests, a native wrapper). */
   socketFactory?: SocketFactory
@@ -79,7 +90,7 @@ export interface BrokerConnection {
 export function connectBroker(options: BrokerOptions): BrokerConnection {
   const page = globalThis.location
   const transport = options.transport ?? transportFor(page?.search ?? '')
-  const url = options.url ?? brokerUrl(transport, options.port, page)
+  const url = options.url ?? brokerUrl(transport, options.port, page, options.host)
   const makeSocket = options.socketFactory ?? browserSocket
   const subscriptions: Array<[string, (body: string) => void]> = []
   let ended = false

@@ -36,9 +36,14 @@ afterEach(() => vi.useRealTimers())
 
 describe('the chat link', () => {
   it('logs in with the ticket and listens on the own queue, storing frames in order', async () => {
-    const { chat, broker, stored } = link()
+    const { chat, broker, stored } = link({ host: 'mq.example.cn' })
     await flush()
-    expect(broker.last().options).toMatchObject({ login: ME, passcode: 't-1', port: PORT })
+    expect(broker.last().options).toMatchObject({
+      login: ME,
+      passcode: 't-1',
+      port: PORT,
+      host: 'mq.example.cn',
+    })
     expect(broker.last().subscriptions.map(([destination]) => destination)).toEqual([ME])
 
     broker.last().accept()

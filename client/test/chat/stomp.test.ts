@@ -126,6 +126,30 @@ describe('the broker transport', () => {
     expect(brokerUrl(transport, 15674, { protocol, hostname, search: '' })).toBe(url)
   })
 
+  it.each([
+    ['ws', 'http:', 'mq.example.cn', 'ws://mq.example.cn:15674/ws'],
+    ['sockjs', 'https:', 'mq.example.cn', 'https://mq.example.cn:15674/stomp'],
+    ['ws', 'https:', 'fd00::5', 'wss://[fd00::5]:15674/ws'],
+    ['ws', 'http:', '[fd00::5]', 'ws://[fd00::5]:15674/ws'],
+  ] as const)(
+    '%s from a %s page to the broker host %s goes to %s',
+    (transport, protocol, host, url) => {
+      const page = { protocol, hostname: 'app.test', search: '' }
+      expect(brokerUrl(transport, 15674, page, host)).toBe(url)
+    },
+  )
+
+  it('connects to the given broker host', async () => {
+    history.replaceState(null, '', '/?ws')
+    const factory = vi.fn(
+      (url: string, transport: BrokerTransport) => new FakeSocket(url, transport),
+    )
+    const options = { login: 'u', passcode: 'p', port: 15999, host: 'mq.example.cn' }
+    open.push(connectBroker({ ...options, socketFactory: factory }))
+    await until(() => factory.mock.calls.length > 0)
+    expect(factory).toHaveBeenCalledWith('ws://mq.example.cn:15999/ws', 'ws')
+  })
+
   it("by default follows the page's query, host and the given port", async () => {
     history.replaceState(null, '', '/?ws')
     const factory = vi.fn(

@@ -5,6 +5,7 @@ const served = {
   fileHost: 'https://files.example.com/',
   sign: '512',
   brokerPort: 15675,
+  brokerHost: 'mq.example.com',
   courtEnforcementUrl: 'https://court.example/zhixing',
   courtDishonestUrl: 'https://court.example/shixin',
   expressHost: 'https://express.example',
@@ -12,6 +13,7 @@ const served = {
   mapKey: 'k-1',
   serviceAccount: 'helpdesk',
   servicePhone: '400-000-0000',
+  about: { founderName: '王一', founderLines: ['第一行', '第二行'], text: '简介' },
 }
 
 function serve(response: () => Promise<Response>) {
@@ -47,9 +49,20 @@ describe('app config', () => {
   })
 
   it('replaces fields of the wrong shape by the defaults', async () => {
-    serve(async () => Response.json({ ...served, sign: 168, brokerPort: 'x', mapKey: null }))
+    serve(async () =>
+      Response.json({
+        ...served,
+        sign: 168,
+        brokerPort: 'x',
+        mapKey: null,
+        about: { founderName: '王一', founderLines: ['第一行', 2] },
+      }),
+    )
     const config = await loadAppConfig()
     expect(config).toMatchObject({ sign: '168', brokerPort: 15674, mapKey: 'local-standin' })
     expect(config.expressHost).toBe('https://express.example')
+    expect(config.about.founderName).toBe('王一')
+    expect(config.about.founderLines).toHaveLength(6)
+    expect(config.about.text).toMatch(/^澜禾管家是/)
   })
 })

@@ -7,6 +7,7 @@ export function clientSettings(config: Config) {
     fileHost: config.fileHost,
     sign: config.sign,
     brokerPort: config.brokerPort,
+    brokerHost: config.brokerHost,
     courtEnforcementUrl: config.courtEnforcementUrl,
     courtDishonestUrl: config.courtDishonestUrl,
     expressHost: config.expressHost,
@@ -14,6 +15,7 @@ export function clientSettings(config: Config) {
     mapKey: config.mapKey,
     serviceAccount: config.serviceAccount,
     servicePhone: config.servicePhone,
+    about: config.about,
   }
 }
 
