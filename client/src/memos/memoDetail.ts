@@ -8,6 +8,7 @@
 import { label, periodName } from '../core/tables'
 import { TARGET_CHOICES } from './memoForm'
 import { codeIs, type MemoRecord } from './memoRules'
+import type { DetailRow } from '../core/detailRow'
 
 const WEEKDAY_NAMES: readonly string[] = [
   '星期一',
@@ -36,15 +37,6 @@ export function recipientNames(menType: unknown): string {
 
 export function weekdayName(week: unknown): string {
   return label(WEEKDAY_NAMES, week, 1)
-}
-
-export interface DetailRow {
-  label: string
-  value: string
-  /** The row's test hook and key. */
-  key: string
-  /** The value is the service's markup, to be sanitised before it is drawn. */
-  markup?: true
 }
 
 /** The rows shown for `memo`, top to bottom. */
@@ -88,3 +80,5 @@ export const EMPTY_DETAIL_ROWS: readonly DetailRow[] = [
   { key: 'state', label: '状态', value: '' },
   { key: 'content', label: '提醒内容', value: '' },
 ]
+
+export type { DetailRow }

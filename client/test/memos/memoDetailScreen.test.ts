@@ -58,7 +58,7 @@ describe('memo detail screen', () => {
   }
 
   const table = (view: Awaited<ReturnType<typeof open>>) =>
-    view.findAll('.memo-detail__row').map((row) => [row.get('dt').text(), row.get('dd').text()])
+    view.findAll('[data-row]').map((row) => [row.get('dt').text(), row.get('dd').text()])
 
   it('draws the rows of a weekly memo, its text sanitised', async () => {
     const view = await open({ code: 0, message: JSON.stringify(MEMO) })
