@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { planOf, PLANNED_READS } from '../bench/plans'
 import { ROLE_ID } from '../src/domain/roles'
 import type { RoleCode } from '../src/domain/roles'
-import { MAY_NOT_SEE_BUSINESS, NOT_THE_CALLER, ROLE_NOT_HELD } from '../src/operations/business'
+import { MAY_NOT_SEE_BUSINESS, ROLE_NOT_HELD } from '../src/operations/business'
+import { NOT_THE_CALLER } from '../src/operations/registry'
 import {
   addBusiness,
   addFirm,

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { recordRecommendation } from '../src/domain/recommendation'
-import { NOT_THE_CALLER, PARTNERS_ONLY } from '../src/operations/business'
+import { PARTNERS_ONLY } from '../src/operations/business'
+import { NOT_THE_CALLER } from '../src/operations/registry'
 import { addUser, callAs, clearBusinessData, type FixtureUser } from './businessFixture'
 import { dialects, withApp } from './helpers'
 import type { TestApp } from './helpers'

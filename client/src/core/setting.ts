@@ -6,6 +6,7 @@ import { onPush } from '../platform/push'
 import { appConfig } from './config'
 import { buildEnvelope, type Envelope } from './envelope'
 import { readLoginState, type LoginState } from './loginState'
+import { parseResponse, type ServiceResponse } from './replies'
 import { BussName, StateName, atttype, msgtype, roles, txzq } from './tables'
 
 export const SERVICE_PATH = '/MarkServiceInterface/UnionCall'
@@ -19,6 +20,27 @@ export const SUBMITTING_TEXT = '正在提交，请稍候'
 
 /** Receives a reply body as text, unparsed. */
 export type ReplyHandler = (text: string) => void | Promise<void>
+
+export interface CallOptions {
+  page?: number
+  timeoutMs?: number
+  /** The waiting dialog's text; no dialog when absent. */
+  waiting?: string
+  /** A mask over the screen while the call runs. */
+  mask?: boolean
+  /** Without a connection, toast "当前网络不给力，请稍后再试" and post nothing. */
+  checkNetwork?: boolean
+}
+
+/**
+ * How a call ended. A reply whose `code` is not "0" is `refused`; a body that is no service
+ * response is `unreadable`; `offline` posted nothing; `network` is a transport failure or time-out.
+ */
+export type CallResult =
+  | { ok: true; response: ServiceResponse; text: string }
+  | { ok: false; failure: 'refused'; response: ServiceResponse; text: string }
+  | { ok: false; failure: 'unreadable'; text: string }
+  | { ok: false; failure: 'offline' | 'network' }
 
 export interface DirectOptions {
   page?: number
@@ -45,6 +67,8 @@ export interface Setting {
   readonly msgtype: readonly string[]
   readonly roles: typeof roles
   postdata(op: string, payload: unknown, page?: number): Envelope
+  /** Posts `op` and settles with how it ended; never rejects. */
+  call(op: string, payload: unknown, options?: CallOptions): Promise<CallResult>
   /**
    * Posts `op` and hands the reply to the handler `success` holds now. Settles true once that
    * handler was given a reply, false when nothing was sent or the request failed; never rejects.
@@ -95,28 +119,34 @@ export function createSetting(): Setting {
       return buildEnvelope(setting.users, op, payload, page)
     },
 
-    send(op, payload, page) {
-      if (!hasConnection()) {
+    async call(op, payload, options = {}) {
+      if (options.checkNetwork && !hasConnection()) {
         toast(NO_NETWORK_TEXT)
-        return Promise.resolve(false)
+        return { ok: false, failure: 'offline' }
       }
+      let text: string
+      try {
+        text = await setting.direct(op, payload, options)
+      } catch {
+        return { ok: false, failure: 'network' }
+      }
+      const response = parseResponse(text)
+      if (!response) return { ok: false, failure: 'unreadable', text }
+      if (response.code !== '0') return { ok: false, failure: 'refused', response, text }
+      return { ok: true, response, text }
+    },
+
+    async send(op, payload, page) {
       const handler = setting.success
-      const envelope = setting.postdata(op, payload, page)
-      const waiting = showWaiting(LOADING_TEXT)
-      return postForm(setting.interfaceurl, envelope, {
+      const result = await setting.call(op, payload, {
+        page,
         timeoutMs: SEND_TIMEOUT_MS,
-        headers: authHeaders(),
-      }).then(
-        (text) => {
-          waiting.close()
-          runHandler(handler, text)
-          return true
-        },
-        () => {
-          waiting.close()
-          return false
-        },
-      )
+        waiting: LOADING_TEXT,
+        checkNetwork: true,
+      })
+      if (!('text' in result)) return false
+      runHandler(handler, result.text)
+      return true
     },
 
     async direct(op, payload, options = {}) {

@@ -75,7 +75,7 @@ function sessionLookup(db: Db) {
 }
 
 /** The session's caller, or null when the token is unknown or the session has expired. */
-export async function findCaller(
+async function findCaller(
   db: Db,
   token: string,
   now: Date,
@@ -105,8 +105,24 @@ export async function findCaller(
 }
 
 /** The token of an `Authorization: Bearer <token>` header, if there is one. */
-export function bearerToken(header: string | undefined): string | undefined {
+function bearerToken(header: string | undefined): string | undefined {
   if (header === undefined) return undefined
   const match = /^Bearer +(\S+) *$/i.exec(header)
   return match?.[1]
+}
+
+/**
+ * The caller a request proves: its bearer token's live session, and only when that session's user
+ * is the user the request claims to be (when it claims one).
+ */
+export async function authenticate(
+  db: Db,
+  o: { authorization: string | undefined; claimedUserId?: string; now: Date; limits: SessionLimits },
+): Promise<Caller | null> {
+  const token = bearerToken(o.authorization)
+  if (token === undefined) return null
+  const caller = await findCaller(db, token, o.now, o.limits)
+  if (!caller) return null
+  if (o.claimedUserId !== undefined && caller.userId !== o.claimedUserId) return null
+  return caller
 }

@@ -255,6 +255,30 @@ export interface ChatMessagesTable {
   sent_at: IsoTime
 }
 
+/** Points are kept in hundredths: 1234.5 points is 123450. */
+export interface PointLinesTable {
+  id: string
+  user_id: string
+  /** Signed: a gain is positive, a spend negative. */
+  amount: number
+  kind: PointLineKind
+  /** Where the points came from or went to, as the history shows it. */
+  source_des: string
+  /** The order, transfer or business the line belongs to. */
+  ref_id: string | null
+  /** When points earned were exchanged; null while they are not. */
+  exchanged_at: IsoTime | null
+  created_at: IsoTime
+}
+
+export type PointLineKind = 'earn' | 'achievement' | 'order' | 'transfer' | 'reversal' | 'grant'
+
+export interface PointAccountsTable {
+  user_id: string
+  /** The sum of the user's lines, in hundredths. */
+  balance: number
+}
+
 export interface Database {
   users: UsersTable
   roles: RolesTable
@@ -276,6 +300,8 @@ export interface Database {
   staff_sessions: StaffSessionsTable
   conversations: ConversationsTable
   chat_messages: ChatMessagesTable
+  point_lines: PointLinesTable
+  point_accounts: PointAccountsTable
 }
 
 export type Db = Kysely<Database>

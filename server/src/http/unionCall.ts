@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { bearerToken, findCaller } from '../auth/sessions'
-import type { Caller } from '../auth/sessions'
+import { authenticate } from '../auth/sessions'
 import type { Config } from '../config'
 import type { Db } from '../db/schema'
 import {
@@ -42,13 +41,12 @@ export async function unionCallRoute(app: FastifyInstance, o: UnionCallOptions):
 
     try {
       const at = now()
-      let caller: Caller | null = null
-      const token = bearerToken(request.headers.authorization)
-      if (token !== undefined) {
-        const found = await findCaller(db, token, at, config)
-        // A token proves who calls only together with the user id it was issued to.
-        if (found && found.userId === envelope.userId) caller = found
-      }
+      const caller = await authenticate(db, {
+        authorization: request.headers.authorization,
+        claimedUserId: envelope.userId,
+        now: at,
+        limits: config,
+      })
       if (!op.public && !caller) return refusal(LOGIN_EXPIRED)
 
       const input = op.input.safeParse(envelope.payload)
@@ -58,7 +56,6 @@ export async function unionCallRoute(app: FastifyInstance, o: UnionCallOptions):
         {
           db,
           config,
-          caller,
           now: at,
           log: request.log,
           envelope: {
@@ -69,6 +66,7 @@ export async function unionCallRoute(app: FastifyInstance, o: UnionCallOptions):
             userName: envelope.userName,
           },
         },
+        caller,
         input.data,
       )
       return success(result.message, result.total)

@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
-import { bearerToken, findCaller } from '../auth/sessions'
+import { authenticate } from '../auth/sessions'
 import {
   attachmentProblemSentence,
   checkBase64Attachment,
@@ -42,8 +42,11 @@ export async function uploadRoute(app: FastifyInstance, o: UploadOptions): Promi
       bodyLimit: UPLOAD_BODY_LIMIT,
       // A caller without a live session is turned away before its body is read.
       onRequest: async (request, reply) => {
-        const token = bearerToken(request.headers.authorization)
-        const caller = token === undefined ? null : await findCaller(o.db, token, o.now(), o.config)
+        const caller = await authenticate(o.db, {
+          authorization: request.headers.authorization,
+          now: o.now(),
+          limits: o.config,
+        })
         if (!caller) return reply.code(200).send(refusal(LOGIN_EXPIRED))
         uploaders.set(request, caller.userId)
       },

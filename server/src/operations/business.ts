@@ -1,20 +1,19 @@
 import { z } from 'zod'
 import {
   listVisibleBusinesses,
-  loadViewer,
+
   maySeeBusiness,
   roleCodeOf,
 } from '../domain/businessAccess'
-import type { BusinessListRow, StateFilter, Viewer } from '../domain/businessAccess'
+import type { BusinessListRow, StateFilter } from '../domain/businessAccess'
 import { chinaTime, timeLeft } from '../domain/chinaTime'
 import { memosShown } from '../domain/memos'
 import { pageWindow } from '../domain/pageWindow'
 import { checkRecommendation, recordRecommendation } from '../domain/recommendation'
-import { defineOperation, LOGIN_EXPIRED, refuse, requireCaller } from './registry'
-import type { OperationContext } from './registry'
+import { defineOperation, NOT_THE_CALLER, refuse } from './registry'
+import type { CallerContext } from './registry'
 import { noArguments } from './schemas'
 
-export const NOT_THE_CALLER = '用户身份不符，请重新登录'
 export const ROLE_NOT_HELD = '当前角色无效，请重新选择角色'
 export const MAY_NOT_SEE_BUSINESS = '无权查看该业务'
 export const PARTNERS_ONLY = '仅兼职合伙人可以推荐客户和业务'
@@ -25,11 +24,6 @@ const code = <const T extends readonly [string, ...string[]]>(values: T) =>
   z.union([z.string(), z.number()]).transform(String).pipe(z.enum(values))
 const text = (max: number) => z.string().max(max)
 
-export async function viewerOf(ctx: OperationContext): Promise<Viewer> {
-  const viewer = await loadViewer(ctx.db, requireCaller(ctx).userId)
-  if (!viewer) throw refuse(LOGIN_EXPIRED)
-  return viewer
-}
 
 /** The list's record: exactly the fields the business lists read. */
 function listRecord(row: BusinessListRow) {
@@ -56,7 +50,7 @@ export const getAllBusiness = defineOperation({
     RoleId: id,
   }),
   async run(ctx, input) {
-    const viewer = await viewerOf(ctx)
+    const viewer = await ctx.viewer()
     if (input.UserID !== viewer.userId) throw refuse(NOT_THE_CALLER)
     const role = roleCodeOf(input.RoleId)
     if (!role || !viewer.roles.includes(role)) throw refuse(ROLE_NOT_HELD)
@@ -67,7 +61,7 @@ export const getAllBusiness = defineOperation({
 })
 
 /** The request's memos that the caller wrote or was reminded of: others' memos stay private. */
-async function memosOf(ctx: OperationContext, businessId: string, viewerId: string) {
+async function memosOf(ctx: CallerContext, businessId: string, viewerId: string) {
   const memos = await ctx.db
     .selectFrom('memos')
     .innerJoin('users as author', 'author.id', 'memos.author_id')
@@ -110,7 +104,7 @@ export const getBusinessEntity = defineOperation({
   name: 'GetBusinessEntity',
   input: z.object({ Id: id }),
   async run(ctx, { Id }) {
-    const viewer = await viewerOf(ctx)
+    const viewer = await ctx.viewer()
     if (!(await maySeeBusiness(ctx.db, viewer, Id))) throw refuse(MAY_NOT_SEE_BUSINESS)
     const b = await ctx.db
       .selectFrom('businesses')
@@ -185,7 +179,7 @@ export const subCussmerBussion = defineOperation({
     BusinessType: text(2).optional(),
   }),
   async run(ctx, input) {
-    const viewer = await viewerOf(ctx)
+    const viewer = await ctx.viewer()
     if (!viewer.roles.includes('yx')) throw refuse(PARTNERS_ONLY)
     if (input.UserID !== undefined && input.UserID !== viewer.userId) {
       throw refuse(NOT_THE_CALLER)
@@ -206,7 +200,7 @@ export const getMyDCB = defineOperation({
   name: 'GetMyDCB',
   input: noArguments,
   async run(ctx) {
-    const { userId } = requireCaller(ctx)
+    const { userId } = ctx.caller
     const { limit, offset } = pageWindow(ctx.envelope)
     const notices = await ctx.db
       .selectFrom('business_notices')

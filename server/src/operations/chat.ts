@@ -1,5 +1,5 @@
 import { issueBrokerTicket } from '../auth/brokerTickets'
-import { defineOperation, requireCaller } from './registry'
+import { defineOperation } from './registry'
 import { noArguments } from './schemas'
 
 /** The login and passcode for one connection to the STOMP gateway. */
@@ -7,7 +7,7 @@ export const getChatTicket = defineOperation({
   name: 'GetChatTicket',
   input: noArguments,
   async run(ctx) {
-    const caller = requireCaller(ctx)
+    const caller = ctx.caller
     const passcode = await issueBrokerTicket(ctx.db, {
       userId: caller.userId,
       sessionId: caller.sessionId,

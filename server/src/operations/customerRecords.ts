@@ -7,7 +7,6 @@ import { pageWindow } from '../domain/pageWindow'
 import { nextSerial } from '../domain/serialNumbers'
 import type { Db } from '../db/schema'
 import { inTransaction, isUniqueViolation } from '../db/transactions'
-import { viewerOf } from './business'
 import { defineOperation, refuse } from './registry'
 
 export const MAY_NOT_SEE_CUSTOMER = '无权查看该客户'
@@ -33,7 +32,7 @@ export const getCustomerEntity = defineOperation({
   name: 'GetCustomerEntity',
   input: z.object({ ID: id }),
   async run(ctx, { ID }) {
-    const c = await visibleCustomer(ctx.db, await viewerOf(ctx), ID)
+    const c = await visibleCustomer(ctx.db, await ctx.viewer(), ID)
     if (!c) throw refuse(MAY_NOT_SEE_CUSTOMER)
     return {
       message: {
@@ -82,7 +81,7 @@ export const regCustomer = defineOperation({
     BusinessAddress: text(200).optional(),
   }),
   async run(ctx, input) {
-    const viewer = await viewerOf(ctx)
+    const viewer = await ctx.viewer()
     if (!viewer.roles.includes('yx')) throw refuse(REGISTRARS_ONLY)
     const missing = REQUIRED.find(([key]) => input[key].trim() === '')
     if (missing) throw refuse(missing[1])
@@ -131,7 +130,7 @@ export const getCustomerAttment = defineOperation({
   name: 'GetCustomerAttment',
   input: z.object({ CustomerId: id }),
   async run(ctx, { CustomerId }) {
-    const firm = await visibleCustomer(ctx.db, await viewerOf(ctx), CustomerId)
+    const firm = await visibleCustomer(ctx.db, await ctx.viewer(), CustomerId)
     if (!firm) throw refuse(MAY_NOT_SEE_CUSTOMER)
     const { limit, offset } = pageWindow(ctx.envelope)
     const documents = await ctx.db

@@ -1,10 +1,9 @@
 import { sql } from 'kysely'
 import type { SqlBool } from 'kysely'
 import { z } from 'zod'
-import { loadViewer } from '../domain/businessAccess'
 import { customersVisibleTo } from '../domain/customerAccess'
 import { pageWindow } from '../domain/pageWindow'
-import { defineOperation, LOGIN_EXPIRED, refuse, requireCaller } from './registry'
+import { defineOperation } from './registry'
 
 /** A LIKE pattern that finds `text` anywhere, its wildcards taken literally. */
 export function containsPattern(text: string): string {
@@ -15,8 +14,7 @@ export const getAllCustomer = defineOperation({
   name: 'GetAllCustomer',
   input: z.object({ CustomerName: z.string().max(100).optional() }),
   async run(ctx, input) {
-    const viewer = await loadViewer(ctx.db, requireCaller(ctx).userId)
-    if (!viewer) throw refuse(LOGIN_EXPIRED)
+    const viewer = await ctx.viewer()
     const visible = customersVisibleTo(viewer)
     if (!visible) return { message: [] }
     const { limit, offset } = pageWindow(ctx.envelope)

@@ -4,7 +4,7 @@ import { verifyAgainstDummy, verifyPassword } from '../auth/passwords'
 import { createSession, endSession } from '../auth/sessions'
 import { compareRoleIds } from '../domain/roles'
 import type { Db } from '../db/schema'
-import { defineOperation, refuse, requireCaller } from './registry'
+import { defineOperation, refuse } from './registry'
 import { noArguments } from './schemas'
 
 // One sentence for an unknown account, a wrong password and a throttled account alike.
@@ -83,7 +83,7 @@ export const logout = defineOperation({
   name: 'Logout',
   input: noArguments,
   async run(ctx) {
-    await endSession(ctx.db, requireCaller(ctx).sessionId)
+    await endSession(ctx.db, ctx.caller.sessionId)
     return { message: '' }
   },
 })

@@ -9,7 +9,7 @@ import { customersVisibleTo } from '../domain/customerAccess'
 import { checkMemoEntry } from '../domain/memoEntry'
 import { createMemo, MEMO_FILTER_OF_CODE, memosShown, SCHEDULE_COLUMNS } from '../domain/memos'
 import { pageWindow } from '../domain/pageWindow'
-import { NOT_THE_CALLER, viewerOf } from './business'
+import { NOT_THE_CALLER } from './registry'
 import { containsPattern } from './customers'
 import { defineOperation, refuse } from './registry'
 
@@ -91,7 +91,7 @@ export const getMemorandum = defineOperation({
     CustomerName: z.string().max(100).optional(),
   }),
   async run(ctx, input) {
-    const viewer = await viewerOf(ctx)
+    const viewer = await ctx.viewer()
     if (input.UserID !== viewer.userId) throw refuse(NOT_THE_CALLER)
     const filter = MEMO_FILTER_OF_CODE[input.Type] ?? 'all'
     const name = (input.CustomerName ?? '').trim()
@@ -124,7 +124,7 @@ export const getMemorandumEntity = defineOperation({
   name: 'GetMemorandumEntity',
   input: z.object({ Pkid: id }),
   async run(ctx, { Pkid }) {
-    const viewer = await viewerOf(ctx)
+    const viewer = await ctx.viewer()
     const memo = await memoRecordsQuery(ctx.db).where('memos.id', '=', Pkid).executeTakeFirst()
     if (!memo) throw refuse(MAY_NOT_SEE_MEMO)
     // Its author and recipients see a memo, and so does whoever sees its business request.
@@ -164,7 +164,7 @@ export const createMemorandum = defineOperation({
     frequency: text(2).optional(),
   }),
   async run(ctx, input) {
-    const viewer = await viewerOf(ctx)
+    const viewer = await ctx.viewer()
     if (input.UserId !== viewer.userId) throw refuse(NOT_THE_CALLER)
     const checked = checkMemoEntry(input)
     if (!checked.ok) throw refuse(checked.sentence)

@@ -2,7 +2,7 @@ import { z } from 'zod'
 import { chinaTime } from '../domain/chinaTime'
 import { encodeForWire, MESSAGE_KIND } from '../domain/messages'
 import { pageWindow } from '../domain/pageWindow'
-import { defineOperation, refuse, requireCaller } from './registry'
+import { defineOperation, refuse } from './registry'
 
 export const MAY_NOT_SEE_MESSAGE = '无权查看该消息'
 
@@ -53,7 +53,7 @@ export const getMessageList = defineOperation({
   name: 'GetMessageList',
   input: z.object({ MessageType: code(['0', '1']) }),
   async run(ctx, { MessageType }) {
-    const { userId } = requireCaller(ctx)
+    const { userId } = ctx.caller
     const { limit, offset } = pageWindow(ctx.envelope)
     const rows = await ctx.db
       .selectFrom('messages')
@@ -73,7 +73,7 @@ export const getMessageById = defineOperation({
   name: 'GetMessageById',
   input: z.object({ ID: id }),
   async run(ctx, { ID }) {
-    const { userId } = requireCaller(ctx)
+    const { userId } = ctx.caller
     // Another user's message gets the same answer as a missing one.
     const m = await ctx.db
       .selectFrom('messages')
@@ -91,7 +91,7 @@ export const updateMessageStatus = defineOperation({
   name: 'UpdateMessageStatus',
   input: z.object({ ID: id, IsRead: code(['0', '1']).transform(Number) }),
   async run(ctx, { ID, IsRead }) {
-    const { userId } = requireCaller(ctx)
+    const { userId } = ctx.caller
     const result = await ctx.db
       .updateTable('messages')
       .set({ is_read: IsRead })

@@ -8,7 +8,7 @@ import { channelOf } from '../domain/partnerChannels'
 import { channelOfInviter, checkInvitation, invitePartner } from '../domain/partnerInvitation'
 import { ROLE_ID } from '../domain/roles'
 import type { RoleCode } from '../domain/roles'
-import { ROLE_NOT_HELD, viewerOf } from './business'
+import { ROLE_NOT_HELD } from './business'
 import { containsPattern } from './customers'
 import { defineOperation, refuse } from './registry'
 
@@ -24,7 +24,7 @@ export const getAllChinalChile = defineOperation({
   name: 'GetAllChinalChile',
   input: z.object({ UserName: z.string().max(50).optional(), RoleId: id }),
   async run(ctx, input) {
-    const viewer = await viewerOf(ctx)
+    const viewer = await ctx.viewer()
     const role = heldRole(viewer, input.RoleId)
     const managerId = await channelOf(ctx.db, viewer, role)
     if (managerId === undefined) return { message: [] }
@@ -72,7 +72,7 @@ export const addPartner = defineOperation({
     RoleId: id.optional(),
   }),
   async run(ctx, input) {
-    const viewer = await viewerOf(ctx)
+    const viewer = await ctx.viewer()
     const role = input.RoleId === undefined ? undefined : heldRole(viewer, input.RoleId)
     const checked = checkInvitation(input)
     if (!checked.ok) throw refuse(checked.sentence)

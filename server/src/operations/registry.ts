@@ -3,15 +3,27 @@ import type { z } from 'zod'
 import type { Caller } from '../auth/sessions'
 import type { Config } from '../config'
 import type { Db } from '../db/schema'
+import { loadViewer } from '../domain/businessAccess'
+import type { Viewer } from '../domain/businessAccess'
 
-export interface OperationContext {
+interface BaseContext {
   db: Db
   config: Config
-  /** The authenticated caller; null only in public operations. */
-  caller: Caller | null
   now: Date
   log: FastifyBaseLogger
   envelope: { page: number; rows: number; deviceType: string; deviceId: string; userName: string }
+}
+
+/** What a public operation sees: a caller only when the call carried a live session. */
+export interface PublicContext extends BaseContext {
+  caller: Caller | null
+}
+
+/** What every other operation sees: the authenticated caller, and its roles on demand. */
+export interface CallerContext extends BaseContext {
+  caller: Caller
+  /** The caller's user, roles and channel; loaded at most once per request. */
+  viewer(): Promise<Viewer>
 }
 
 export interface OperationResult {
@@ -31,28 +43,81 @@ export function refuse(sentence: string): Refusal {
   return new Refusal(sentence)
 }
 
-export interface OperationDefinition<S extends z.ZodType> {
+export const LOGIN_EXPIRED = '登录已失效，请重新登录'
+export const NOT_THE_CALLER = '用户身份不符，请重新登录'
+
+type Run<C, S extends z.ZodType> = (
+  ctx: C,
+  input: z.output<S>,
+) => Promise<OperationResult> | OperationResult
+
+interface CallerDefinition<S extends z.ZodType> {
   name: string
   input: S
-  public?: true
-  run(ctx: OperationContext, input: z.output<S>): Promise<OperationResult> | OperationResult
+  public?: undefined
+  /** A payload field that names the caller; a call naming anyone else is refused. */
+  callerField?: keyof z.output<S> & string
+  run: Run<CallerContext, S>
+}
+
+interface PublicDefinition<S extends z.ZodType> {
+  name: string
+  input: S
+  public: true
+  run: Run<PublicContext, S>
 }
 
 /** An operation as the envelope sees it, its payload type erased. */
 export interface Operation {
   readonly name: string
   readonly public: boolean
+  readonly callerField: string | undefined
   readonly input: z.ZodType
-  run(ctx: OperationContext, input: unknown): Promise<OperationResult>
+  run(base: BaseContext, caller: Caller | null, input: unknown): Promise<OperationResult>
 }
 
-export function defineOperation<S extends z.ZodType>(def: OperationDefinition<S>): Operation {
+function callerContext(base: BaseContext, caller: Caller): CallerContext {
+  let viewer: Promise<Viewer> | undefined
+  return {
+    ...base,
+    caller,
+    viewer: () =>
+      (viewer ??= loadViewer(base.db, caller.userId).then((found) => {
+        if (!found) throw refuse(LOGIN_EXPIRED)
+        return found
+      })),
+  }
+}
+
+export function defineOperation<S extends z.ZodType>(
+  def: CallerDefinition<S> | PublicDefinition<S>,
+): Operation {
+  // The envelope passes only what `input` produced from the payload.
+  const typed = (input: unknown) => input as z.output<S>
+  if (def.public) {
+    const run = def.run
+    return {
+      name: def.name,
+      public: true,
+      callerField: undefined,
+      input: def.input,
+      run: async (base, caller, input) => run({ ...base, caller }, typed(input)),
+    }
+  }
+  const { run, callerField } = def
   return {
     name: def.name,
-    public: def.public === true,
+    public: false,
+    callerField,
     input: def.input,
-    // The envelope passes only what `input` produced from the payload.
-    run: async (ctx, input) => def.run(ctx, input as z.output<S>),
+    run: async (base, caller, input) => {
+      if (!caller) throw refuse(LOGIN_EXPIRED)
+      if (callerField !== undefined) {
+        const named = (input as Record<string, unknown> | null)?.[callerField]
+        if (named !== caller.userId) throw refuse(NOT_THE_CALLER)
+      }
+      return run(callerContext(base, caller), typed(input))
+    },
   }
 }
 
@@ -65,12 +130,4 @@ export function createRegistry(operations: readonly Operation[]): Registry {
     registry.set(op.name, op)
   }
   return registry
-}
-
-export const LOGIN_EXPIRED = '登录已失效，请重新登录'
-
-/** The caller of a non-public operation (the envelope has authenticated it already). */
-export function requireCaller(ctx: OperationContext): Caller {
-  if (!ctx.caller) throw refuse(LOGIN_EXPIRED)
-  return ctx.caller
 }

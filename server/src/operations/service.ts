@@ -1,5 +1,5 @@
 import { chooseOnlineStaff } from '../chat/staff'
-import { defineOperation, refuse, requireCaller } from './registry'
+import { defineOperation, refuse } from './registry'
 import { noArguments } from './schemas'
 
 export const NO_ONLINE_SERVICE = '暂无在线客服'
@@ -9,7 +9,6 @@ export const getOnlineUserId = defineOperation({
   name: 'GetOnlineUserId',
   input: noArguments,
   async run(ctx) {
-    requireCaller(ctx)
     const staffId = await chooseOnlineStaff(ctx.db, ctx.now)
     if (staffId === undefined) throw refuse(NO_ONLINE_SERVICE)
     // A bare id: the envelope sends a string result as it is.

@@ -1,11 +1,11 @@
-import { defineOperation, LOGIN_EXPIRED, refuse, requireCaller } from './registry'
+import { defineOperation, LOGIN_EXPIRED, refuse } from './registry'
 import { noArguments } from './schemas'
 
 export const getUserEntity = defineOperation({
   name: 'GetUserEntity',
   input: noArguments,
   async run(ctx) {
-    const { userId } = requireCaller(ctx)
+    const { userId } = ctx.caller
     const user = await ctx.db
       .selectFrom('users')
       .select(['real_name', 'mobile', 'email', 'qq', 'wechat', 'address'])
