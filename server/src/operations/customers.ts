@@ -3,12 +3,10 @@ import type { SqlBool } from 'kysely'
 import { z } from 'zod'
 import { customersVisibleTo } from '../domain/customerAccess'
 import { pageWindow } from '../domain/pageWindow'
+import { containsPattern } from '../domain/textSearch'
 import { defineOperation } from './registry'
 
-/** A LIKE pattern that finds `text` anywhere, its wildcards taken literally. */
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-}
+export { containsPattern }
 
 export const getAllCustomer = defineOperation({
   name: 'GetAllCustomer',

@@ -7,6 +7,7 @@ import { memorandumOperations } from './memorandum'
 import { memoOperations } from './memos'
 import { messageOperations } from './messages'
 import { partnerOperations } from './partners'
+import { pointsOperations } from './points'
 import type { Operation } from './registry'
 import { serviceOperations } from './service'
 import { userOperations } from './users'
@@ -24,4 +25,5 @@ export const operations: readonly Operation[] = [
   ...memorandumOperations,
   ...messageOperations,
   ...serviceOperations,
+  ...pointsOperations,
 ]
