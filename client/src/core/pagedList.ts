@@ -35,8 +35,8 @@ export interface PagedListOptions<Row, Filter> {
   placeholder?: boolean
   /** The reply's `Total` is the number of pages; pull-up stops once the counter reaches it. */
   pageCount?: boolean
-  /** The rows of a reply; undefined stops there and leaves the list as it was. */
-  rowsOf?: (response: ServiceResponse) => Row[] | undefined
+  /** The rows of a reply to page `page`; undefined stops there and leaves the list as it was. */
+  rowsOf?: (response: ServiceResponse, page: number) => Row[] | undefined
   /** The screen's settings record; one is made when absent. */
   setting?: Setting
   /** Load page 1 right away (default true). */
@@ -177,7 +177,7 @@ export function usePagedList<Row, Filter = string | undefined>(
   /** Handles one reply; false when it was unreadable (the request then counts as failed). */
   function receive(gen: number, pageNo: number, text: string): boolean {
     const response = parseResponse(text)
-    const received = response && rowsOf(response)
+    const received = response && rowsOf(response, pageNo)
     if (!response || !received) return false
     if (gen !== generation) return true
     if (options.pageCount) {
