@@ -18,12 +18,6 @@ export function dateText(date: PickedDate): string {
   return `${date.year}-${date.month}-${date.day}`
 }
 
-/** A date button's text as a day, for opening the picker on it; undefined for none. */
-export function dayOfText(text: string): Date | undefined {
-  const match = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text)
-  return match ? new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3])) : undefined
-}
-
 export interface OpeningRecord {
   ChannelId?: string
   UserId?: string
