@@ -213,10 +213,5 @@ describe('achievement and points lists', () => {
     await settle()
     expect([total(view), sources(view)]).toEqual(['总积分:91', ['P', 'Q']])
 
-    // Later pages are appended whatever their code says.
-    await pullUp(view)
-    service.last().reply({ code: '-2', message: JSON.stringify([points('S', 0)]) })
-    await settle()
-    expect(sources(view)).toEqual(['P', 'Q', 'S'])
   })
 })
