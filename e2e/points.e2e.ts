@@ -94,8 +94,11 @@ async function pullDown(page: Page, screen: Locator): Promise<void> {
   await swipe(page, { x, y: box.y + 20 }, { x, y: box.y + 300 }, 20)
 }
 
-/** Opens the query form and picks as end date 16 August of the last year the picker offers. */
-async function pickEndDateThisYear(page: Page, screen: Locator): Promise<void> {
+/**
+ * Opens the query form and picks as end date the 16 August of the last year the picker offers
+ * (today, earlier in a year); answers the date as the button then reads it.
+ */
+async function pickLateEndDate(page: Page, screen: Locator): Promise<string> {
   const toggle = screen.locator('.van-collapse-item__title')
   if ((await toggle.getAttribute('aria-expanded')) !== 'true') await toggle.tap()
   await screen.getByTestId('end-date').tap()
@@ -112,7 +115,17 @@ async function pickEndDateThisYear(page: Page, screen: Locator): Promise<void> {
   }
   await picker.getByRole('button', { name: '确认' }).tap()
   await picker.waitFor({ state: 'hidden' })
+  const text = (await screen.getByTestId('end-date').innerText()).replace('结束时间', '').trim()
+  expect(text).toMatch(/^\d{4}-([1-9]|1[0-2])-([1-9]|[12]\d|3[01])$/)
+  return text
 }
+
+/** "2026-8-16" as the service writes times ("2026-08-16"), to compare with them. */
+const padded = (date: string) =>
+  date
+    .split('-')
+    .map((part) => part.padStart(2, '0'))
+    .join('-')
 
 const totalOf = async (screen: Locator, label: string) =>
   Number((await screen.getByTestId('total').innerText()).replace(label, ''))
@@ -132,9 +145,7 @@ describe('achievement, points and referral codes', () => {
     const everything = await totalOf(screen, '总业绩:')
     expect(everything).toBeGreaterThan(0)
 
-    await pickEndDateThisYear(page, screen)
-    const year = new Date().getFullYear()
-    await expect(screen.getByTestId('end-date').innerText()).resolves.toContain(`${year}-8-16`)
+    const end = await pickLateEndDate(page, screen)
     await expect(screen.getByTestId('start-date').innerText()).resolves.toContain('选择日期')
     await screen.locator('input[name="UserName"]').fill('晓明')
     await expectScreenAccessible(page, 'achievement')
@@ -142,21 +153,21 @@ describe('achievement, points and referral codes', () => {
 
     await expect
       .poll(() => lastCall(calls, 'GetPageAchievement')?.payload)
-      .toEqual({ EndTime: `${year}-8-16`, UserName: '晓明', ChannelId: userId })
+      .toEqual({ EndTime: end, UserName: '晓明', ChannelId: userId })
     await expect.poll(() => totalOf(screen, '总业绩:')).not.toBe(everything)
     const rows = screen.locator('article.yrow')
     const names = await rows.locator('.yrow__side--end .yrow__heading').allInnerTexts()
-    expect(names.length).toBeGreaterThan(0)
-    expect(names.length).toBeLessThan(10)
     expect(new Set(names)).toEqual(new Set(['陈晓明']))
-    // Every record of the query is on this one page, so the total is their sum.
     const amounts = (await rows.locator('.yrow__amount').allInnerTexts()).map((t) =>
       Number(t.replace('业绩：', '')),
     )
     const sum = amounts.reduce((a, b) => a + b, 0)
-    expect(await totalOf(screen, '总业绩:')).toBeCloseTo(sum, 2)
+    const total = await totalOf(screen, '总业绩:')
+    // A query that fits on one page totals its rows; a longer one more than its first page.
+    if (names.length < 10) expect(total).toBeCloseTo(sum, 2)
+    else expect(total).toBeGreaterThan(sum)
     const dates = await rows.locator('.yrow__side:first-child .yrow__heading').allInnerTexts()
-    for (const date of dates) expect(date < `${year}-08-17`).toBe(true)
+    for (const date of dates) expect(date.slice(0, 10) <= padded(end)).toBe(true)
   })
 
   it('the tab and the window share the query key: the tab repeats what the window confirmed', async () => {
@@ -201,18 +212,21 @@ describe('achievement, points and referral codes', () => {
       lines.every((line) => line === '未兑换' || /^兑换时间：\d{4}-\d{2}-\d{2}$/.test(line)),
     ).toBe(true)
     const everything = await totalOf(tab, '总积分:')
-    await pickEndDateThisYear(page, tab)
+    const end = await pickLateEndDate(page, tab)
+    await tab.locator('input[name="UserName"]').fill('宁波')
     await expectScreenAccessible(page, `${PARTNER.shellId}:pages/marketer/mk-tab-jifen`)
     await tab.getByRole('button', { name: '确认' }).tap()
-    const year = new Date().getFullYear()
     await expect
       .poll(() => lastCall(calls, 'GetIntegralByMark')?.payload)
-      .toEqual({ EndTime: `${year}-8-16`, UserId: userId })
+      .toEqual({ EndTime: end, UserName: '宁波', UserId: userId })
     await expect.poll(() => totalOf(tab, '总积分:')).toBeLessThan(everything)
-    // What was earned that long ago has all been exchanged.
-    await expect
-      .poll(async () => new Set(await tab.locator('.jrow__exchange').allInnerTexts()).has('未兑换'))
-      .toBe(false)
+    const rows = tab.locator('article.jrow')
+    for (const source of await rows.locator('.jrow__line:not(.jrow__exchange)').allInnerTexts()) {
+      expect(source).toContain('宁波')
+    }
+    const dates = await rows.locator('.jrow__main .jrow__heading').allInnerTexts()
+    expect(dates.length).toBeGreaterThan(0)
+    for (const date of dates) expect(date.slice(0, 10) <= padded(end)).toBe(true)
   })
 
   it.each([
