@@ -226,8 +226,7 @@ describe.each(dialects)('achievement and earned points (%s)', (dialect) => {
   // Each list names its caller in its own key; a date that is no calendar day is no filter.
   it.each([
     ['GetPageAchievement', 'someone else', { ChannelId: 'someone-else' }, NOT_THE_CALLER],
-    ['GetPageAchievement', 'nobody', { UserId: 'own' }, NOT_THE_CALLER],
-    ['GetIntegralByMark', 'nobody', { ChannelId: 'own' }, NOT_THE_CALLER],
+    ['GetIntegralByMark', 'someone else', { UserId: 'someone-else' }, NOT_THE_CALLER],
     ['GetPageAchievement', 'a 30 February', { ChannelId: 'own', StartTime: '2026-2-30' }, BAD_DATE],
     ['GetIntegralByMark', 'a word for a date', { UserId: 'own', EndTime: 'yesterday' }, BAD_DATE],
   ])('%s naming %s is refused', async (op, _, query, sentence) => {
@@ -236,6 +235,16 @@ describe.each(dialects)('achievement and earned points (%s)', (dialect) => {
       Object.entries(query).map(([key, value]) => [key, value === 'own' ? who.userId : value]),
     )
     expect(await ask(who, op, payload)).toMatchObject({ code: '-1', message: sentence })
+  })
+
+  // One storage key serves both lists, so each may be sent the other's record.
+  it.each([
+    ['GetPageAchievement', 'UserId', 1300.5],
+    ['GetIntegralByMark', 'ChannelId', 200],
+  ])("%s given the other list's record (by %s) lists the caller's own", async (op, key, total) => {
+    const who = op === 'GetPageAchievement' ? manager : partner
+    const reply = await ask(who, op, { [key]: who.userId, EndTime: '2026-3-4' })
+    expect(reply).toMatchObject({ code: '0', Total: total })
   })
 })
 

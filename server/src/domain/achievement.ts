@@ -4,11 +4,10 @@
  */
 import { randomUUID } from 'node:crypto'
 import { sql } from 'kysely'
-import type { SqlBool } from 'kysely'
 import type { Db, IsoTime } from '../db/schema'
 import type { PageWindow } from './pageWindow'
 import type { QueryPeriod } from './queryPeriod'
-import { containsPattern } from './textSearch'
+import { contains } from './namePattern'
 
 export interface AchievementFilter extends QueryPeriod {
   channelManagerId: string
@@ -57,9 +56,7 @@ function filtered(db: Db, filter: AchievementFilter) {
   if (filter.until !== undefined) query = query.where('achievements.created_at', '<', filter.until)
   const name = filter.partnerName?.trim() ?? ''
   if (name !== '') {
-    query = query.where(
-      sql<SqlBool>`${sql.ref('users.real_name')} like ${containsPattern(name)} escape '\\'`,
-    )
+    query = query.where(contains(sql.ref('users.real_name'), name))
   }
   return query
 }

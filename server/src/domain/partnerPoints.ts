@@ -3,11 +3,10 @@
  * Pages and totals share one filter, so the total always covers exactly what the pages list.
  */
 import { sql } from 'kysely'
-import type { SqlBool } from 'kysely'
 import type { Db, IsoTime } from '../db/schema'
 import type { PageWindow } from './pageWindow'
 import type { QueryPeriod } from './queryPeriod'
-import { containsPattern } from './textSearch'
+import { contains } from './namePattern'
 
 export interface EarnedPointsFilter extends QueryPeriod {
   userId: string
@@ -24,9 +23,7 @@ function filtered(db: Db, filter: EarnedPointsFilter) {
   if (filter.until !== undefined) query = query.where('created_at', '<', filter.until)
   const text = filter.text?.trim() ?? ''
   if (text !== '') {
-    query = query.where(
-      sql<SqlBool>`${sql.ref('source_des')} like ${containsPattern(text)} escape '\\'`,
-    )
+    query = query.where(contains(sql.ref('source_des'), text))
   }
   return query
 }

@@ -7,19 +7,18 @@ import { earnedPointsPage, earnedPointsTotal } from '../domain/partnerPoints'
 import { queryPeriod } from '../domain/queryPeriod'
 import type { QueryPeriod } from '../domain/queryPeriod'
 import { defineOperation, refuse } from './registry'
+import { boundedText, id } from './schemas'
 
 export const BAD_DATE = '日期格式不正确，请重新选择'
-
-const id = z.string().min(1).max(64)
 
 // One query record serves both lists (and the wallet's): each reads the keys it knows.
 const queryRecord = z.object({
   ChannelId: id.optional(),
   UserId: id.optional(),
   RoleId: id.optional(),
-  StartTime: z.string().max(20).optional(),
-  EndTime: z.string().max(20).optional(),
-  UserName: z.string().max(50).optional(),
+  StartTime: boundedText(20).optional(),
+  EndTime: boundedText(20).optional(),
+  UserName: boundedText(50).optional(),
 })
 
 function periodOf(input: z.output<typeof queryRecord>): QueryPeriod {
