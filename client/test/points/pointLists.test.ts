@@ -212,6 +212,5 @@ describe('achievement and points lists', () => {
     service.last().reply({ code: '-1', message: JSON.stringify([points('R', 0)]), Total: 1 })
     await settle()
     expect([total(view), sources(view)]).toEqual(['总积分:91', ['P', 'Q']])
-
   })
 })
