@@ -38,11 +38,10 @@ export async function planOf(
   if (!viewer) throw new Error(`no viewer ${read.account}`)
   const query = visibleBusinessesQuery(db, viewer, read.role, read.state, { limit: 10, offset: 0 })
   if (!query) return ['(nothing to read)']
-  const compiled = query.compile()
   const explain = dialect === 'sqlite' ? 'explain query plan' : 'explain'
   const { rows } = await db.executeQuery<Record<string, string>>({
-    ...compiled,
-    sql: `${explain} ${compiled.sql}`,
+    ...query,
+    sql: `${explain} ${query.sql}`,
   })
   return rows.map((r) => r.detail ?? r['QUERY PLAN'] ?? JSON.stringify(r))
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { authenticate } from '../auth/sessions'
 import type { Config } from '../config'
 import type { Db } from '../db/schema'
@@ -7,6 +7,7 @@ import {
   createEnvelopeReader,
   internalError,
   refusal,
+  replyBody,
   success,
   UNKNOWN_OPERATION,
 } from '../envelope'
@@ -22,6 +23,7 @@ export interface UnionCallOptions {
 }
 
 const BODY_LIMIT = 1024 * 1024
+const JSON_TYPE = 'application/json; charset=utf-8'
 
 /** `POST /UnionCall`: the one endpoint through which the client reaches every operation. */
 export async function unionCallRoute(app: FastifyInstance, o: UnionCallOptions): Promise<void> {
@@ -31,7 +33,7 @@ export async function unionCallRoute(app: FastifyInstance, o: UnionCallOptions):
   // The envelope is a URL-encoded form and nothing else.
   app.removeContentTypeParser(['application/json', 'text/plain'])
 
-  app.post('/UnionCall', { bodyLimit: BODY_LIMIT }, async (request): Promise<ServiceResponse> => {
+  async function answer(request: FastifyRequest): Promise<ServiceResponse> {
     const reading = readEnvelope(request.body)
     if (!reading.ok) return refusal(reading.sentence)
     const envelope = reading.envelope
@@ -76,5 +78,11 @@ export async function unionCallRoute(app: FastifyInstance, o: UnionCallOptions):
       request.log.error({ operation: op.name, error: reason }, 'operation failed')
       return internalError()
     }
+  }
+
+  app.post('/UnionCall', { bodyLimit: BODY_LIMIT }, async (request, reply) => {
+    // Built here as text, so the reply is not walked and serialised a second time.
+    const body = replyBody(await answer(request))
+    return reply.type(JSON_TYPE).send(body)
   })
 }
