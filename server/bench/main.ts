@@ -2,6 +2,8 @@
 // server parsing the same form, each in its own process on loopback; print both and the ratio.
 import { startServer, type RunningServer } from '../../e2e/support/server'
 import { businessScaleBudgetMs, runBusinessScales } from './businessScale'
+import { checkPostgresPlans, POSTGRES_PLANS_BUDGET_MS } from './postgresPlans'
+import { printScaleTable } from './scaleTable'
 import { runDeliveryBenchmarks } from './delivery'
 import { runGatewayBenchmarks, GATEWAY_RUNS } from './gateway'
 import { measure, type LoadFigures, type LoadSettings } from './load'
@@ -26,6 +28,7 @@ const DELIVERY_BUDGET_MS = 180_000
 const watchdogMs =
   (operations.length + 1 + GATEWAY_RUNS) * (settings.durationSeconds + 60) * 1000 +
   DELIVERY_BUDGET_MS +
+  POSTGRES_PLANS_BUDGET_MS +
   businessScaleBudgetMs(settings.durationSeconds)
 
 const started: RunningServer[] = []
@@ -96,15 +99,21 @@ async function main() {
     settings,
   )
   console.log(row(floor))
-  results.push(...(await runBusinessScales(envelope, settings, (f) => console.log(row(f)))))
+  const scale = await runBusinessScales(envelope, settings, (f) => console.log(row(f)))
+  const pgFaults = await checkPostgresPlans()
 
   console.log('')
   for (const figures of results) {
     const ratio = figures.requestsPerSecond / floor.requestsPerSecond
     console.log(`${figures.label}: envelope/bare = ${(ratio * 100).toFixed(1)} % of the bare req/s`)
   }
-  if ([...results, floor].some((f) => f.failures > 0)) {
+  printScaleTable(scale.figures, floor)
+  if ([...results, ...scale.figures, floor].some((f) => f.failures > 0)) {
     throw new Error('some requests failed; the figures above are not comparable')
+  }
+  const faults = [...scale.planFaults, ...pgFaults]
+  if (faults.length > 0) {
+    throw new Error(`list plans sort or scan a large table:\n  ${faults.join('\n  ')}`)
   }
 
   const delivery = await runDeliveryBenchmarks()

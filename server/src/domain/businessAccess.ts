@@ -8,7 +8,7 @@
  *   (customer_stewards).
  * The lists and the single-record checks use the same conditions, so they cannot disagree.
  */
-import { sql } from 'kysely'
+import { PostgresAdapter, sql } from 'kysely'
 import type { CompiledQuery, Expression, ExpressionBuilder, SqlBool } from 'kysely'
 import { compileTemplate, slot, templateCache } from '../db/queryTemplate'
 import type { QueryTemplate } from '../db/queryTemplate'
@@ -218,6 +218,7 @@ function slotValues(viewer: Viewer, state: StateFilter, page: PageWindow): Recor
     state,
     limit: page.limit,
     offset: page.offset,
+    end: page.offset + page.limit,
   }
   viewer.partnerIds.forEach((id, i) => (values[`p${i}`] = id))
   viewer.stewardedFirmIds.forEach((id, i) => (values[`f${i}`] = id))
@@ -239,22 +240,38 @@ function shapeKey(viewer: Viewer, role: RoleCode, state: StateFilter): string {
 /**
  * The ids of one page of what `role` shows the viewer, newest first. Each branch is read from
  * its own index in order and the reads are merged up to the page's end, since one OR over
- * different columns could be answered only by sorting every match.
+ * different columns could be answered only by sorting every match. SQLite merges ordered reads
+ * of a compound query; PostgreSQL merges them when each read carries its own limit.
  */
 function pageOfIds(db: Db, where: Where[]) {
   const [first, ...rest] = where
   if (!first) return undefined
-  const read = (w: Where) =>
-    db.selectFrom('businesses').select(['businesses.created_at', 'businesses.id']).where(w)
-  const limit = slot<number>('limit')
-  const offset = slot<number>('offset')
-  if (rest.length === 0) {
-    return read(first)
+  const newestFirst = (w: Where) =>
+    db
+      .selectFrom('businesses')
+      .select(['businesses.created_at', 'businesses.id'])
+      .where(w)
       .orderBy('businesses.created_at', 'desc')
       .orderBy('businesses.id', 'desc')
+  const limit = slot<number>('limit')
+  const offset = slot<number>('offset')
+  if (rest.length === 0) return newestFirst(first).limit(limit).offset(offset)
+
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    const upToEnd = (w: Where, i: number) =>
+      db.selectFrom(newestFirst(w).limit(slot<number>('end')).as(`b${i}`)).selectAll()
+    let arms = upToEnd(first, 0)
+    rest.forEach((w, i) => (arms = arms.unionAll(upToEnd(w, i + 1))))
+    return db
+      .selectFrom(arms.as('u'))
+      .select(['u.created_at', 'u.id'])
+      .orderBy('u.created_at', 'desc')
+      .orderBy('u.id', 'desc')
       .limit(limit)
       .offset(offset)
   }
+  const read = (w: Where) =>
+    db.selectFrom('businesses').select(['businesses.created_at', 'businesses.id']).where(w)
   let merged = read(first)
   for (const w of rest) merged = merged.unionAll(read(w))
   return merged
