@@ -149,15 +149,16 @@ function branchesOf(viewer: Viewer, role: RoleCode): Branch[] {
       where: (eb) =>
         eb.and([eb('businesses.service_user_id', '=', me), eb('businesses.kind', 'in', kinds)]),
     },
-    {
+    // The open pool, one ordered read per kind.
+    ...kinds.map((kind): Branch => ({
       where: (eb) =>
         eb.and([
           eb('businesses.status', '=', 0),
-          eb('businesses.kind', 'in', kinds),
+          eb('businesses.kind', '=', kind),
           eb('businesses.service_user_id', 'is distinct from', me),
         ]),
       openOnly: true,
-    },
+    })),
   ]
   if (role === 'qy') {
     // What the two branches above hold is left out of the firms' requests.
