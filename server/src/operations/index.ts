@@ -1,7 +1,9 @@
+import { attendanceOperations } from './attendance'
 import { businessOperations } from './business'
 import { chatOperations } from './chat'
 import { customerRecordOperations } from './customerRecords'
 import { customerOperations } from './customers'
+import { leaveOperations } from './leave'
 import { loginOperations } from './login'
 import { memorandumOperations } from './memorandum'
 import { memoOperations } from './memos'
@@ -24,4 +26,6 @@ export const operations: readonly Operation[] = [
   ...memorandumOperations,
   ...messageOperations,
   ...serviceOperations,
+  ...attendanceOperations,
+  ...leaveOperations,
 ]
