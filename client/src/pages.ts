@@ -62,6 +62,14 @@ const pages: Record<string, PageLoader> = {
   'pages/common/memo_info': lazy(() => import('./memos/MemoDetail.vue')),
   'pages/common/msgcenter': lazy(() => import('./memos/MessageCenter.vue')),
   'pages/common/messageinfo': lazy(() => import('./memos/MessageDetail.vue')),
+
+  'pages/sign/sign': lazy(() => import('./sign/SignScreen.vue')),
+  'pages/sign/signlist': lazy(() => import('./sign/SignList.vue')),
+  'pages/sign/leave': lazy(() => import('./sign/LeaveForm.vue')),
+  'pages/sign/leaveList': lazy(() => import('./sign/LeaveList.vue')),
+  'pages/sign/leaveDetail': lazy(() => import('./sign/LeaveDetail.vue')),
+  'pages/sign/approveList': lazy(() => import('./sign/ApproveList.vue')),
+  'pages/sign/approveDetail': lazy(() => import('./sign/ApproveDetail.vue')),
 }
 
 export function resolvePage(page: string): PageLoader | undefined {
