@@ -150,6 +150,11 @@ describe.each(dialects)('leave requests (%s)', (dialect) => {
   it('goes through two approvers with its history, latest first, in both lists', async () => {
     const pkid = await post()
     await decide(u.b, pkid, await stepOf(u.b, pkid), '1', u.c)
+    // In approval for the first approver, waiting for the second.
+    const stateFor = async (user: FixtureUser) =>
+      (await listAs<LeaveRecord>(t, user, 'GetMyAppLeaveList', '')).find((r) => r.Pkid === pkid)
+        ?.ApproverType
+    expect([await stateFor(u.b), await stateFor(u.c)]).toEqual([1, 0])
     await decide(u.c, pkid, await stepOf(u.c, pkid), '1')
     const seen = await detail(u.c, pkid)
     expect(seen.ApproverName).toBe('第一审批人')

@@ -5,6 +5,7 @@ import { chinaTime } from '../domain/chinaTime'
 import {
   AGREE,
   DISAGREE,
+  LEAVE_STATE,
   OPEN_STATES,
   cancelLeave,
   createLeave,
@@ -186,7 +187,7 @@ export const getMyAppLeaveList = defineOperation({
     const { limit, offset } = pageWindow(ctx.envelope)
     const rows = await leaveRecordsQuery(ctx.db)
       .innerJoin('leave_steps', 'leave_steps.leave_id', 'leave_requests.id')
-      .select(['leave_steps.id as step_id'])
+      .select(['leave_steps.id as step_id', 'leave_steps.result as step_result'])
       .where('leave_steps.approver_id', '=', ctx.caller.userId)
       .where((eb) =>
         eb.or([
@@ -199,7 +200,15 @@ export const getMyAppLeaveList = defineOperation({
       .limit(limit)
       .offset(offset)
       .execute()
-    return { message: rows.map((r) => ({ ...leaveRecord(r), HisPkid: r.step_id })) }
+    // A step that waits for the caller reads as waiting (0) whatever the request's state, so the
+    // next approver of a request in approval is offered the decision.
+    return {
+      message: rows.map((r) => ({
+        ...leaveRecord(r),
+        ApproverType: r.step_result === null ? LEAVE_STATE.waiting : r.state,
+        HisPkid: r.step_id,
+      })),
+    }
   },
 })
 
