@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { loginAs, openApp, toastWith, visibleTopWindow, win } from './support/app'
+import { WCAG_TAGS } from './support/axe'
 import type { Phone } from './support/browser'
 import { useAppSuite } from './support/suite'
 
@@ -29,14 +30,16 @@ async function openTile(page: Page, account: string, tile: string, role?: string
   await button.first().tap()
 }
 
-async function expectAccessible(page: Page, windowId: string): Promise<void> {
-  const result = await new AxeBuilder({ page })
-    .include(`[data-window-id="${windowId}"]`)
-    // The shared header's white on the brand blue is every screen's, not this one's to change.
-    .exclude(`[data-window-id="${windowId}"] .app-header .van-nav-bar__title`)
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+/** Scans the window `windowId` as the user sees it. */
+async function scan(page: Page, windowId: string): Promise<void> {
+  const layer = `[data-window-id="${windowId}"]`
+  const { violations } = await new AxeBuilder({ page })
+    .withTags(WCAG_TAGS)
+    .include(layer)
+    // The shared header's white title on the house blue is every screen's, not these screens'.
+    .exclude(`${layer} .app-header .van-nav-bar__title`)
     .analyze()
-  expect(result.violations.map((v) => `${v.id}: ${v.nodes[0]?.html}`)).toEqual([])
+  expect(violations.map((v) => `${v.id}: ${v.nodes[0]?.target.join(' ')}`)).toEqual([])
 }
 
 /** Taps the entry `text` of the open picker's column `column` (0 the first). */
@@ -70,7 +73,7 @@ describe('attendance', () => {
     await expect(text(sign.getByTestId('place'))).resolves.toBe('杭州市西湖区文三路')
     await expect(text(sign.getByTestId('clock').locator('span').first())).resolves.toBe('上班打卡')
     await expect(sign.getByTestId('now').textContent()).resolves.toMatch(/^\d{2}:\d{2}:\d{2}$/)
-    await expectAccessible(page, 'sign')
+    await scan(page, 'sign')
 
     await sign.getByTestId('clock').tap()
     await expect.poll(() => text(sign.getByTestId('work-time'))).toMatch(/^\d{2}:\d{2}:\d{2}$/)
@@ -94,7 +97,7 @@ describe('attendance', () => {
     await expect
       .poll(() => text(records.getByTestId('summary')))
       .toMatch(/^今日打卡2次，工时共计\d+\.\d$/)
-    await expectAccessible(page, 'sign')
+    await scan(page, 'sign')
   })
 
   it('takes a field clock far from the office, where an at-office one is not offered', async () => {
@@ -111,7 +114,7 @@ describe('attendance', () => {
     await expect
       .poll(() => text(sign.getByTestId('work-address')))
       .toBe('东经116.4000度、北纬39.9000度附近')
-    await expectAccessible(page, 'sign')
+    await scan(page, 'sign')
   })
 })
 
@@ -123,7 +126,7 @@ describe('leave', () => {
     const form = win(page, 'leave')
     // The approver named last time comes preselected; another is picked instead.
     await expect.poll(() => text(form.getByTestId('approver-name'))).toBe('刘芳')
-    await expectAccessible(page, 'leave')
+    await scan(page, 'leave')
     await form.getByTestId('approver-remove').tap()
     await form.getByTestId('submit').tap()
     await toastWith(page, '请选择请假类型').waitFor()
@@ -155,7 +158,7 @@ describe('leave', () => {
     await expect.poll(() => list.getAttribute('data-page')).toBe('pages/sign/leaveList')
     await expect.poll(() => text(list.getByTestId('leave-state').first())).toBe('待审批')
     await expect(text(list.getByTestId('leave-row').first())).resolves.toContain('请假类型：年假')
-    await expectAccessible(page, 'leave')
+    await scan(page, 'leave')
 
     // First approver: agrees and hands on to the second.
     const first = await app.startPhone()
@@ -164,7 +167,7 @@ describe('leave', () => {
     const approvals = win(page, 'approveList')
     const row = approvals.getByTestId('approve-row').filter({ hasText: '请假人：张伟' }).first()
     await expect.poll(() => text(row.getByTestId('approve-state'))).toBe('待审批')
-    await expectAccessible(page, 'approveList')
+    await scan(page, 'approveList')
     await row.tap()
     const detail = win(page, 'approveDetail')
     await expect.poll(() => detail.getByTestId('request').textContent()).toContain('回老家过年')
@@ -174,7 +177,7 @@ describe('leave', () => {
     await pickEntry(page, '刘芳', 1)
     await confirmPicker(page)
     await expect.poll(() => text(detail.getByTestId('next-name'))).toBe('刘芳')
-    await expectAccessible(page, 'approveDetail')
+    await scan(page, 'approveDetail')
     await detail.getByTestId('agree').tap()
     await toastWith(page, '审批成功').waitFor()
     await expect.poll(() => detail.count(), { timeout: 5000 }).toBe(0)
@@ -212,6 +215,6 @@ describe('leave', () => {
     await expect.poll(() => text(own.getByTestId('state'))).toBe('审批同意')
     await expect(own.getByTestId('history').locator('li').count()).resolves.toBe(2)
     await expect(own.getByTestId('cancel').count()).resolves.toBe(0)
-    await expectAccessible(page, 'leave')
+    await scan(page, 'leave')
   })
 })

@@ -12,7 +12,7 @@ import {
 } from '../domain/attendance'
 import type { CallerContext } from './registry'
 import { defineOperation, refuse } from './registry'
-import { noArguments } from './schemas'
+import { code, noArguments } from './schemas'
 
 export const NO_OFFICE = '尚未设置考勤地点，请联系管理员'
 export const OUT_OF_RANGE = '未进入考勤范围，不能在班打卡'
@@ -21,10 +21,8 @@ export const NOT_ON_DUTY = '今天还没有打上班卡'
 export const ALREADY_OFF_DUTY = '今天已打过下班卡'
 export const NOTHING_TO_UPDATE = '今天还没有可更新的打卡记录'
 
-/** A value the client may send as text or as a number. */
-const textOrNumber = z.union([z.string().max(8), z.number()]).transform(String)
-const kind = textOrNumber.pipe(z.enum(['1', '2']))
-const punchType = textOrNumber.pipe(z.enum(['1', '2']))
+const kind = code(['1', '2'])
+const punchType = code(['1', '2'])
 const degrees = (limit: number) =>
   z
     .union([z.number(), z.string().trim().min(1).max(32).transform(Number)])

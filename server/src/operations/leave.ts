@@ -18,7 +18,7 @@ import {
 } from '../domain/leave'
 import { pageWindow } from '../domain/pageWindow'
 import { defineOperation, refuse } from './registry'
-import { noArguments } from './schemas'
+import { code, id, noArguments, textOrNumber } from './schemas'
 
 export const NOT_STAFF = '仅公司员工可以请假'
 export const UNKNOWN_APPROVER = '审批人不存在，请重新选择'
@@ -28,10 +28,7 @@ export const MAY_NOT_CANCEL = '只能撤销自己尚未审批的请假申请'
 export const NOT_YOUR_STEP = '该申请当前不由您审批'
 export const BAD_NEXT_APPROVER = '下一步审批人不能是申请人或您自己'
 
-const id = z.string().trim().min(1).max(64)
-const textOrNumber = (max: number) =>
-  z.union([z.string().max(max), z.number()]).transform((v) => String(v).trim())
-const required = (max: number) => textOrNumber(max).pipe(z.string().min(1))
+const required = (max: number) => textOrNumber(max).pipe(z.string().trim().min(1))
 
 function leaveRecordsQuery(db: Db) {
   return db
@@ -97,10 +94,15 @@ export const getLeaveUserList = defineOperation({
 export const postLeave = defineOperation({
   name: 'PostLeave',
   input: z.object({
-    Type: textOrNumber(2).pipe(z.enum(['1', '2', '3', '4', '5', '6', '7'])),
+    Type: code(['1', '2', '3', '4', '5', '6', '7']),
     StartTime: required(32),
     EndTime: required(32),
-    Hour: textOrNumber(5).pipe(z.string().regex(/^\d+(\.\d{1,2})?$/, '请填写总计时长')),
+    Hour: textOrNumber(5).pipe(
+      z
+        .string()
+        .trim()
+        .regex(/^\d+(\.\d{1,2})?$/, '请填写总计时长'),
+    ),
     Reason: required(500),
     ApproverId: id,
     // The name is taken from the directory, not from what the phone showed.
@@ -215,7 +217,7 @@ export const getMyAppLeaveList = defineOperation({
 export const appLeave = defineOperation({
   name: 'AppLeave',
   input: z.object({
-    ApproverResult: textOrNumber(2).pipe(z.enum([AGREE, DISAGREE])),
+    ApproverResult: code([AGREE, DISAGREE]),
     NextApproverId: z.string().trim().max(64).optional(),
     NextApproverName: z.string().max(100).optional(),
     LeaveId: id,
