@@ -218,3 +218,33 @@ describe('leave', () => {
     await scan(page, 'leave')
   })
 })
+
+describe('leave revoked', () => {
+  it('a waiting request is revoked from its detail and then listed as revoked', async () => {
+    const { page } = await app.startPhone()
+    await openTile(page, STEWARD, '请假')
+    const leave = win(page, 'leave')
+    await leave.getByTestId('history').tap()
+    await expect.poll(() => leave.getAttribute('data-page')).toBe('pages/sign/leaveList')
+    const waiting = leave.getByTestId('leave-row').filter({ hasText: '请假类型：事假' }).first()
+    await expect.poll(() => text(waiting.getByTestId('leave-state'))).toBe('待审批')
+    await waiting.tap()
+    await expect.poll(() => leave.getAttribute('data-page')).toBe('pages/sign/leaveDetail')
+    await leave.getByTestId('cancel').tap()
+    await toastWith(page, '撤销成功').waitFor()
+    await expect
+      .poll(() => leave.getAttribute('data-page'), { timeout: 5000 })
+      .toBe('pages/sign/leaveList')
+    await expect
+      .poll(() =>
+        text(
+          leave
+            .getByTestId('leave-row')
+            .filter({ hasText: '请假类型：事假' })
+            .first()
+            .getByTestId('leave-state'),
+        ),
+      )
+      .toBe('撤回')
+  })
+})

@@ -147,4 +147,15 @@ describe.each(dialects)('attendance (%s)', (dialect) => {
     expect((await month('2026', '12')).map((r) => r.Date)).toEqual(['2026-12-30'])
     expect((await callAs(t, staff, 'userpunchclock', { Year: 2026, Month: 13 })).code).toBe('-1')
   })
+
+  it.each([
+    ['the office', `ak=local-standin&lng=120.1551&lat=30.2741`, 0, '浙江省杭州市西湖区文三路478号'],
+    ['elsewhere', `ak=local-standin&lng=116.4&lat=39.9`, 0, '东经116.4000度、北纬39.9000度附近'],
+    ['a wrong key', `ak=other&lng=116.4&lat=39.9`, 101, undefined],
+    ['no point', `ak=local-standin&lng=&lat=39.9`, 2, undefined],
+  ])('the stand-in map names %s', async (_case, query, status, address) => {
+    const reply = await t.app.inject({ method: 'GET', url: `/standin/map/reverse?${query}` })
+    const body = reply.json<{ status: number; result?: { address: string } }>()
+    expect([body.status, body.result?.address]).toEqual([status, address])
+  })
 })

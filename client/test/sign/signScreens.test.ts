@@ -5,6 +5,7 @@ import { locate, type Located } from '../../src/platform/map'
 import { getWindow } from '../../src/platform/windows'
 import ApproveDetail from '../../src/sign/ApproveDetail.vue'
 import LeaveForm from '../../src/sign/LeaveForm.vue'
+import SignList from '../../src/sign/SignList.vue'
 import SignScreen from '../../src/sign/SignScreen.vue'
 import { REFUSED_TEXT, TIMEOUT_TEXT } from '../../src/sign/clockIn'
 import { installFakeService, settle, useClientTimers } from '../core/fakeService'
@@ -24,6 +25,7 @@ vi.mock('../../src/platform/windows', () => ({
 }))
 vi.mock('vant/es/field/style', () => ({}))
 vi.mock('vant/es/icon/style', () => ({}))
+vi.mock('vant/es/empty/style', () => ({}))
 vi.mock('vant/es/nav-bar/style', () => ({}))
 vi.mock('vant/es/popup/style', () => ({}))
 vi.mock('vant/es/picker/style', () => ({}))
@@ -224,5 +226,40 @@ describe('approval detail screen', () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect(context.close).not.toHaveBeenCalled()
     expect(view.get('[data-testid="agree"]').attributes('disabled')).toBeUndefined()
+  })
+})
+
+describe('attendance records screen', () => {
+  it('asks this month by numbers, shows today, and a picked month by its text', async () => {
+    vi.setSystemTime(new Date(2026, 11, 23, 20, 0, 0))
+    inWindow('pages/sign/signlist')
+    view = mount(SignList, { attachTo: document.body })
+    await settle()
+    expect(callsOf('userpunchclock')[0]?.payload).toEqual({ Year: 2026, Month: 12 })
+    await answer(
+      'userpunchclock',
+      ok([
+        { Date: '2026-12-22', WorkTime: '08:30:00', WorkAddress: '文三路', OffWorkTime: '' },
+        {
+          Date: '2026-12-23',
+          WorkTime: '08:30',
+          WorkAddress: '文三路',
+          OffWorkTime: '18:00',
+          OffWorkAddress: '文一路',
+        },
+      ]),
+    )
+    expect(view.get('[data-testid="summary"]').text()).toBe('今日打卡2次，工时共计9.5')
+    expect(view.findAll('[data-testid="dot"]')).toHaveLength(2)
+    await view.get('[data-date="2026-12-22"]').trigger('click')
+    expect(view.get('[data-testid="summary"]').text()).toBe('今日打卡1次，工时共计0')
+    expect(view.text()).not.toContain('下')
+    await view.get('[data-date="2026-12-21"]').trigger('click')
+    expect(view.get('[data-testid="no-record"]').text()).toContain('当天没有打卡记录')
+
+    await view.get('[aria-label="上个月"]').trigger('click')
+    await settle()
+    expect(view.get('[data-testid="no-record"]').text()).toContain('没有打卡记录')
+    expect(callsOf('userpunchclock')[1]?.payload).toEqual({ Year: '2026', Month: '11' })
   })
 })
