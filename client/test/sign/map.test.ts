@@ -16,7 +16,7 @@ function geolocation(answer: { point?: [number, number]; code?: number }): Geolo
 }
 
 function mapReplies(body: unknown) {
-  const fetch = vi.fn(() => Promise.resolve(new Response(JSON.stringify(body))))
+  const fetch = vi.fn((_url: string) => Promise.resolve(new Response(JSON.stringify(body))))
   vi.stubGlobal('fetch', fetch)
   return fetch
 }
