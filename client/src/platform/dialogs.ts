@@ -1,5 +1,6 @@
 import {
   allowMultipleToast,
+  closeDialog,
   closeToast,
   showConfirmDialog,
   showDialog,
@@ -78,6 +79,11 @@ export function showWaiting(title = '', options: WaitingOptions = {}): WaitingHa
       instance.close()
     },
   }
+}
+
+/** Closes the alert or confirmation on show (a screen that raised it went away). */
+export function closeDialogs(): void {
+  closeDialog()
 }
 
 /** Closes every toast and waiting dialog (e.g. when a window goes away). */

@@ -1,6 +1,6 @@
 import { enableAutoUnmount, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { alert, confirm, toast } from '../../src/platform/dialogs'
+import { alert, closeDialogs, confirm, toast } from '../../src/platform/dialogs'
 import { locate, type Located } from '../../src/platform/map'
 import { getWindow } from '../../src/platform/windows'
 import ApproveDetail from '../../src/sign/ApproveDetail.vue'
@@ -14,6 +14,7 @@ import { cleanUpScreen, inWindow, logIn, type FakeWindow } from '../business/scr
 vi.mock('../../src/platform/dialogs', async () => ({
   ...(await import('../core/fakeService')).dialogSpies(),
   alert: vi.fn(() => Promise.resolve()),
+  closeDialogs: vi.fn(),
   confirm: vi.fn(() => Promise.resolve(true)),
 }))
 vi.mock('../../src/platform/map', () => ({ locate: vi.fn() }))
@@ -140,6 +141,20 @@ describe('clock-in screen', () => {
     expect(vi.mocked(confirm).mock.calls[0]?.[0]).toBe(REFUSED_TEXT)
     expect(alert).not.toHaveBeenCalled()
     expect(locate).toHaveBeenCalledTimes(locatings)
+  })
+
+  it('closes its alert and locates no more once the screen is gone', async () => {
+    await open({ status: 'error', code: 3 })
+    let closeAlert = () => {}
+    vi.mocked(alert).mockReturnValueOnce(new Promise((resolve) => (closeAlert = resolve)))
+    await answer('datapunchclock', ok([]))
+    await answer('GetPuckRange', ok({ RangeCoordinate: '120.6,31.3', RangeCity: '姑苏区' }))
+    expect(alert).toHaveBeenCalledTimes(1)
+    view.unmount()
+    expect(closeDialogs).toHaveBeenCalled()
+    closeAlert()
+    await settle()
+    expect(locate).toHaveBeenCalledTimes(1)
   })
 
   it('toasts a refused range and keeps the screen', async () => {
