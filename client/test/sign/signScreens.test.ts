@@ -2,7 +2,8 @@ import { enableAutoUnmount, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { alert, closeDialogs, confirm, toast } from '../../src/platform/dialogs'
 import { locate, type Located } from '../../src/platform/map'
-import { getWindow } from '../../src/platform/windows'
+import { pickDateTime, pickInGroups, pickOne } from '../../src/platform/pickers'
+import { getWindow, openWindow } from '../../src/platform/windows'
 import ApproveDetail from '../../src/sign/ApproveDetail.vue'
 import LeaveForm from '../../src/sign/LeaveForm.vue'
 import SignList from '../../src/sign/SignList.vue'
@@ -18,6 +19,11 @@ vi.mock('../../src/platform/dialogs', async () => ({
   confirm: vi.fn(() => Promise.resolve(true)),
 }))
 vi.mock('../../src/platform/map', () => ({ locate: vi.fn() }))
+vi.mock('../../src/platform/pickers', () => ({
+  pickOne: vi.fn(),
+  pickDateTime: vi.fn(),
+  pickInGroups: vi.fn(),
+}))
 vi.mock('../../src/platform/windows', () => ({
   openWindow: vi.fn(),
   closeWindow: vi.fn(),
@@ -176,11 +182,70 @@ const DIRECTORY = [
 ]
 
 describe('leave form screen', () => {
-  it('preselects the last approver; removed, the submission asks for one', async () => {
+  async function open(directory: unknown = ok(DIRECTORY)) {
     context = inWindow('pages/sign/leave')
     view = mount(LeaveForm, { attachTo: document.body })
     await settle()
-    await answer('GetLeaveUserList', ok(DIRECTORY))
+    await answer('GetLeaveUserList', directory)
+  }
+  async function chooseTime(field: 'start' | 'end', text: string) {
+    vi.mocked(pickDateTime).mockResolvedValueOnce(text)
+    await view.get(`[data-testid="${field}"]`).trigger('click')
+    await settle()
+  }
+  const shown = (field: string) => view.get(`[data-testid="${field}"]`).text()
+
+  it.each([
+    ['an end before the start', ['start', '2026-12-28 18:00'], ['end', '2026-12-28 09:00'], 'end'],
+    ['a start after the end', ['end', '2026-12-28 09:00'], ['start', '2026-12-28 18:00'], 'start'],
+  ] as const)('empties the field just chosen for %s', async (_case, first, second, emptied) => {
+    await open()
+    await chooseTime(...first)
+    await chooseTime(...second)
+    expect(toast).toHaveBeenCalledWith('开始时间不能大于结束时间')
+    expect(shown(emptied)).toBe('请选择')
+    expect(shown(first[0])).toBe(first[1])
+    // The picker opens on the field's value.
+    await chooseTime(first[0], first[1])
+    expect(vi.mocked(pickDateTime).mock.calls.at(-1)?.[0]).toMatchObject({ value: first[1] })
+  })
+
+  it('sends the request with the approver picked and shows the list', async () => {
+    await open(ok([{ ...DIRECTORY[0], LastApproverId: '', LastApproverName: '' }]))
+    vi.mocked(pickOne).mockResolvedValueOnce({ value: '1', text: '事假 ' })
+    await view.get('[data-testid="kind"]').trigger('click')
+    await settle()
+    expect(shown('kind')).toBe('事假')
+    await chooseTime('start', '2026-12-28 09:00')
+    await chooseTime('end', '2026-12-28 18:00')
+    await view.get('[data-testid="hours"] input').setValue('8.255')
+    await view.get('[data-testid="reason"] textarea').setValue('家中有事')
+    vi.mocked(pickInGroups).mockResolvedValueOnce([
+      { value: 'd1', text: '业务部' },
+      { value: 'u-2', text: '刘芳' },
+    ])
+    await view.get('[data-testid="approver-add"]').trigger('click')
+    await settle()
+    await view.get('[data-testid="submit"]').trigger('click')
+    await settle()
+    expect(callsOf('PostLeave')[0]?.payload).toEqual({
+      Type: '1',
+      StartTime: '2026-12-28 09:00',
+      EndTime: '2026-12-28 18:00',
+      Hour: '8.25',
+      Reason: '家中有事',
+      ApproverId: 'u-2',
+      ApproverName: '刘芳',
+    })
+    await answer('PostLeave', ok({ Pkid: 'l-9' }))
+    expect(context.close).toHaveBeenCalled()
+    expect(openWindow).toHaveBeenCalledWith(
+      expect.objectContaining({ id: 'screen', page: 'pages/sign/leaveList' }),
+    )
+  })
+
+  it('preselects the last approver; removed, the submission asks for one', async () => {
+    await open()
     expect(view.get('[data-testid="approver-name"]').text()).toBe('刘芳')
     expect(view.find('[data-testid="approver-add"]').exists()).toBe(false)
     await view.get('[data-testid="approver-remove"]').trigger('click')
