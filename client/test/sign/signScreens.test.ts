@@ -200,8 +200,8 @@ describe('leave form screen', () => {
     ['a start after the end', ['end', '2026-12-28 09:00'], ['start', '2026-12-28 18:00'], 'start'],
   ] as const)('empties the field just chosen for %s', async (_case, first, second, emptied) => {
     await open()
-    await chooseTime(...first)
-    await chooseTime(...second)
+    await chooseTime(first[0], first[1])
+    await chooseTime(second[0], second[1])
     expect(toast).toHaveBeenCalledWith('开始时间不能大于结束时间')
     expect(shown(emptied)).toBe('请选择')
     expect(shown(first[0])).toBe(first[1])
