@@ -9,8 +9,8 @@ import LeaveForm from '../../src/sign/LeaveForm.vue'
 import SignList from '../../src/sign/SignList.vue'
 import SignScreen from '../../src/sign/SignScreen.vue'
 import { REFUSED_TEXT, TIMEOUT_TEXT } from '../../src/sign/clockIn'
-import { installFakeService, settle, useClientTimers } from '../core/fakeService'
-import { cleanUpScreen, inWindow, logIn, type FakeWindow } from '../business/screenHarness'
+import { settle } from '../core/fakeService'
+import { inWindow, logIn, useScreenTest, type FakeWindow } from '../screenHarness'
 
 vi.mock('../../src/platform/dialogs', async () => ({
   ...(await import('../core/fakeService')).dialogSpies(),
@@ -52,18 +52,11 @@ const at = (latitude: number, address = '文三路478号'): Located => ({
   address,
 })
 
-let service: ReturnType<typeof installFakeService>
+const service = useScreenTest()
 let view: VueWrapper
 let context: FakeWindow
 
-beforeEach(() => {
-  localStorage.clear()
-  vi.clearAllMocks()
-  useClientTimers()
-  service = installFakeService()
-  logIn('qy')
-})
-afterEach(cleanUpScreen)
+beforeEach(() => logIn('qy'))
 
 const callsOf = (op: string) => service.calls.filter((c) => c.op === op)
 async function answer(op: string, body: unknown) {

@@ -353,6 +353,19 @@ export interface LeaveStepsTable {
   created_at: IsoTime
 }
 
+/** A partner's achievement, credited to the channel manager he worked under; hundredths. */
+export interface AchievementsTable {
+  id: string
+  channel_manager_id: string
+  partner_user_id: string
+  amount: number
+  source_des: string
+  /** The business it came from. */
+  ref_id: string | null
+  exchanged_at: IsoTime | null
+  created_at: IsoTime
+}
+
 export interface Database {
   users: UsersTable
   roles: RolesTable
@@ -382,6 +395,7 @@ export interface Database {
   clocks: ClocksTable
   leave_requests: LeaveRequestsTable
   leave_steps: LeaveStepsTable
+  achievements: AchievementsTable
 }
 
 export type Db = Kysely<Database>

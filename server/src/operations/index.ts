@@ -5,6 +5,7 @@ import { customerOperations } from './customers'
 import { leaveOperations } from './leave'
 import { loginOperations } from './login'
 import { memorandumOperations } from './memorandum'
+import { pointsOperations } from './points'
 import type { Operation } from './registry'
 
 /** Every operation of the service; the envelope finds them here by name. */
@@ -16,4 +17,5 @@ export const operations: readonly Operation[] = [
   ...memorandumOperations,
   ...attendanceOperations,
   ...leaveOperations,
+  ...pointsOperations,
 ]
