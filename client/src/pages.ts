@@ -62,6 +62,9 @@ const pages: Record<string, PageLoader> = {
   'pages/common/memo_info': lazy(() => import('./memos/MemoDetail.vue')),
   'pages/common/msgcenter': lazy(() => import('./memos/MessageCenter.vue')),
   'pages/common/messageinfo': lazy(() => import('./memos/MessageDetail.vue')),
+
+  'pages/custom/yearreport': lazy(() => import('./reports/ReportList.vue')),
+  'pages/custom/reportinfo': lazy(() => import('./reports/ReportViewer.vue')),
 }
 
 export function resolvePage(page: string): PageLoader | undefined {
