@@ -10,6 +10,8 @@ const WHEEL_GESTURE_GAP_MS = 250
 export function usePager(scroller: Ref<HTMLElement | undefined>) {
   const current = ref(0)
   let lastWheelAt = Number.NEGATIVE_INFINITY
+  // The page a turn is gliding to: a second turn during the glide goes one further.
+  let heading: number | undefined
 
   const pagesOf = (): HTMLElement[] =>
     Array.from(scroller.value?.querySelectorAll<HTMLElement>(':scope > .rpage') ?? [])
@@ -79,8 +81,16 @@ export function usePager(scroller: Ref<HTMLElement | undefined>) {
   }
 
   function onScroll(): void {
-    current.value = pageAtScroll()
+    const el = scroller.value
+    const target = heading === undefined ? undefined : pagesOf()[heading]
+    if (el && target && Math.abs(el.scrollTop - target.offsetTop) < 2) heading = undefined
+    if (heading === undefined) current.value = pageAtScroll()
   }
 
-  return { current, next, prev, goTo, onKey, onWheel, onScroll }
+  /** A finger takes over from any glide under way. */
+  function onTouchStart(): void {
+    heading = undefined
+  }
+
+  return { current, next, prev, goTo, onKey, onWheel, onScroll, onTouchStart }
 }

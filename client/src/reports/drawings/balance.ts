@@ -132,14 +132,19 @@ export function detailPoints(amounts: readonly number[]): number[] {
   return [at(amounts, 0) + 10, ...amounts, round2(last - 10)]
 }
 
+/**
+ * How far the curve's chart reaches past the panel's left and right edges (px), so that the two
+ * extra points lie outside it and the curve crosses the whole panel.
+ */
+export const DETAIL_OVERHANG = { left: 115, right: 80 }
+
 export function detailCurve(section: DetailSection, amounts: readonly number[]): ChartOption {
   const style = DETAIL_STYLES[section]
   const points = detailPoints(amounts)
   const names = amounts.map((_, i) => style.names[i] ?? '')
   return {
     backgroundColor: '#1b1b1b',
-    // Reaching past the panel's edges puts the two extra points outside it.
-    grid: { left: -115, right: -80, top: 40, bottom: 10 },
+    grid: { left: 0, right: 0, top: 40, bottom: 10 },
     tooltip: {
       trigger: 'axis',
       backgroundColor: '#222643',
