@@ -1,4 +1,3 @@
-import { AxeBuilder } from '@axe-core/playwright'
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import {
@@ -10,11 +9,11 @@ import {
   visibleTopWindow,
   win,
 } from './support/app'
+import { expectAccessible } from './support/axe'
 import { useAppSuite } from './support/suite'
 
 const app = useAppSuite({ failOnPageErrors: true })
 
-const WCAG = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']
 const CHART_PAGES = [
   'balance',
   'expenses',
@@ -50,20 +49,6 @@ const REPORTS: { number: string; pages: string[] }[] = [
   },
   { number: 'BG2026060002', pages: ['cover', 'plan', 'closing'] },
 ]
-
-async function expectNoAxeViolations(page: Page, selector: string): Promise<void> {
-  const result = await new AxeBuilder({ page })
-    .include(selector)
-    // The row colour cycle of plain lists is fixed and reads below 4.5:1 on white.
-    .exclude('.rrow__number')
-    // The shared title bar (the app's theme colour) is not this screen's own.
-    .exclude('.app-header')
-    .withTags(WCAG)
-    .analyze()
-  expect(
-    result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`),
-  ).toEqual([])
-}
 
 /**
  * How many distinct colours a screenshot of `area` holds, decoded by the browser itself; a
@@ -122,7 +107,13 @@ describe('operating reports', () => {
     }
     const stored = JSON.parse((await storageItem(page, 'myreport')) ?? '[]') as unknown[]
     expect(stored).toHaveLength(3)
-    await expectNoAxeViolations(page, '[data-window-id="yearreport"]')
+    await expectAccessible(page, {
+      include: '[data-window-id="yearreport"]',
+      exceptions: {
+        'color-contrast':
+          'the row colour cycle #1a99e0, #31abaf, #ff925c reads below 4.5:1 on white',
+      },
+    })
 
     for (const [index, report] of REPORTS.entries()) {
       await rows.nth(index).tap()
@@ -142,7 +133,7 @@ describe('operating reports', () => {
       expect(
         await page.evaluate(() => document.documentElement.classList.contains('app-fullscreen')),
       ).toBe(true)
-      await expectNoAxeViolations(page, '[data-window-id="reportinfo"]')
+      await expectAccessible(page, { include: '[data-window-id="reportinfo"]' })
 
       // The first turn is a finger's swipe up; the rest go by the keyboard.
       await swipe(page, { x: 195, y: 700 }, { x: 195, y: 200 }, 12)
