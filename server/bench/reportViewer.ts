@@ -114,9 +114,8 @@ export async function runReportViewerBenchmark(): Promise<ReportViewerFigures> {
       firstPage.push(figures.shown)
       lastChart.push(figures.drawn)
       charts = figures.charts
-      await page
-        .locator('[data-window-id="reportinfo"] .closing__close')
-        .evaluate((b) => (b as HTMLButtonElement).click())
+      // Straight to the close button: the time of paging there is not what is measured.
+      await page.locator('[data-window-id="reportinfo"] .closing__close').dispatchEvent('click')
       await page.locator('[data-window-id="reportinfo"]').waitFor({ state: 'detached' })
     }
     await context.close()
