@@ -156,6 +156,7 @@ describe('operating reports', () => {
             flagged ? '百分比：42%' : '百分比：100%',
           )
           expect(await panel.locator('.report-chart').count()).toBe(flagged ? 1 : 0)
+          await expectAccessible(page, { include: '[data-window-id="reportinfo"] .panel' })
           await panel.getByRole('button', { name: '关闭' }).tap()
           await panel.waitFor({ state: 'hidden' })
         }
@@ -165,18 +166,14 @@ describe('operating reports', () => {
             .poll(() => shown.locator('.sides__tab[aria-selected="true"]').textContent())
             .toContain('支出')
         }
+        if (key === 'plan' && index === 0) {
+          await expectAccessible(page, { include: '[data-window-id="reportinfo"]' })
+        }
         if (key === 'plan' && index === 2) {
           expect(await shown.getByTestId('expense-items').innerHTML()).toBe('')
           expect(await shown.locator('textarea').inputValue()).toBe('')
         }
-        if (at < report.pages.length - 1) {
-          await viewer.locator('.viewer__pages').press('ArrowDown')
-          console.log(
-            key,
-            await pageOnShow(viewer),
-            await viewer.evaluate((r) => r.querySelector('.viewer__pages')?.scrollTop),
-          )
-        }
+        if (at < report.pages.length - 1) await viewer.locator('.viewer__pages').press('ArrowDown')
       }
       await viewer.getByRole('button', { name: '关闭', exact: true }).tap()
       await expect.poll(() => win(page, 'reportinfo').count()).toBe(0)
@@ -186,5 +183,5 @@ describe('operating reports', () => {
       ).toBe(false)
       await expect.poll(() => visibleTopWindow(page)).toBe('yearreport')
     }
-  })
+  }, 150_000)
 })

@@ -14,7 +14,11 @@ vi.mock('vant/es/popup/style', () => ({}))
 
 // The charts themselves need a canvas; their options are tested on their own.
 const ChartStub = defineComponent({
-  props: { option: Object, label: String, redrawKey: Number },
+  props: {
+    option: { type: Object, default: undefined },
+    label: { type: String, default: '' },
+    redrawKey: { type: Number, default: 0 },
+  },
   setup: (props) => () =>
     h('div', { class: 'chart-stub', 'data-label': props.label, 'data-redraw': props.redrawKey }),
 })
