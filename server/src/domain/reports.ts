@@ -4,10 +4,9 @@
  * client reads, so a report reaches the phone exactly as its maker entered it.
  */
 import type { Db, ReportSection, ReportsTable } from '../db/schema'
-import { chinaTime } from './chinaTime'
 import type { PageWindow } from './pageWindow'
 
-/** Column stem of each section, with the wire names of its flag and its amounts. */
+/** Column stem of each section, with the names the client reads its flag and amounts by. */
 export const REPORT_SECTIONS: readonly { section: ReportSection; flag: string; array: string }[] = [
   { section: 'balance_sheet', flag: 'IsZcfzbJson', array: 'ZcfzbJson' },
   { section: 'assets_detail', flag: 'IsZcfcsh1', array: 'Zcfcsh1' },
@@ -57,9 +56,9 @@ export function reportRow(report: NewReport): ReportsTable {
   return row as unknown as ReportsTable
 }
 
-/** One page of a firm's reports, newest first, as the report list and viewer read them. */
-export async function reportsOfFirm(db: Db, customerId: string, window: PageWindow) {
-  const rows = await db
+/** One page of a firm's reports, newest first, with the firm's and the maker's names. */
+export function reportsOfFirm(db: Db, customerId: string, window: PageWindow) {
+  return db
     .selectFrom('reports')
     .innerJoin('customers', 'customers.id', 'reports.customer_id')
     .leftJoin('users as maker', 'maker.id', 'reports.service_user_id')
@@ -71,20 +70,6 @@ export async function reportsOfFirm(db: Db, customerId: string, window: PageWind
     .limit(window.limit)
     .offset(window.offset)
     .execute()
-  return rows.map((r) => {
-    const record: Record<string, unknown> = {
-      Pkid: r.id,
-      Number: r.report_no,
-      CreateTime: chinaTime(r.created_at),
-      CustomerName: r.customer_name,
-      ServiceUserName: r.maker_name ?? '',
-      Yzcx: r.expense_items,
-      Yhfa: r.plan,
-    }
-    for (const { section, flag, array } of REPORT_SECTIONS) {
-      record[flag] = r[`${section}_flag`]
-      record[array] = r[`${section}_amounts`]
-    }
-    return record
-  })
 }
+
+export type FirmReport = Awaited<ReturnType<typeof reportsOfFirm>>[number]
