@@ -36,9 +36,16 @@ export function drawChart(element: HTMLElement, option: ChartOption, done: () =>
     done()
   })
   chart.setOption(option)
+  // A turned phone or larger text changes the room a chart has.
+  const resized =
+    typeof ResizeObserver === 'function' ? new ResizeObserver(() => chart.resize()) : undefined
+  resized?.observe(element)
   return {
     redraw: (next) => chart.setOption(next, true),
     resize: () => chart.resize(),
-    dispose: () => chart.dispose(),
+    dispose: () => {
+      resized?.disconnect()
+      chart.dispose()
+    },
   }
 }
