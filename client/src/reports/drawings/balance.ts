@@ -3,6 +3,8 @@ import { amountText, at, ratio, ratioText, round2, sumOf } from '../amounts'
 import { gradient, type ChartOption } from './chartOption'
 
 const REST_COLOUR = '#393d50'
+// Below the legend, so that a narrow screen never puts the names over the rings.
+const RINGS_CENTRE = ['50%', '60%']
 
 export interface BalanceFigures {
   assets: string
@@ -34,6 +36,7 @@ function partRing(
   return {
     type: 'pie' as const,
     radius,
+    center: RINGS_CENTRE,
     startAngle: 90,
     clockwise: false,
     label: { show: false },
@@ -64,8 +67,8 @@ export function balanceRings(amounts: readonly number[]): ChartOption {
     tooltip: { trigger: 'item', formatter: '{b}<br/>{d}%' },
     legend: {
       orient: 'vertical',
-      left: 8,
-      top: 8,
+      left: 4,
+      top: 4,
       icon: 'circle',
       textStyle: { color: '#fff' },
       data: ['资产', liabilities, equity],
@@ -74,6 +77,7 @@ export function balanceRings(amounts: readonly number[]): ChartOption {
       {
         type: 'pie',
         radius: [80, 96],
+        center: RINGS_CENTRE,
         startAngle: 90,
         clockwise: false,
         label: { show: false },
