@@ -14,7 +14,7 @@ import { listOf, type ServiceResponse } from './replies'
 import { LOADING_TEXT, SEND_TIMEOUT_MS, createSetting, type Setting } from './setting'
 
 /** Pull gestures act this long after they end, so the indicator shows for at least a second. */
-export const GESTURE_DELAY_MS = 1000
+const GESTURE_DELAY_MS = 1000
 export const NO_MORE_TEXT = '没有更多了'
 export const EMPTY_TEXT = '暂无记录'
 

@@ -4,16 +4,13 @@ import { toast } from '../../src/platform/dialogs'
 import { openWindow } from '../../src/platform/windows'
 import { roles } from '../../src/core/tables'
 import ReportList from '../../src/reports/ReportList.vue'
-import { installFakeService, rowsReply, settle } from '../core/fakeService'
-import { cleanUpScreen, inWindow, pullUp, startListScreen } from '../business/screenHarness'
+import { rowsReply, settle } from '../core/fakeService'
+import { inWindow, pullUp, useScreenTest } from '../screenHarness'
 
 vi.mock('../../src/platform/dialogs', async () =>
   (await import('../core/fakeService')).dialogSpies(),
 )
 vi.mock('../../src/platform/windows', () => ({ openWindow: vi.fn(), useWindow: vi.fn() }))
-vi.mock('vant/es/nav-bar/style', () => ({}))
-vi.mock('vant/es/list/style', () => ({}))
-vi.mock('vant/es/pull-refresh/style', () => ({}))
 
 const FIRM = 'firm-3'
 const report = (id: string) => ({
@@ -27,18 +24,16 @@ const page = (prefix: string, count: number) =>
 enableAutoUnmount(afterEach)
 
 describe('report list', () => {
-  let service: ReturnType<typeof installFakeService>
+  const service = useScreenTest({ listLayout: true })
   let view: VueWrapper
 
   beforeEach(async () => {
-    service = startListScreen()
     localStorage.setItem('$state', JSON.stringify({ userid: 'u-3', customid: FIRM, token: 't' }))
     localStorage.setItem('myrole', roles.kh)
     inWindow('pages/custom/yearreport')
     view = mount(ReportList, { attachTo: document.body })
     await settle()
   })
-  afterEach(cleanUpScreen)
 
   const shown = () =>
     view.findAll('[data-testid="report"]').map((row) => ({

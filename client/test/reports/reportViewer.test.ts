@@ -1,16 +1,14 @@
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { setFullscreen } from '../../src/platform/runtime'
 import { runtimeStorage } from '../../src/platform/storage'
 import { SECTIONS, type ReportRecord } from '../../src/reports/reportRecord'
 import ReportViewer from '../../src/reports/ReportViewer.vue'
-import { cleanUpScreen, inWindow, type FakeWindow } from '../business/screenHarness'
+import { inWindow, useScreenTest, type FakeWindow } from '../screenHarness'
 
 vi.mock('../../src/platform/windows', () => ({ openWindow: vi.fn(), useWindow: vi.fn() }))
 vi.mock('../../src/platform/runtime', () => ({ setFullscreen: vi.fn() }))
-vi.mock('vant/es/icon/style', () => ({}))
-vi.mock('vant/es/popup/style', () => ({}))
 
 // The charts themselves need a canvas; their options are tested on their own.
 const ChartStub = defineComponent({
@@ -42,14 +40,9 @@ const full = (overrides: Record<string, unknown> = {}): ReportRecord => ({
 enableAutoUnmount(afterEach)
 
 describe('report viewer', () => {
+  useScreenTest({ clocks: false })
   let context: FakeWindow
   let view: VueWrapper
-
-  beforeEach(() => {
-    localStorage.clear()
-    vi.clearAllMocks()
-  })
-  afterEach(cleanUpScreen)
 
   async function open(records: unknown, guid = 'r1'): Promise<void> {
     if (records !== undefined) localStorage.setItem('myreport', JSON.stringify(records))

@@ -312,6 +312,19 @@ export interface ReportsTable extends ReportSectionColumns {
   created_at: IsoTime
 }
 
+/** A partner's achievement, credited to the channel manager he worked under; hundredths. */
+export interface AchievementsTable {
+  id: string
+  channel_manager_id: string
+  partner_user_id: string
+  amount: number
+  source_des: string
+  /** The business it came from. */
+  ref_id: string | null
+  exchanged_at: IsoTime | null
+  created_at: IsoTime
+}
+
 export interface Database {
   users: UsersTable
   roles: RolesTable
@@ -336,6 +349,7 @@ export interface Database {
   point_lines: PointLinesTable
   point_accounts: PointAccountsTable
   reports: ReportsTable
+  achievements: AchievementsTable
 }
 
 export type Db = Kysely<Database>
