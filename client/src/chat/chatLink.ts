@@ -70,7 +70,7 @@ export function openChatLink(options: ChatLinkOptions): ChatLink {
     connection = undefined
     current = undefined
     if (stopped) return
-    retryTimer = setTimeout(attempt, retryMs)
+    retryTimer = setTimeout(() => void attempt(), retryMs)
     retryMs = Math.min(retryMs * 2, maxRetry)
   }
 
