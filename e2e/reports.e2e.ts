@@ -135,7 +135,7 @@ describe('operating reports', () => {
       ).toBe(true)
       await expectAccessible(page, { include: '[data-window-id="reportinfo"]' })
 
-      // The first turn is a finger's swipe up; the rest go by the keyboard.
+      // The first turn is a finger's swipe up; the rest go by the keyboard, or the wheel.
       await swipe(page, { x: 195, y: 700 }, { x: 195, y: 200 }, 12)
       await expect.poll(() => pageOnShow(viewer)).toBe(report.pages[1])
       for (let at = 1; at < report.pages.length; at++) {
@@ -173,7 +173,14 @@ describe('operating reports', () => {
           expect(await shown.getByTestId('expense-items').innerHTML()).toBe('')
           expect(await shown.locator('textarea').inputValue()).toBe('')
         }
-        if (at < report.pages.length - 1) await viewer.locator('.viewer__pages').press('ArrowDown')
+        if (at === report.pages.length - 1) continue
+        if (index === 2) {
+          // A desktop browser's wheel turns one page per gesture.
+          await page.mouse.move(195, 400)
+          await page.mouse.wheel(0, 120)
+        } else {
+          await viewer.locator('.viewer__pages').press('ArrowDown')
+        }
       }
       await viewer.getByRole('button', { name: '关闭', exact: true }).tap()
       await expect.poll(() => win(page, 'reportinfo').count()).toBe(0)
