@@ -7,6 +7,7 @@ import { loginOperations } from './login'
 import { memorandumOperations } from './memorandum'
 import { pointsOperations } from './points'
 import type { Operation } from './registry'
+import { reportOperations } from './reports'
 
 /** Every operation of the service; the envelope finds them here by name. */
 export const operations: readonly Operation[] = [
@@ -17,5 +18,6 @@ export const operations: readonly Operation[] = [
   ...memorandumOperations,
   ...attendanceOperations,
   ...leaveOperations,
+  ...reportOperations,
   ...pointsOperations,
 ]
