@@ -3,6 +3,7 @@ import { chatOperations } from './chat'
 import { customerRecordOperations } from './customerRecords'
 import { customerOperations } from './customers'
 import { loginOperations } from './login'
+import { mallOperations } from './mall'
 import { memorandumOperations } from './memorandum'
 import { memoOperations } from './memos'
 import { messageOperations } from './messages'
@@ -24,4 +25,5 @@ export const operations: readonly Operation[] = [
   ...memorandumOperations,
   ...messageOperations,
   ...serviceOperations,
+  ...mallOperations,
 ]
