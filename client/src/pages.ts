@@ -12,6 +12,8 @@ const home = lazy(() => import('./core/homes/HomeScreen.vue'))
 const personal = lazy(() => import('./core/me/PersonalPage.vue'))
 const partnerList = lazy(() => import('./customers/PartnerList.vue'))
 const businessList = lazy(() => import('./business/BusinessList.vue'))
+const addresses = lazy(() => import('./shops/AddressList.vue'))
+const addressForm = lazy(() => import('./shops/AddressForm.vue'))
 
 /** Page path -> its screen, loaded on first open. */
 const pages: Record<string, PageLoader> = {
@@ -62,6 +64,19 @@ const pages: Record<string, PageLoader> = {
   'pages/common/memo_info': lazy(() => import('./memos/MemoDetail.vue')),
   'pages/common/msgcenter': lazy(() => import('./memos/MessageCenter.vue')),
   'pages/common/messageinfo': lazy(() => import('./memos/MessageDetail.vue')),
+
+  'pages/shops/mall': lazy(() => import('./shops/MallHome.vue')),
+  'pages/shops/malllist': lazy(() => import('./shops/MallList.vue')),
+  'pages/shops/malldetail': lazy(() => import('./shops/MallDetail.vue')),
+  'pages/shops/yewudetail': lazy(() => import('./shops/ServiceExchange.vue')),
+  'pages/shops/sendorder': lazy(() => import('./shops/OrderConfirm.vue')),
+  'pages/shops/orders': lazy(() => import('./shops/OrderList.vue')),
+  'pages/shops/kuaidichax': lazy(() => import('./shops/ParcelTracking.vue')),
+  'pages/shops/address': addresses,
+  'pages/shops/addressselect': addresses,
+  'pages/shops/address-add': addressForm,
+  'pages/shops/addressadd2': addressForm,
+  'pages/shops/address-edit': addressForm,
 }
 
 export function resolvePage(page: string): PageLoader | undefined {
