@@ -1,6 +1,5 @@
-import { submitDirect } from '../core/submit'
-import { commandOutcome } from '../core/replies'
-import type { Setting } from '../core/setting'
+import { DIRECT_TIMEOUT_MS, SUBMITTING_TEXT, type Setting } from '../core/setting'
+import { toast } from '../platform/dialogs'
 
 /** The payload of `SubOrder`; all four keys always go. */
 export interface OrderRequest {
@@ -27,9 +26,15 @@ export function topUpOrder(itemId: string, cardNumber: string): OrderRequest {
  * the service's sentence, a transport failure shows nothing.
  */
 export async function submitOrder(setting: Setting, request: OrderRequest): Promise<boolean> {
-  const text = await submitDirect(setting, 'SubOrder', request)
-  if (text === undefined) return false
-  return commandOutcome(text, { internalErrorShowsMessage: true }).ok
+  const result = await setting.call('SubOrder', request, {
+    page: 1,
+    timeoutMs: DIRECT_TIMEOUT_MS,
+    waiting: SUBMITTING_TEXT,
+    mask: true,
+  })
+  if (result.ok) return true
+  if (result.failure === 'refused' && result.response.message !== '') toast(result.response.message)
+  return false
 }
 
 /**
