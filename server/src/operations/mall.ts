@@ -17,15 +17,11 @@ import {
   type TopUpService,
 } from '../domain/topUpService'
 import { defineOperation, refuse, type CallerContext } from './registry'
-import { noArguments } from './schemas'
+import { id, noArguments, textOrNumber as text } from './schemas'
 
 export const NO_SUCH_ITEM = '该商品不存在或已下架'
 export const NO_SUCH_ADDRESS = '该收货地址不存在'
 export const BAD_UNITS = '请选择兑换数量'
-
-const id = z.string().min(1).max(64)
-/** A value the client may send as text or as a number. */
-const text = (max: number) => z.union([z.string().max(max), z.number()]).transform(String)
 
 export const getPageItemList = defineOperation({
   name: 'GetPageItemList',
