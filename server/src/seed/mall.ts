@@ -21,6 +21,8 @@ const GRANTS: readonly [string, number][] = [
   [MALL_DEMO_ACCOUNT, 5_000_000],
   ['13800000003', 800_000],
   ['13800000006', 300_000],
+  // A steward with points and no address yet, to walk through a first order.
+  ['13800000004', 600_000],
 ]
 
 /** The picture the goods rows show for an item without one. */
