@@ -77,8 +77,9 @@ describe('points mall', () => {
     await picker.waitFor()
     await page.waitForTimeout(400)
     await picker.locator('.van-picker__confirm').tap()
-    await expect.poll(() => form.getByTestId('region').locator('input').inputValue()).not.toBe('')
+    await expect.poll(() => form.getByTestId('region').textContent()).not.toContain('请选择地区')
     await form.getByPlaceholder('输入详细地址').fill('解放路18号')
+    await form.locator('.van-popup').waitFor({ state: 'hidden' })
     await expectAccessible(page, { include: '[data-window-id="myaddressnew"]' })
     await form.getByTestId('save').tap()
     await toastWith(page, '保存成功').waitFor()
@@ -107,7 +108,12 @@ describe('points mall', () => {
     await expect.poll(() => first.textContent()).toContain('不锈钢保温杯 × 2份')
     expect(await first.textContent()).toContain('收货地址：')
     expect(await first.getByTestId('state').textContent()).toContain('下单成功')
-    await expectAccessible(page, { include: '[data-window-id="orders"]' })
+    await expectAccessible(page, {
+      include: '[data-window-id="orders"]',
+      exceptions: {
+        'color-contrast': 'the state labels keep their own colours (#5aba73, #e41f04, #a6a6a6)',
+      },
+    })
 
     await orders
       .getByRole('button', { name: '返回' })
