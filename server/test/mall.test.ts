@@ -1,3 +1,5 @@
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { balanceOf, credit } from '../src/domain/ledger'
 import { FUEL_CARD_CATEGORY, PHONE_CREDIT_CATEGORY } from '../src/domain/mallItems'
@@ -287,7 +289,7 @@ describe.each(dialects)('points mall (%s)', (dialect) => {
 
     it.each([
       ['completes', '13912345678', 0, 0],
-      ['fails and gives the points back', '13912345000', -2, 10],
+      ['fails and gives the points and the stock back', '13912345000', -2, 10],
     ])(
       'keeps a top-up running until the service answers, then %s',
       async (_name, card, state, left) => {
@@ -302,6 +304,12 @@ describe.each(dialects)('points mall (%s)', (dialect) => {
           })
           .toBe(state)
         expect(await balanceOf(t.db, user.userId)).toBe(left * 100)
+        const row = await t.db
+          .selectFrom('mall_items')
+          .select('stock')
+          .where('id', '=', itemId)
+          .executeTakeFirstOrThrow()
+        expect(row.stock).toBe(state === 0 ? 4 : 5)
       },
     )
   })
@@ -367,5 +375,87 @@ describe.each(dialects)('points mall (%s)', (dialect) => {
     const addresses = await ok<Address[]>('GetListItemReceiveByUserId', {}, as(me))
     expect(addresses.filter((a) => a.IsIt)).toHaveLength(1)
     expect(addresses[0]!.IsIt).toBe(true)
+  })
+})
+
+describe('the outside top-up service', () => {
+  let t: TestApp
+  let outside: Server
+  const asked: unknown[] = []
+  // Answers by the number: "done", "failed", or a server error for anything else.
+  const answers: Record<string, number | string> = {
+    '13912345671': 'done',
+    '13912345672': 'failed',
+  }
+
+  beforeAll(async () => {
+    outside = createServer((request, response) => {
+      let body = ''
+      request.on('data', (chunk: Buffer) => (body += chunk.toString()))
+      request.on('end', () => {
+        const parsed = JSON.parse(body) as { cardNumber: string }
+        asked.push(parsed)
+        const answer = answers[parsed.cardNumber]
+        if (typeof answer !== 'string') response.writeHead(500).end()
+        else
+          response
+            .writeHead(200, { 'content-type': 'application/json' })
+            .end(JSON.stringify({ status: answer }))
+      })
+    })
+    await new Promise<void>((resolve) => outside.listen(0, '127.0.0.1', resolve))
+    const { port } = outside.address() as AddressInfo
+    t = await withApp('sqlite', { env: { TOPUP_URL: `http://127.0.0.1:${port}/topup` } })
+  })
+  afterAll(async () => {
+    await t?.close()
+    await new Promise((resolve) => outside.close(resolve))
+  })
+
+  it.each([
+    ['done', '13912345671', 0],
+    ['failed', '13912345672', -2],
+    ['no answer it can read', '13912345673', 1],
+  ])('settles a top-up the service calls %s', async (_name, card, state) => {
+    const user = await addUser(t, '买家', ['yx'])
+    await credit(t.db, {
+      userId: user.userId,
+      amount: 200_000,
+      kind: 'grant',
+      sourceDes: '测试',
+      at: t.clock.now,
+    })
+    const item = await t.db
+      .selectFrom('mall_items')
+      .select(['id', 'face_value'])
+      .where('sub_category_id', '=', PHONE_CREDIT_CATEGORY)
+      .where('stock', '>', 0)
+      .where('price', '<=', 200_000)
+      .executeTakeFirstOrThrow()
+    const reply = await t.call(
+      'SubOrder',
+      { itemId: item.id, number: 1, receivingId: '', CardNumber: card },
+      { userId: user.userId, token: user.token },
+    )
+    expect(reply).toMatchObject({ code: '0' })
+    await expect
+      .poll(() => asked.some((a) => (a as { cardNumber: string }).cardNumber === card))
+      .toBe(true)
+    expect(asked.find((a) => (a as { cardNumber: string }).cardNumber === card)).toMatchObject({
+      kind: 'phone',
+      faceValue: item.face_value,
+      orderId: JSON.parse(reply.message).OrderId,
+    })
+    const stateNow = async () =>
+      (
+        await t.db
+          .selectFrom('mall_orders')
+          .select('state')
+          .where('user_id', '=', user.userId)
+          .executeTakeFirstOrThrow()
+      ).state
+    // A running order has nothing to wait for: give a wrong settlement the time to land.
+    if (state === 1) await new Promise((resolve) => setTimeout(resolve, 200))
+    await expect.poll(stateNow).toBe(state)
   })
 })

@@ -166,7 +166,8 @@ async function placeIn(trx: Db, r: OrderRequest): Promise<PlaceResult> {
 }
 
 /**
- * Records the top-up service's answer for a running top-up; a failure gives the points back.
+ * Records the top-up service's answer for a running top-up; a failure gives the points and the
+ * stock back.
  * Only the first answer counts. True when this call changed the order.
  */
 export function settleTopUp(db: Db, orderId: string, done: boolean, now: Date): Promise<boolean> {
@@ -184,9 +185,15 @@ export function settleTopUp(db: Db, orderId: string, done: boolean, now: Date): 
     if (!done) {
       const order = await trx
         .selectFrom('mall_orders')
-        .select(['user_id', 'item_name', 'total_points'])
+        .select(['user_id', 'item_id', 'item_name', 'quantity', 'total_points'])
         .where('id', '=', orderId)
         .executeTakeFirstOrThrow()
+      // The denomination that was not used goes back on offer.
+      await trx
+        .updateTable('mall_items')
+        .set({ stock: sql<number>`stock + ${order.quantity}` })
+        .where('id', '=', order.item_id)
+        .execute()
       if (order.total_points > 0) {
         await credit(trx, {
           userId: order.user_id,
