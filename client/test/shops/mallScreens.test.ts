@@ -114,7 +114,7 @@ describe('goods detail', () => {
       '1000.00',
     )
     expect(view.text()).toContain('900积分')
-    const html = view.get('.detail__content').html()
+    const html = view.get('[data-testid="content"]').html()
     expect(html).toContain('<b>好</b>')
     expect(html).not.toContain('onerror')
   })
