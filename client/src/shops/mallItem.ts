@@ -18,6 +18,8 @@ export interface MallItem {
 
 export const BALANCE_KEY = 'count-number'
 export const TOO_FEW_POINTS = '抱歉，您当前积分不够'
+/** An empty hot-goods reply. */
+export const NO_MORE_GOODS = '没有更多了'
 /** What the goods rows show for an item without a picture (a path on the file host). */
 export const NO_PICTURE_PATH = '/files/mall/123.jpg'
 
