@@ -14,6 +14,8 @@ const partnerList = lazy(() => import('./customers/PartnerList.vue'))
 const businessList = lazy(() => import('./business/BusinessList.vue'))
 const addresses = lazy(() => import('./shops/AddressList.vue'))
 const addressForm = lazy(() => import('./shops/AddressForm.vue'))
+const achievementList = lazy(() => import('./points/AchievementList.vue'))
+const referralCode = lazy(() => import('./points/ReferralCode.vue'))
 
 /** Page path -> its screen, loaded on first open. */
 const pages: Record<string, PageLoader> = {
@@ -77,6 +79,11 @@ const pages: Record<string, PageLoader> = {
   'pages/shops/address-add': addressForm,
   'pages/shops/addressadd2': addressForm,
   'pages/shops/address-edit': addressForm,
+  'pages/channel/achievement': achievementList,
+  'pages/channel/chl-yj': achievementList,
+  'pages/marketer/mk-tab-jifen': lazy(() => import('./points/PointsList.vue')),
+  'pages/channel/myspread': referralCode,
+  'pages/marketer/myspread': referralCode,
 }
 
 export function resolvePage(page: string): PageLoader | undefined {

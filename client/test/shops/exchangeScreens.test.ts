@@ -1,11 +1,11 @@
 import { enableAutoUnmount, mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { confirm, showMask, toast } from '../../src/platform/dialogs'
 import { openWindow } from '../../src/platform/windows'
 import OrderConfirm from '../../src/shops/OrderConfirm.vue'
 import ServiceExchange from '../../src/shops/ServiceExchange.vue'
-import { installFakeService, rowsReply, settle, useClientTimers } from '../core/fakeService'
-import { cleanUpScreen, inWindow, logIn, type FakeWindow } from '../business/screenHarness'
+import { rowsReply, settle } from '../core/fakeService'
+import { inWindow, logIn, useScreenTest, type FakeWindow } from '../screenHarness'
 import { address, item, openWindows } from './shopHarness'
 
 vi.mock('../../src/platform/dialogs', async () => (await import('./shopHarness')).shopDialogs())
@@ -18,17 +18,9 @@ vi.mock('vant/es/nav-bar/style', () => ({}))
 
 enableAutoUnmount(afterEach)
 
-let service: ReturnType<typeof installFakeService>
+const service = useScreenTest()
 let context: FakeWindow
 let view: VueWrapper
-
-beforeEach(() => {
-  localStorage.clear()
-  vi.clearAllMocks()
-  useClientTimers()
-  service = installFakeService()
-})
-afterEach(cleanUpScreen)
 
 const quantity = () => (view.get('[data-testid="quantity"]').element as HTMLInputElement).value
 const plus = () => view.get('[data-testid="plus"]').trigger('click')

@@ -5,8 +5,8 @@ import { openWindow } from '../../src/platform/windows'
 import MallDetail from '../../src/shops/MallDetail.vue'
 import MallHome from '../../src/shops/MallHome.vue'
 import MallList from '../../src/shops/MallList.vue'
-import { installFakeService, rowsReply, settle } from '../core/fakeService'
-import { cleanUpScreen, inWindow, layOutEverythingInView, logIn } from '../business/screenHarness'
+import { rowsReply, settle } from '../core/fakeService'
+import { inWindow, layOutEverythingInView, logIn, useScreenTest } from '../screenHarness'
 import { item, openWindows } from './shopHarness'
 
 vi.mock('../../src/platform/dialogs', async () => (await import('./shopHarness')).shopDialogs())
@@ -23,16 +23,10 @@ vi.mock('vant/es/pull-refresh/style', () => ({}))
 
 enableAutoUnmount(afterEach)
 
-let service: ReturnType<typeof installFakeService>
+const service = useScreenTest({ clocks: false })
 let view: VueWrapper
 
-beforeEach(() => {
-  localStorage.clear()
-  vi.clearAllMocks()
-  service = installFakeService()
-  logIn('yx')
-})
-afterEach(cleanUpScreen)
+beforeEach(() => logIn('yx'))
 
 describe('mall home', () => {
   async function open(cached?: string) {

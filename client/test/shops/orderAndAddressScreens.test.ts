@@ -6,15 +6,8 @@ import { openWindow } from '../../src/platform/windows'
 import AddressForm from '../../src/shops/AddressForm.vue'
 import AddressList from '../../src/shops/AddressList.vue'
 import OrderList from '../../src/shops/OrderList.vue'
-import { installFakeService, rowsReply, settle } from '../core/fakeService'
-import {
-  cleanUpScreen,
-  inWindow,
-  pullUp,
-  startListScreen,
-  type FakeWindow,
-  logIn,
-} from '../business/screenHarness'
+import { rowsReply, settle } from '../core/fakeService'
+import { inWindow, logIn, pullUp, useScreenTest, type FakeWindow } from '../screenHarness'
 import { address, openWindows } from './shopHarness'
 
 vi.mock('../../src/platform/dialogs', async () => (await import('./shopHarness')).shopDialogs())
@@ -41,11 +34,11 @@ vi.mock('vant/es/switch/style', () => ({}))
 
 enableAutoUnmount(afterEach)
 
-let service: ReturnType<typeof installFakeService>
+const service = useScreenTest({ listLayout: true })
 let context: FakeWindow
 let view: VueWrapper
 
-afterEach(cleanUpScreen)
+beforeEach(() => logIn('yx'))
 
 const order = (more: Record<string, unknown> = {}) => ({
   OrderType: 0,
@@ -58,11 +51,6 @@ const order = (more: Record<string, unknown> = {}) => ({
 })
 
 describe('orders', () => {
-  beforeEach(() => {
-    service = startListScreen()
-    logIn('yx')
-  })
-
   async function open(rows: unknown[], total: number) {
     context = inWindow('pages/shops/orders')
     view = mount(OrderList, { attachTo: document.body })
@@ -142,14 +130,6 @@ describe('orders', () => {
 })
 
 describe('addresses', () => {
-  beforeEach(() => {
-    localStorage.clear()
-    vi.clearAllMocks()
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    service = installFakeService()
-    logIn('yx')
-  })
-
   async function openList(page: string, rows: unknown[]) {
     context = inWindow(page)
     view = mount(AddressList, { attachTo: document.body })

@@ -349,6 +349,19 @@ export interface MallOrdersTable {
   settled_at: IsoTime | null
 }
 
+/** A partner's achievement, credited to the channel manager he worked under; hundredths. */
+export interface AchievementsTable {
+  id: string
+  channel_manager_id: string
+  partner_user_id: string
+  amount: number
+  source_des: string
+  /** The business it came from. */
+  ref_id: string | null
+  exchanged_at: IsoTime | null
+  created_at: IsoTime
+}
+
 export interface Database {
   users: UsersTable
   roles: RolesTable
@@ -377,6 +390,7 @@ export interface Database {
   mall_item_pictures: MallItemPicturesTable
   delivery_addresses: DeliveryAddressesTable
   mall_orders: MallOrdersTable
+  achievements: AchievementsTable
 }
 
 export type Db = Kysely<Database>

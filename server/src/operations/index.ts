@@ -4,6 +4,7 @@ import { customerOperations } from './customers'
 import { loginOperations } from './login'
 import { mallOperations } from './mall'
 import { memorandumOperations } from './memorandum'
+import { pointsOperations } from './points'
 import type { Operation } from './registry'
 
 /** Every operation of the service; the envelope finds them here by name. */
@@ -14,4 +15,5 @@ export const operations: readonly Operation[] = [
   ...customerOperations,
   ...memorandumOperations,
   ...mallOperations,
+  ...pointsOperations,
 ]

@@ -12,12 +12,13 @@ import { seedStaff } from './staff'
 import { seedCustomers } from './customers'
 import { seedMemos } from './memos'
 import { seedMall } from './mall'
+import { seedPoints } from './points'
 
 /** md5("123456"), the demo password as the client sends it. */
 export const DEMO_PASSWORD_DIGEST = 'e10adc3949ba59abbe56e057f20f883e'
 export const DEMO_FIRM_NAME = '杭州澜禾示范科技有限公司'
 
-export interface DemoAccount {
+interface DemoAccount {
   account: string
   realName: string
   roles: readonly RoleCode[]
@@ -29,7 +30,7 @@ export interface DemoAccount {
   address: string
 }
 
-export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
+const DEMO_ACCOUNTS: readonly DemoAccount[] = [
   {
     account: '13800000001',
     realName: '陈晓明',
@@ -168,6 +169,7 @@ export async function seedDemo(db: Db, config: Pick<Config, 'dataDir'>): Promise
     await seedCustomers(trx, config, new Date(now))
     await seedMemos(trx, new Date(now))
     await seedMall(trx, config, new Date(now))
+    await seedPoints(trx, new Date(now))
   })
   return true
 }
