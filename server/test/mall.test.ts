@@ -113,7 +113,7 @@ describe.each(dialects)('points mall (%s)', (dialect) => {
     t.call('SubOrder', { itemId, number: 1, receivingId: '', CardNumber: '', ...more }, as(u))
 
   beforeAll(async () => {
-    t = await withApp(dialect, { env: { TOPUP_STANDIN_MS: '20' } })
+    t = await withApp(dialect, { env: { TOPUP_STANDIN_MS: '300' } })
     buyer = await userWith(100_000)
   })
   afterAll(() => t?.close())

@@ -16,13 +16,32 @@ import { FUEL_CARD_CATEGORY, PHONE_CREDIT_CATEGORY } from '../domain/mallItems'
 import { ORDER_STATE, placeOrder, settleTopUp } from '../domain/mallOrders'
 
 export const MALL_DEMO_ACCOUNT = '13800000001'
-/** Accounts that start with points to spend (hundredths). */
-const GRANTS: readonly [string, number][] = [
-  [MALL_DEMO_ACCOUNT, 5_000_000],
-  ['13800000003', 800_000],
-  ['13800000006', 300_000],
-  // A steward with points and no address yet, to walk through a first order.
-  ['13800000004', 600_000],
+/** A steward with points (hundredths) and no address yet, to walk through a first order. */
+const FIRST_ORDER_GRANT: readonly [string, number] = ['13800000004', 600_000]
+
+/**
+ * The demo partner's orders, the ones that gave their points back first. Their points are granted
+ * just before, and all spent, so the partner's balance is what the partner earned.
+ */
+const DEMO_ORDERS: readonly {
+  key: string
+  minutesAgo: number
+  units?: number
+  card?: string
+  outcome: 'placed' | 'shipped' | 'topped-up' | 'failed' | 'cancelled' | 'running'
+}[] = [
+  { key: 'phone10', minutesAgo: 1100, card: '13800000000', outcome: 'failed' },
+  { key: 'mouse', minutesAgo: 1000, outcome: 'cancelled' },
+  { key: 'pen', minutesAgo: 2000, outcome: 'placed' },
+  { key: 'umbrella', minutesAgo: 1990, outcome: 'placed' },
+  { key: 'notebook', minutesAgo: 1980, outcome: 'placed' },
+  { key: 'cup', minutesAgo: 1970, outcome: 'placed' },
+  { key: 'speaker', minutesAgo: 1500, outcome: 'shipped' },
+  { key: 'lamp', minutesAgo: 1400, units: 2, outcome: 'placed' },
+  { key: 'registration', minutesAgo: 1300, outcome: 'placed' },
+  { key: 'phone30', minutesAgo: 1200, card: '13800000001', outcome: 'topped-up' },
+  // Still waiting for the top-up service: demo data has no running top-up to answer it.
+  { key: 'phone10', minutesAgo: 30, card: '13800000001', outcome: 'running' },
 ]
 
 /** The picture the goods rows show for an item without one. */
@@ -282,17 +301,18 @@ export async function seedMall(db: Db, config: Pick<Config, 'dataDir'>, now: Dat
   const users = await db
     .selectFrom('users')
     .select(['id', 'account'])
-    .where(
-      'account',
-      'in',
-      GRANTS.map(([account]) => account),
-    )
+    .where('account', 'in', [MALL_DEMO_ACCOUNT, FIRST_ORDER_GRANT[0]])
     .execute()
   const userOf = new Map(users.map((u) => [u.account, u.id]))
-  for (const [account, amount] of GRANTS) {
-    const userId = userOf.get(account)
-    if (!userId) continue
-    await credit(db, { userId, amount, kind: 'grant', sourceDes: '积分商城开业赠送', at: now })
+  const steward = userOf.get(FIRST_ORDER_GRANT[0])
+  if (steward) {
+    await credit(db, {
+      userId: steward,
+      amount: FIRST_ORDER_GRANT[1],
+      kind: 'grant',
+      sourceDes: '积分商城开业赠送',
+      at: now,
+    })
   }
 
   const partner = userOf.get(MALL_DEMO_ACCOUNT)
@@ -323,56 +343,61 @@ export async function seedMall(db: Db, config: Pick<Config, 'dataDir'>, now: Dat
     at(2900),
   )
 
-  const order = async (
-    key: string,
-    minutesAgo: number,
-    o: { units?: number; card?: string } = {},
-  ) => {
-    const placed = await placeOrder(db, {
-      userId: partner,
-      itemId: ids.get(key) ?? '',
-      units: o.units ?? 1,
-      addressId: DEMO_ITEMS.find((i) => i.key === key)?.kind === 'MaterialObject' ? office2 : '',
-      cardNumber: o.card ?? '',
-      now: at(minutesAgo),
-    })
-    if (!placed.ok) throw new Error(`demo order of ${key} refused: ${placed.sentence}`)
-    return placed.orderId
+  const itemOf = (key: string) => {
+    const item = DEMO_ITEMS.find((i) => i.key === key)
+    if (!item) throw new Error(`no demo item ${key}`)
+    return item
   }
-  const setState = (orderId: string, state: number, more: Record<string, string> = {}) =>
-    db
-      .updateTable('mall_orders')
-      .set({ state, ...more })
-      .where('id', '=', orderId)
-      .execute()
-
-  for (const [i, key] of ['pen', 'umbrella', 'notebook', 'cup'].entries())
-    await order(key, 2000 - i * 10)
-  await setState(await order('speaker', 1500), ORDER_STATE.shipped, {
-    courier_name: '顺丰速运',
-    courier_code: 'shunfeng',
-    courier_number: 'SF1234567890',
-  })
-  await order('lamp', 1400, { units: 2 })
-  await order('registration', 1300)
-  await settleTopUp(db, await order('phone30', 1200, { card: '13800000001' }), true, at(1199))
-  await settleTopUp(
-    db,
-    await order('fuel10006', 1100, { card: '1000113200000000000' }),
-    false,
-    at(1099),
-  )
-  // A cancelled order got its points back.
-  const cancelled = await order('mouse', 1000)
-  await setState(cancelled, ORDER_STATE.cancelled)
+  const kept = DEMO_ORDERS.filter((o) => o.outcome !== 'failed' && o.outcome !== 'cancelled')
+  const spent = kept.reduce((sum, o) => sum + itemOf(o.key).points * 100 * (o.units ?? 1), 0)
   await credit(db, {
     userId: partner,
-    amount: 500 * 100,
-    kind: 'reversal',
-    sourceDes: '订单撤销退回：无线静音鼠标',
-    refId: cancelled,
-    at: at(990),
+    amount: spent,
+    kind: 'grant',
+    sourceDes: '积分商城兑换券',
+    at: at(3000),
   })
-  // Still waiting for the top-up service: demo data has no running top-up to answer it.
-  await order('phone10', 30, { card: '13800000001' })
+
+  for (const o of DEMO_ORDERS) {
+    const item = itemOf(o.key)
+    const placedAt = at(o.minutesAgo)
+    const placed = await placeOrder(db, {
+      userId: partner,
+      itemId: ids.get(o.key) ?? '',
+      units: o.units ?? 1,
+      addressId: item.kind === 'MaterialObject' ? office2 : '',
+      cardNumber: o.card ?? '',
+      now: placedAt,
+    })
+    if (!placed.ok) throw new Error(`demo order of ${o.key} refused: ${placed.sentence}`)
+    const later = new Date(placedAt.getTime() + 60_000)
+    if (o.outcome === 'topped-up' || o.outcome === 'failed') {
+      await settleTopUp(db, placed.orderId, o.outcome === 'topped-up', later)
+    } else if (o.outcome === 'shipped') {
+      await db
+        .updateTable('mall_orders')
+        .set({
+          state: ORDER_STATE.shipped,
+          courier_name: '顺丰速运',
+          courier_code: 'shunfeng',
+          courier_number: 'SF1234567890',
+        })
+        .where('id', '=', placed.orderId)
+        .execute()
+    } else if (o.outcome === 'cancelled') {
+      await db
+        .updateTable('mall_orders')
+        .set({ state: ORDER_STATE.cancelled })
+        .where('id', '=', placed.orderId)
+        .execute()
+      await credit(db, {
+        userId: partner,
+        amount: item.points * 100 * (o.units ?? 1),
+        kind: 'reversal',
+        sourceDes: `订单撤销退回：${item.name}`,
+        refId: placed.orderId,
+        at: later,
+      })
+    }
+  }
 }
