@@ -10,6 +10,7 @@ import * as pointsLedger from './20261227T090000_points_ledger'
 import * as achievements from './20261227T110000_achievements'
 import * as reports from './20261227T140000_reports'
 import * as attendanceLeave from './20261227T150000_attendance_leave'
+import * as mall from './20261227T130000_mall'
 
 /** Every migration, by name; names sort in the order they run. Frozen once shipped. */
 export const migrations: Record<string, Migration> = {
@@ -22,6 +23,7 @@ export const migrations: Record<string, Migration> = {
   '20261226T120000_chat': chat,
   '20261227T090000_points_ledger': pointsLedger,
   '20261227T110000_achievements': achievements,
+  '20261227T130000_mall': mall,
   '20261227T140000_reports': reports,
   '20261227T150000_attendance_leave': attendanceLeave,
 }
