@@ -8,6 +8,7 @@ import { memoOperations } from './memos'
 import { messageOperations } from './messages'
 import { partnerOperations } from './partners'
 import type { Operation } from './registry'
+import { securityOperations } from './security'
 import { serviceOperations } from './service'
 import { userOperations } from './users'
 
@@ -24,4 +25,5 @@ export const operations: readonly Operation[] = [
   ...memorandumOperations,
   ...messageOperations,
   ...serviceOperations,
+  ...securityOperations,
 ]

@@ -10,12 +10,12 @@ import { noArguments } from './schemas'
 // One sentence for an unknown account, a wrong password and a throttled account alike.
 const LOGIN_REFUSED = '用户名或密码错误'
 
-const md5Hex = z
+export const md5Hex = z
   .string()
   .regex(/^[0-9a-fA-F]{32}$/)
   .transform((s) => s.toLowerCase())
 
-async function rolesOf(db: Db, userId: string) {
+export async function rolesOf(db: Db, userId: string) {
   const rows = await db
     .selectFrom('user_roles')
     .innerJoin('roles', 'roles.id', 'user_roles.role_id')
