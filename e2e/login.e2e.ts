@@ -140,10 +140,11 @@ describe('login', () => {
 
   it('links to password recovery and to scan-to-join', async () => {
     const page = await startPhone()
-    for (const [link, id, screen] of [
+    const links: Array<[string, string, string]> = [
       ['忘记密码？', 'findpwdvial', 'pages/common/findpwdvail'],
       ['扫一扫加入', 'barcode_scan', 'pages/common/barcode_scan'],
-    ]) {
+    ]
+    for (const [link, id, screen] of links) {
       await win(page, 'login').getByText(link).tap()
       await topWindow(page).toBe(id)
       expect(await win(page, id).getAttribute('data-page')).toBe(screen)
