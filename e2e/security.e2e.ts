@@ -1,9 +1,9 @@
 import { mkdtemp, readFile, rm } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
-import AxeBuilder from '@axe-core/playwright'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { expectAccessible as expectScanClean } from './support/axe'
 import { loginAs, openApp, storageItem, toastWith, visibleTopWindow, win } from './support/app'
 import { newPhone } from './support/browser'
 import { launchWithCamera, writeQrVideo } from './support/fakeCamera'
@@ -40,16 +40,9 @@ async function codeSentTo(mobile: string): Promise<string> {
   return code ?? ''
 }
 
-/** No accessibility faults in the window `id` (WCAG 2.1 A and AA). */
-async function expectAccessible(page: Page, id: string): Promise<void> {
-  const result = await new AxeBuilder({ page })
-    .include(`[data-window-id="${id}"]`)
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
-    .analyze()
-  expect(
-    result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`),
-  ).toEqual([])
-}
+/** No accessibility faults in the window `id`. */
+const expectAccessible = (page: Page, id: string) =>
+  expectScanClean(page, { include: `[data-window-id="${id}"]` })
 
 /** Taps "发送验证码" in window `id` and answers with the code the SMS carried. */
 async function fillSmsCode(page: Page, id: string, mobile: string): Promise<void> {

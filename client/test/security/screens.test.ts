@@ -291,6 +291,17 @@ describe('sign-up', () => {
     },
   )
 
+  it('refuses to send when the screen was loaded without a connection', async () => {
+    const offline = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+    const view = await open('u-42')
+    offline.mockReturnValue(true)
+    await fill(view, filled)
+    await view.get('[data-testid="confirm"]').trigger('click')
+    await settle()
+    expect(toast).toHaveBeenCalledWith('当前网络不给力，请稍后再试')
+    expect(service.calls).toHaveLength(0)
+  })
+
   it('sends nothing while the agreement box is unchecked', async () => {
     const view = await open('u-42|1')
     await fill(view, filled)
