@@ -2,6 +2,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import type { Browser, Page } from 'playwright-core'
+import QRCode from 'qrcode'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { expectAccessible as expectScanClean } from './support/axe'
 import { loginAs, openApp, storageItem, toastWith, visibleTopWindow, win } from './support/app'
@@ -127,6 +128,18 @@ describe('account security', () => {
     await loginAs(page, '13800000007', 'first-change')
     await topWindow(page).toBe('yx_mainpage')
     expect(await storageItem(page, 'myrole')).toBe(PARTNER_ROLE)
+  })
+
+  it('reads a referral code from a picture picked in the gallery', async () => {
+    const page = await startPhone()
+    await win(page, 'login').getByText('扫一扫加入').tap()
+    await topWindow(page).toBe('barcode_scan')
+    const chooser = page.waitForEvent('filechooser')
+    await win(page, 'barcode_scan').getByRole('button', { name: '从相册选择二维码' }).tap()
+    const picture = await QRCode.toBuffer(`${await userIdOf('13800000002')}|1`, { scale: 6 })
+    await (await chooser).setFiles({ name: 'invite.png', mimeType: 'image/png', buffer: picture })
+    await topWindow(page).toBe('setPassword')
+    await win(page, 'setPassword').getByText('接收VI类业务需求信息').waitFor()
   })
 
   describe('joining by a referral code shown to the camera', () => {
