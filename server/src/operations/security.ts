@@ -6,9 +6,11 @@ import { SMS_TOO_SOON } from '../auth/smsOutbox'
 import type { SmsCodePurpose } from '../db/schema'
 import { changePassword, grantReset, PASSWORDS_DIFFER } from '../domain/passwordChange'
 import { CODE_WRONG, signUp } from '../domain/signUp'
-import { md5Hex, rolesOf } from './login'
+import { userByAccount } from '../domain/users'
+import { loginRecord } from './login'
 import { defineOperation, refuse } from './registry'
 import type { PublicContext } from './registry'
+import { flag, md5Hex } from './schemas'
 
 const BAD_MOBILE = '请输入正确的手机号'
 const DAILY_LIMIT = '今日短信发送次数已达上限，请明天再试'
@@ -22,7 +24,6 @@ const code = z
   .string()
   .max(32)
   .transform((s) => s.trim())
-const switchValue = z.union([z.literal('0'), z.literal('1'), z.literal(0), z.literal(1)])
 
 function codeText(purpose: SmsCodePurpose, value: string): string {
   const action = purpose === 'recovery' ? '找回密码' : '验证手机号'
@@ -34,14 +35,8 @@ function refuseUnsent(outcome: CodeSending): void {
   throw refuse(outcome.reason === 'too-soon' ? SMS_TOO_SOON : DAILY_LIMIT)
 }
 
-async function hasAccount(ctx: PublicContext, phone: string): Promise<boolean> {
-  const user = await ctx.db
-    .selectFrom('users')
-    .select('id')
-    .where('account', '=', phone)
-    .executeTakeFirst()
-  return user !== undefined
-}
+const hasAccount = async (ctx: PublicContext, phone: string) =>
+  (await userByAccount(ctx.db, phone)) !== undefined
 
 /** A payload's mobile, refused with the form's sentence when it is no mobile number. */
 function mobileOf(raw: string): string {
@@ -149,7 +144,7 @@ export const updatePhone = defineOperation({
   },
 })
 
-const on = (value: z.output<typeof switchValue>) => (Number(value) === 1 ? 1 : 0)
+const on = (value: number): 0 | 1 => (value === 1 ? 1 : 0)
 
 export const firstResetPassword = defineOperation({
   name: 'FirstResetPassword',
@@ -164,12 +159,12 @@ export const firstResetPassword = defineOperation({
       .transform((s) => s.trim()),
     Userid: z.string().max(100),
     ValiVode: code,
-    IsSendYHJR: switchValue,
-    IsSendDBGS: switchValue,
-    IsSendXDGS: switchValue,
-    IsSendBXYW: switchValue,
-    IsSendFLYW: switchValue,
-    IsSendZCPG: switchValue,
+    IsSendYHJR: flag,
+    IsSendDBGS: flag,
+    IsSendXDGS: flag,
+    IsSendBXYW: flag,
+    IsSendFLYW: flag,
+    IsSendZCPG: flag,
   }),
   async run(ctx, input) {
     if (input.Name === '') throw refuse('请输入昵称')
@@ -198,23 +193,9 @@ export const firstResetPassword = defineOperation({
       now: ctx.now,
       limits: ctx.config,
     })
-    const user = await ctx.db
-      .selectFrom('users')
-      .select(['id', 'account', 'real_name', 'head_icon'])
-      .where('id', '=', outcome.userId)
-      .executeTakeFirstOrThrow()
-    return {
-      message: {
-        UserId: user.id,
-        Account: user.account,
-        RealName: user.real_name,
-        CustomerId: '',
-        HeadIcon: user.head_icon,
-        Roles: await rolesOf(ctx.db, user.id),
-        IsForceUpdate: 1,
-        Token: token,
-      },
-    }
+    const user = await userByAccount(ctx.db, phone)
+    if (!user) throw new Error('the new account is missing')
+    return { message: await loginRecord(ctx.db, user, { mustChange: false, token }) }
   },
 })
 
