@@ -232,9 +232,17 @@ describe.each(dialects)('account security (%s)', (dialect) => {
       expect(stale.code).toBe('-1')
     })
 
-    it.each<[string, (mobile: string) => Promise<unknown>]>([
+    // Each case prepares, and may name the device that then asks for the reset.
+    it.each<[string, (mobile: string) => Promise<string | void>]>([
       ['without a checked code', async () => undefined],
       ['on another device', (mobile) => verified(mobile, 'device-2')],
+      [
+        'from a device without an id',
+        async (mobile) => {
+          await verified(mobile, '')
+          return ''
+        },
+      ],
       [
         'once the grant has run out',
         async (mobile) => {
@@ -251,8 +259,8 @@ describe.each(dialects)('account security (%s)', (dialect) => {
       ],
     ])('refuses a reset %s', async (_name, prepare) => {
       const mobile = await newAccount()
-      await prepare(mobile)
-      expect(await reset(mobile, md5('222222'))).toEqual(NOT_VERIFIED)
+      const device = (await prepare(mobile)) ?? 'device-1'
+      expect(await reset(mobile, md5('222222'), device)).toEqual(NOT_VERIFIED)
       expect((await loginReply(mobile, md5('222222'))).code).toBe('-1')
     })
 

@@ -17,6 +17,8 @@ const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
 
 export type CodeSending = { sent: true } | { sent: false; reason: 'too-soon' | 'daily-limit' }
 
+class DailyLimit extends Error {}
+
 function hashCode(salt: string, mobile: string, purpose: SmsCodePurpose, code: string): string {
   return createHash('sha256').update(`${salt}\n${mobile}\n${purpose}\n${code}`).digest('base64url')
 }
@@ -89,8 +91,6 @@ export function sendCode(
     throw error
   })
 }
-
-class DailyLimit extends Error {}
 
 /**
  * Checks `code` against the live code of `mobile` and `purpose`. Each check is counted before

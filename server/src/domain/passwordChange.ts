@@ -21,6 +21,8 @@ export async function grantReset(
   db: Db,
   o: { mobile: string; deviceId: string; now: Date },
 ): Promise<void> {
+  // Without a device id the grant would be anyone's.
+  if (o.deviceId === '') return
   const expires_at = new Date(o.now.getTime() + RESET_GRANT_MS).toISOString()
   await db
     .insertInto('password_reset_grants')
@@ -31,6 +33,7 @@ export async function grantReset(
 
 /** Spends the grant; of two requests racing for it, one gets it. */
 async function takeGrant(db: Db, o: { mobile: string; deviceId: string; now: Date }) {
+  if (o.deviceId === '') return false
   const taken = await db
     .deleteFrom('password_reset_grants')
     .where('mobile', '=', o.mobile)
