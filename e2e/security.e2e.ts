@@ -134,6 +134,8 @@ describe('account security', () => {
     const page = await startPhone()
     await win(page, 'login').getByText('扫一扫加入').tap()
     await topWindow(page).toBe('barcode_scan')
+    // This phone has no camera: the screen says so and offers the gallery.
+    await win(page, 'barcode_scan').getByText('无法打开相机，请从相册选择二维码').waitFor()
     const chooser = page.waitForEvent('filechooser')
     await win(page, 'barcode_scan').getByRole('button', { name: '从相册选择二维码' }).tap()
     const picture = await QRCode.toBuffer(`${await userIdOf('13800000002')}|1`, { scale: 6 })

@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto'
 import { readFile } from 'node:fs/promises'
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { CODE_LIFETIME_MS, DAILY_SMS_LIMIT, MAX_CODE_ATTEMPTS } from '../src/auth/smsCodes'
 import { SMS_INTERVAL_MS, smsOutboxPath } from '../src/auth/smsOutbox'
@@ -432,5 +434,49 @@ describe.each(dialects)('account security (%s)', (dialect) => {
         expect(made).toBeUndefined()
       }
     })
+  })
+})
+
+describe('the SMS gateway setting', () => {
+  let t: TestApp
+  let gateway: Server
+  const received: unknown[] = []
+  let status = 200
+
+  beforeAll(async () => {
+    gateway = createServer((request, response) => {
+      let body = ''
+      request.on('data', (chunk: Buffer) => (body += chunk.toString()))
+      request.on('end', () => {
+        received.push(JSON.parse(body))
+        response.writeHead(status).end()
+      })
+    })
+    await new Promise<void>((resolve) => gateway.listen(0, '127.0.0.1', resolve))
+    const { port } = gateway.address() as AddressInfo
+    t = await withApp('sqlite', { env: { SMS_GATEWAY_URL: `http://127.0.0.1:${port}/sms` } })
+  })
+  afterAll(async () => {
+    await t.close()
+    await new Promise((resolve) => gateway.close(resolve))
+  })
+
+  it('posts each message to the gateway instead of the outbox', async () => {
+    expect(await t.call('SendVerCode', { Phone: '13600000001' })).toEqual(OK)
+    expect(received).toEqual([
+      {
+        at: t.clock.now.toISOString(),
+        mobile: '13600000001',
+        text: expect.stringMatching(/\d{6}/),
+      },
+    ])
+    await expect(readFile(smsOutboxPath(t.config), 'utf8')).rejects.toThrow()
+  })
+
+  it('counts a message the gateway refused as not sent, so it can be asked for again', async () => {
+    status = 500
+    expect((await t.call('SendVerCode', { Phone: '13600000002' })).code).toBe('-2')
+    status = 200
+    expect(await t.call('SendVerCode', { Phone: '13600000002' })).toEqual(OK)
   })
 })
