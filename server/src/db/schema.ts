@@ -319,6 +319,19 @@ export interface PointAccountsTable {
   balance: number
 }
 
+/** A partner's achievement, credited to the channel manager he worked under; hundredths. */
+export interface AchievementsTable {
+  id: string
+  channel_manager_id: string
+  partner_user_id: string
+  amount: number
+  source_des: string
+  /** The business it came from. */
+  ref_id: string | null
+  exchanged_at: IsoTime | null
+  created_at: IsoTime
+}
+
 export interface Database {
   users: UsersTable
   roles: RolesTable
@@ -346,6 +359,7 @@ export interface Database {
   sms_daily_counts: SmsDailyCountsTable
   password_reset_grants: PasswordResetGrantsTable
   partner_message_switches: PartnerMessageSwitchesTable
+  achievements: AchievementsTable
 }
 
 export type Db = Kysely<Database>

@@ -8,6 +8,7 @@ import * as memoReminders from './20261226T100000_memo_reminders'
 import * as chat from './20261226T120000_chat'
 import * as pointsLedger from './20261227T090000_points_ledger'
 import * as accountSecurity from './20261227T100000_account_security'
+import * as achievements from './20261227T110000_achievements'
 
 /** Every migration, by name; names sort in the order they run. Frozen once shipped. */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '20261226T120000_chat': chat,
   '20261227T090000_points_ledger': pointsLedger,
   '20261227T100000_account_security': accountSecurity,
+  '20261227T110000_achievements': achievements,
 }
