@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { expectAccessible as expectScanClean } from './support/axe'
 import { loginAs, openApp, storageItem, toastWith, visibleTopWindow, win } from './support/app'
 import { newPhone } from './support/browser'
-import { launchWithCamera, writeQrVideo } from './support/fakeCamera'
+import { launchWithCamera, writeVideoOf, type Picture } from './support/fakeCamera'
 import { useAppSuite } from './support/suite'
 
 const PARTNER_ROLE = '28b73595-a35e-4d39-8cab-55fbc5ae7ce9'
@@ -77,6 +77,28 @@ async function userIdOf(account: string): Promise<string> {
   })
   const reply = (await response.json()) as { code: string; message: string }
   return String((JSON.parse(reply.message) as { UserId: string }).UserId)
+}
+
+/** The referral code that `account` shows on its own "我的推荐码" screen, as its pixels. */
+async function referralCodeOf(account: string, shellId: string, mePage: string, id: string) {
+  const page = await startPhone()
+  await loginAs(page, account)
+  await topWindow(page).toBe(shellId)
+  await win(page, shellId).getByTestId(`tab-${mePage}`).tap()
+  await win(page, `${shellId}:${mePage}`).locator('.me__row', { hasText: '我的推荐码' }).tap()
+  await topWindow(page).toBe(id)
+  const canvas = win(page, id).getByTestId('referral-code')
+  let picture: Picture | null = null
+  await poll(async () => {
+    picture = await canvas.evaluate((el: HTMLCanvasElement) => {
+      const image = el.getContext('2d')?.getImageData(0, 0, el.width, el.height)
+      // Drawn once some pixel is dark.
+      if (!image || !image.data.some((v, i) => i % 4 === 0 && v < 128)) return null
+      return { width: image.width, height: image.height, data: Array.from(image.data) }
+    })
+    return picture !== null
+  }).toBe(true)
+  return picture as unknown as Picture
 }
 
 describe('account security', () => {
@@ -157,11 +179,22 @@ describe('account security', () => {
     })
 
     it.each([
-      ["a partner's code", '13800000001', '', false, '13900000101'],
-      ["a channel manager's code", '13800000002', '|1', true, '13900000102'],
-    ])('%s leads to the partner shell', async (_name, inviter, suffix, switches, mobile) => {
-      const video = path.join(folder, `${inviter}.y4m`)
-      await writeQrVideo(video, (await userIdOf(inviter)) + suffix)
+      [
+        "a partner's code",
+        ['13800000001', 'yx_mainpage', 'pages/marketer/mk-tab-me', 'myspread3'],
+        false,
+        '13900000101',
+      ],
+      [
+        "a channel manager's code",
+        ['13800000002', 'qd_mainpage', 'pages/channel/chl-me', 'myspreadchl'],
+        true,
+        '13900000102',
+      ],
+    ] as const)('%s leads to the partner shell', async (_name, referral, switches, mobile) => {
+      const video = path.join(folder, `${referral[0]}.y4m`)
+      const [account, shellId, mePage, id] = referral
+      await writeVideoOf(video, await referralCodeOf(account, shellId, mePage, id))
       const browser = await launchWithCamera(video)
       browsers.push(browser)
       const { context, page } = await newPhone(browser)

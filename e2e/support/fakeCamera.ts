@@ -1,6 +1,5 @@
-// A camera that films a QR code: a Y4M video for Chromium's fake capture device.
+// A camera that films a picture: a Y4M video for Chromium's fake capture device.
 import { writeFile } from 'node:fs/promises'
-import QRCode from 'qrcode'
 import type { Browser } from 'playwright-core'
 import { launchBrowser } from './browser'
 
@@ -8,22 +7,32 @@ const WIDTH = 640
 const HEIGHT = 480
 const FRAMES = 5
 
-/** Writes a few identical 4:2:0 frames of `text`'s QR code, black on a white ground. */
-export async function writeQrVideo(file: string, text: string): Promise<void> {
-  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' })
-  const quiet = 4
-  const scale = Math.floor(Math.min(WIDTH, HEIGHT) / (modules.size + 2 * quiet))
-  const side = scale * (modules.size + 2 * quiet)
-  const left = Math.floor((WIDTH - side) / 2)
-  const top = Math.floor((HEIGHT - side) / 2)
+/** An RGBA picture, row by row, as a canvas gives it. */
+export interface Picture {
+  width: number
+  height: number
+  data: ArrayLike<number>
+}
 
+/**
+ * Writes a few identical 4:2:0 frames of `picture`, enlarged by a whole factor and centred on a
+ * white ground, so that a reader sees it as a phone held up to the camera would.
+ */
+export async function writeVideoOf(file: string, picture: Picture): Promise<void> {
+  const scale = Math.max(
+    1,
+    Math.floor(Math.min(WIDTH / picture.width, HEIGHT / picture.height) * 0.8),
+  )
+  const left = Math.floor((WIDTH - picture.width * scale) / 2)
+  const top = Math.floor((HEIGHT - picture.height * scale) / 2)
+  // Studio-range luma: 16 black, 235 white.
   const luma = Buffer.alloc(WIDTH * HEIGHT, 235)
-  for (let row = 0; row < modules.size; row += 1) {
-    for (let col = 0; col < modules.size; col += 1) {
-      if (!modules.get(row, col)) continue
-      const y0 = top + (row + quiet) * scale
-      const x0 = left + (col + quiet) * scale
-      for (let y = y0; y < y0 + scale; y += 1) luma.fill(16, y * WIDTH + x0, y * WIDTH + x0 + scale)
+  for (let y = 0; y < picture.height * scale; y += 1) {
+    for (let x = 0; x < picture.width * scale; x += 1) {
+      const at = (Math.floor(y / scale) * picture.width + Math.floor(x / scale)) * 4
+      const [r = 255, g = 255, b = 255, a = 255] = [0, 1, 2, 3].map((i) => picture.data[at + i])
+      const grey = ((0.299 * r + 0.587 * g + 0.114 * b) * a + 255 * (255 - a)) / 255
+      luma[(top + y) * WIDTH + left + x] = Math.round(16 + (grey * 219) / 255)
     }
   }
   const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2), 128)
