@@ -30,7 +30,7 @@ export async function loginRecord(
   }
 }
 
-export const checkLogin = defineOperation({
+const checkLogin = defineOperation({
   name: 'CheckLogin',
   public: true,
   input: z.object({
@@ -75,7 +75,7 @@ export const logout = defineOperation({
   },
 })
 
-export const getUserEntity = defineOperation({
+const getUserEntity = defineOperation({
   name: 'GetUserEntity',
   input: noArguments,
   async run(ctx) {

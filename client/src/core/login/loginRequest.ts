@@ -1,6 +1,6 @@
 import { passwordDigest } from '../passwordDigest'
 
-export interface LoginPayload {
+interface LoginPayload {
   account: string
   password: string
 }
