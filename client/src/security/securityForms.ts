@@ -1,6 +1,6 @@
 /** The checks of the recovery, sign-up and password-change forms, in each form's order. */
 
-export type Check<F extends string> = { ok: true } | { ok: false; message: string; focus?: F }
+type Check<F extends string> = { ok: true } | { ok: false; message: string; focus?: F }
 
 type Rule<F extends string> = readonly [failed: boolean, message: string, focus?: F]
 
@@ -24,7 +24,7 @@ const newPasswordRules = (p: NewPasswords): Array<Rule<keyof NewPasswords>> => [
   [p.newPassword !== p.confirmPassword, '两次密码输入不一致', 'confirmPassword'],
 ]
 
-export interface PhoneAndCode {
+interface PhoneAndCode {
   phone: string
   code: string
 }

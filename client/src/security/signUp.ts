@@ -10,7 +10,7 @@ export const MESSAGE_SWITCHES = [
   { key: 'IsSendZCPG', label: '接收VI类业务需求信息' },
 ] as const
 
-export type SwitchKey = (typeof MESSAGE_SWITCHES)[number]['key']
+type SwitchKey = (typeof MESSAGE_SWITCHES)[number]['key']
 
 export const allSwitchesOff = (): Record<SwitchKey, boolean> => ({
   IsSendYHJR: false,
@@ -21,7 +21,7 @@ export const allSwitchesOff = (): Record<SwitchKey, boolean> => ({
   IsSendZCPG: false,
 })
 
-export type FirstResetPasswordPayload = {
+type FirstResetPasswordPayload = {
   newPassword: string
   newPassword2: string
   Account: string

@@ -7,12 +7,12 @@ import { toast, toastCenter } from '../platform/dialogs'
 import { parseResponse } from '../core/replies'
 import type { Setting } from '../core/setting'
 
-export const COUNTDOWN_SECONDS = 60
-export const FIRST_LABEL = '发送验证码'
-export const RESEND_LABEL = ' 重新发送 '
-export const EMPTY_PHONE_TEXT = '手机号码不能为空！'
-export const SENT_TEXT = '短信验证码已发送'
-export const NOT_SENT_TEXT = '短信发送失败，请联系管理员'
+const COUNTDOWN_SECONDS = 60
+const FIRST_LABEL = '发送验证码'
+const RESEND_LABEL = ' 重新发送 '
+const EMPTY_PHONE_TEXT = '手机号码不能为空！'
+const SENT_TEXT = '短信验证码已发送'
+const NOT_SENT_TEXT = '短信发送失败，请联系管理员'
 
 /** Sends the code; resolves with the reply's `code`, or undefined when no reply came. */
 export type SendCode = (phone: string) => Promise<string | undefined>
@@ -36,7 +36,7 @@ export function sendCodeWith(setting: Setting, op: string): SendCode {
     })
 }
 
-export const countdownLabel = (secondsLeft: number) => `${secondsLeft} 秒后重发`
+const countdownLabel = (secondsLeft: number) => `${secondsLeft} 秒后重发`
 
 export function createSmsCodeButton(send: SendCode): SmsCodeButton {
   const label = ref(FIRST_LABEL)

@@ -1,5 +1,5 @@
 import { enableAutoUnmount, mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { toast } from '../../src/platform/dialogs'
 import { openWindow } from '../../src/platform/windows'
 import { passwordDigest } from '../../src/core/passwordDigest'
@@ -7,8 +7,8 @@ import { roles } from '../../src/core/tables'
 import FindPassword from '../../src/security/FindPassword.vue'
 import PasswordChange from '../../src/security/PasswordChange.vue'
 import SignUpForm from '../../src/security/SignUpForm.vue'
-import { installFakeService, settle, useClientTimers } from '../core/fakeService'
-import { cleanUpScreen, inWindow, type FakeWindow } from '../business/screenHarness'
+import { settle } from '../core/fakeService'
+import { inWindow, useScreenTest, type FakeWindow } from '../screenHarness'
 
 vi.mock('../../src/platform/dialogs', async () => ({
   ...(await import('../core/fakeService')).dialogSpies(),
@@ -19,24 +19,11 @@ vi.mock('../../src/platform/windows', () => ({
   getWindow: vi.fn(),
   useWindow: vi.fn(),
 }))
-vi.mock('vant/es/field/style', () => ({}))
-vi.mock('vant/es/cell-group/style', () => ({}))
-vi.mock('vant/es/nav-bar/style', () => ({}))
-vi.mock('vant/es/switch/style', () => ({}))
-vi.mock('vant/es/checkbox/style', () => ({}))
 
 enableAutoUnmount(afterEach)
 
-let service: ReturnType<typeof installFakeService>
+const service = useScreenTest()
 let context: FakeWindow
-
-beforeEach(() => {
-  localStorage.clear()
-  vi.clearAllMocks()
-  useClientTimers()
-  service = installFakeService()
-})
-afterEach(cleanUpScreen)
 
 const input = (view: VueWrapper, id: string) => view.get<HTMLInputElement>(`input#${id}`)
 async function fill(view: VueWrapper, values: Record<string, string>) {

@@ -1,11 +1,11 @@
 import { enableAutoUnmount, mount } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { toast, toastCenter } from '../../src/platform/dialogs'
 import { createSetting } from '../../src/core/setting'
 import SmsCodeButton from '../../src/security/SmsCodeButton.vue'
 import { sendCodeWith } from '../../src/security/smsCode'
-import { installFakeService, settle, useClientTimers } from '../core/fakeService'
-import { cleanUpScreen } from '../business/screenHarness'
+import { settle } from '../core/fakeService'
+import { useScreenTest } from '../screenHarness'
 
 vi.mock('../../src/platform/dialogs', async () => ({
   ...(await import('../core/fakeService')).dialogSpies(),
@@ -14,15 +14,7 @@ vi.mock('../../src/platform/dialogs', async () => ({
 
 enableAutoUnmount(afterEach)
 
-let service: ReturnType<typeof installFakeService>
-
-beforeEach(() => {
-  localStorage.clear()
-  vi.clearAllMocks()
-  useClientTimers()
-  service = installFakeService()
-})
-afterEach(cleanUpScreen)
+const service = useScreenTest()
 
 function mountButton(phone = '13900000001') {
   return mount(SmsCodeButton, {

@@ -24,7 +24,7 @@ function hashCode(salt: string, mobile: string, purpose: SmsCodePurpose, code: s
 }
 
 /** The calendar day in China, which is when the daily count starts again. */
-export function chinaDay(now: Date): string {
+function chinaDay(now: Date): string {
   return new Date(now.getTime() + CHINA_OFFSET_MS).toISOString().slice(0, 10)
 }
 

@@ -17,7 +17,7 @@ export const SMS_TOO_SOON = '短信发送过于频繁，请稍后再试'
 
 const MASK = '******'
 
-interface SmsDeps {
+export interface SmsDeps {
   db: Db
   config: Pick<Config, 'dataDir'> & Partial<Pick<Config, 'smsGatewayUrl'>>
   log: Pick<FastifyBaseLogger, 'info'>
@@ -49,12 +49,12 @@ function loggable(text: string, mobile: string, secrets: readonly string[]): str
 }
 
 /** Hands one message to whoever delivers it; rejects when it could not be handed over. */
-export interface SmsGateway {
+interface SmsGateway {
   deliver(line: OutboxLine): Promise<void>
 }
 
 /** The embedded default: the outbox file in the data folder. */
-export function outboxGateway(config: Pick<Config, 'dataDir'>): SmsGateway {
+function outboxGateway(config: Pick<Config, 'dataDir'>): SmsGateway {
   return {
     async deliver(line) {
       await mkdir(config.dataDir, { recursive: true })
@@ -67,7 +67,7 @@ export function outboxGateway(config: Pick<Config, 'dataDir'>): SmsGateway {
 const GATEWAY_TIMEOUT_MS = 10_000
 
 /** A provider's gateway that takes the outbox line as a JSON POST and answers 2xx. */
-export function httpGateway(url: string): SmsGateway {
+function httpGateway(url: string): SmsGateway {
   return {
     async deliver(line) {
       const response = await fetch(url, {

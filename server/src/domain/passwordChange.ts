@@ -10,7 +10,7 @@ import { inTransaction } from '../db/transactions'
 
 export const RESET_GRANT_MS = 10 * 60 * 1000
 
-export const OLD_PASSWORD_WRONG = '原密码错误'
+const OLD_PASSWORD_WRONG = '原密码错误'
 export const NOT_VERIFIED = '请先通过短信验证码验证手机号'
 export const PASSWORDS_DIFFER = '两次密码输入不一致'
 

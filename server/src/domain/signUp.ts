@@ -16,12 +16,12 @@ import { loadViewer } from './businessAccess'
 import { channelOfInviter, MOBILE_REGISTERED } from './partnerInvitation'
 import { ROLE_ID } from './roles'
 
-export const INVITER_UNKNOWN = '邀请码无效'
+const INVITER_UNKNOWN = '邀请码无效'
 export const CODE_WRONG = '验证码错误或已失效'
 
-export type MessageSwitches = Omit<PartnerMessageSwitchesTable, 'user_id'>
+type MessageSwitches = Omit<PartnerMessageSwitchesTable, 'user_id'>
 
-export interface SignUp {
+interface SignUp {
   mobile: string
   name: string
   /** The first password exactly as typed. */
@@ -31,7 +31,7 @@ export interface SignUp {
   switches: { [K in keyof MessageSwitches]: 0 | 1 }
 }
 
-export type SignUpOutcome = { ok: true; userId: string } | { ok: false; sentence: string }
+type SignUpOutcome = { ok: true; userId: string } | { ok: false; sentence: string }
 
 class Refused extends Error {
   constructor(readonly sentence: string) {

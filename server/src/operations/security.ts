@@ -45,7 +45,7 @@ function mobileOf(raw: string): string {
   return parsed.data
 }
 
-export const sendFindPwdCode = defineOperation({
+const sendFindPwdCode = defineOperation({
   name: 'SendFindPwdCode',
   public: true,
   input: z.object({ Phone: z.string().max(32) }),
@@ -62,7 +62,7 @@ export const sendFindPwdCode = defineOperation({
   },
 })
 
-export const getUserPassword = defineOperation({
+const getUserPassword = defineOperation({
   name: 'GetUserPassword',
   public: true,
   input: z.object({ LinkPhone: z.string().max(32), ValiVode: code }),
@@ -81,7 +81,7 @@ export const getUserPassword = defineOperation({
   },
 })
 
-export const resetPassword = defineOperation({
+const resetPassword = defineOperation({
   name: 'ResetPassword',
   public: true,
   input: z.object({
@@ -108,7 +108,7 @@ export const resetPassword = defineOperation({
   },
 })
 
-export const sendVerCode = defineOperation({
+const sendVerCode = defineOperation({
   name: 'SendVerCode',
   public: true,
   input: z.object({ Phone: z.string().max(32) }),
@@ -126,7 +126,7 @@ export const sendVerCode = defineOperation({
 })
 
 // Proves the phone for the next step of the same form, which may need the code again.
-export const updatePhone = defineOperation({
+const updatePhone = defineOperation({
   name: 'UpdatePhone',
   public: true,
   input: z.object({ Mobile: z.string().max(32), ValiVode: code }),
@@ -146,7 +146,7 @@ export const updatePhone = defineOperation({
 
 const on = (value: number): 0 | 1 => (value === 1 ? 1 : 0)
 
-export const firstResetPassword = defineOperation({
+const firstResetPassword = defineOperation({
   name: 'FirstResetPassword',
   public: true,
   input: z.object({
