@@ -319,6 +319,113 @@ export interface PointAccountsTable {
   balance: number
 }
 
+export interface OfficesTable {
+  id: string
+  /** The place name the clock-in screen shows. */
+  city: string
+  longitude: number
+  latitude: number
+  /** IANA zone, e.g. "Asia/Shanghai": the day a clock belongs to. */
+  time_zone: string
+}
+
+export interface DepartmentsTable {
+  id: string
+  name: string
+  position: number
+  office_id: string | null
+}
+
+export interface DepartmentMembersTable {
+  user_id: string
+  department_id: string
+}
+
+export interface ClocksTable {
+  id: string
+  user_id: string
+  /** "YYYY-MM-DD" in the office's time zone. */
+  day: string
+  /** "1" at the office, "2" field work. */
+  kind: string
+  work_at: IsoTime
+  /** "HH:mm:ss" in the office's time zone. */
+  work_time: string
+  work_address: string
+  work_latitude: number
+  work_longitude: number
+  off_at: IsoTime | null
+  /** Empty text while there is no off-duty clock. */
+  off_time: string
+  off_address: string
+  off_latitude: number | null
+  off_longitude: number | null
+  updated_at: IsoTime
+}
+
+export interface LeaveRequestsTable {
+  id: string
+  applicant_id: string
+  kind: number
+  start_time: string
+  end_time: string
+  hours: string
+  reason: string
+  /** 0 waiting, 1 in approval, 2 agreed, 3 revoked, 4 disagreed. */
+  state: number
+  /** The first approver, as the applicant named them. */
+  approver_id: string
+  approver_name: string
+  created_at: IsoTime
+}
+
+export interface LeaveStepsTable {
+  id: string
+  leave_id: string
+  /** 1 for the first approver, then one more for each next approver. */
+  position: number
+  approver_id: string
+  approver_name: string
+  /** Null while open; "1" agreed, "2" disagreed. */
+  result: string | null
+  reason: string
+  decided_at: IsoTime | null
+  created_at: IsoTime
+}
+
+export type ReportSection =
+  | 'balance_sheet'
+  | 'assets_detail'
+  | 'liabilities_detail'
+  | 'equity_detail'
+  | 'expenses'
+  | 'personnel_costs'
+  | 'taxes'
+  | 'service_costs'
+  | 'purchase_costs'
+  | 'fixed_costs'
+  | 'income_statement'
+  | 'net_cash_flows'
+  | 'operating_cash'
+
+/** Per section: 1 present, 0 absent; its amounts as the JSON text of an array of numbers. */
+type ReportSectionColumns = { [S in ReportSection as `${S}_flag`]: number } & {
+  [S in ReportSection as `${S}_amounts`]: string
+}
+
+/** An operating analysis report made for a firm by a service user; amounts in 万元. */
+export interface ReportsTable extends ReportSectionColumns {
+  id: string
+  report_no: string
+  customer_id: string
+  service_user_id: string | null
+  /** Markup of the expense items before optimisation, or null. */
+  expense_items: string | null
+  /** The optimisation plan, plain text. */
+  plan: string
+  created_at: IsoTime
+}
+
 /** A partner's achievement, credited to the channel manager he worked under; hundredths. */
 export interface AchievementsTable {
   id: string
@@ -359,6 +466,13 @@ export interface Database {
   sms_daily_counts: SmsDailyCountsTable
   password_reset_grants: PasswordResetGrantsTable
   partner_message_switches: PartnerMessageSwitchesTable
+  offices: OfficesTable
+  departments: DepartmentsTable
+  department_members: DepartmentMembersTable
+  clocks: ClocksTable
+  leave_requests: LeaveRequestsTable
+  leave_steps: LeaveStepsTable
+  reports: ReportsTable
   achievements: AchievementsTable
 }
 
