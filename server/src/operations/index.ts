@@ -8,6 +8,7 @@ import { mallOperations } from './mall'
 import { memorandumOperations } from './memorandum'
 import { pointsOperations } from './points'
 import type { Operation } from './registry'
+import { securityOperations } from './security'
 import { reportOperations } from './reports'
 
 /** Every operation of the service; the envelope finds them here by name. */
@@ -17,6 +18,7 @@ export const operations: readonly Operation[] = [
   ...businessOperations,
   ...customerOperations,
   ...memorandumOperations,
+  ...securityOperations,
   ...attendanceOperations,
   ...leaveOperations,
   ...reportOperations,
