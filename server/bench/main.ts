@@ -8,6 +8,11 @@ import { runDeliveryBenchmarks } from './delivery'
 import { runGatewayBenchmarks, GATEWAY_RUNS } from './gateway'
 import { measure, type LoadFigures, type LoadSettings } from './load'
 import { operations } from './operations'
+import {
+  printReportViewerFigures,
+  REPORT_VIEWER_BUDGET_MS,
+  runReportViewerBenchmark,
+} from './reportViewer'
 import { contextFor, DEMO_ACCOUNT, measureOperation } from './runOperation'
 
 function positiveInt(name: string, fallback: number, max: number): number {
@@ -29,6 +34,7 @@ const watchdogMs =
   (operations.length + 1 + GATEWAY_RUNS) * (settings.durationSeconds + 60) * 1000 +
   DELIVERY_BUDGET_MS +
   POSTGRES_PLANS_BUDGET_MS +
+  REPORT_VIEWER_BUDGET_MS +
   businessScaleBudgetMs(settings.durationSeconds)
 
 const started: RunningServer[] = []
@@ -108,12 +114,14 @@ async function main() {
     console.log(`${figures.label}: envelope/bare = ${(ratio * 100).toFixed(1)} % of the bare req/s`)
   }
   printScaleTable(scale.figures, floor)
+  // Found faults fail the run once every figure is printed.
+  const problems: string[] = []
   if ([...results, ...scale.figures, floor].some((f) => f.failures > 0)) {
-    throw new Error('some requests failed; the figures above are not comparable')
+    problems.push('some requests failed; the figures above are not comparable')
   }
   const faults = [...scale.planFaults, ...pgFaults]
   if (faults.length > 0) {
-    throw new Error(`list plans sort or scan a large table:\n  ${faults.join('\n  ')}`)
+    problems.push(`list plans sort or scan a large table:\n  ${faults.join('\n  ')}`)
   }
 
   const delivery = await runDeliveryBenchmarks()
@@ -133,14 +141,21 @@ async function main() {
   ]
   for (const [label, value] of lines) console.log(`${label.padEnd(44)}${value}`)
 
+  const viewer = await runReportViewerBenchmark()
+  printReportViewerFigures(viewer)
+  if (viewer.strayChunks.length > 0) {
+    problems.push(`charting code outside the chart kit: ${viewer.strayChunks.join(', ')}`)
+  }
+
   const messaging = await runGatewayBenchmarks(
     { clients: settings.connections, durationSeconds: settings.durationSeconds },
     started,
     stops,
   )
   if (messaging.some((f) => f.failures > 0)) {
-    throw new Error('some messages failed; the figures above are not comparable')
+    problems.push('some messages failed; the figures above are not comparable')
   }
+  if (problems.length > 0) throw new Error(problems.join('\n'))
 }
 
 let failed = false
