@@ -65,8 +65,8 @@ export async function runBusinessScales(
     const pages = total === largest && total >= 1_000_000 ? [1, DEEP_PAGE] : [1]
     for (const page of pages) {
       for (const op of scaled) {
-        const read = op.label ?? op.name
-        const label = `${read.replace(/ p1$/, '')} p${page} @${total / 1000}k`
+        const read = (op.label ?? op.name).replace(/ p1$/, '')
+        const label = `${read} p${page} @${total / 1000}k`
         const run = await measureOperation(op, server.url, settings, label, page)
         figures.push({ ...run, read, businesses: total, page })
         report(run)
