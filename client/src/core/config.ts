@@ -17,6 +17,8 @@ export interface AppConfig {
   /** The chat service's user id. */
   serviceAccount: string
   servicePhone: string
+  /** The customer service's messaging account on the points rules page. */
+  pointsServiceWechat: string
   /** What the about screen tells of the platform and its founder. */
   about: AboutContent
 }
@@ -40,6 +42,7 @@ const DEFAULTS: Omit<AppConfig, 'fileHost'> = {
   mapKey: 'local-standin',
   serviceAccount: 'supadmin',
   servicePhone: '400-800-1234',
+  pointsServiceWechat: 'lanhe-kefu',
   // A fictional founder: the about screen presents the platform, no real person.
   about: {
     founderName: '林澜舟',
@@ -101,6 +104,7 @@ export function normaliseConfig(raw: unknown): AppConfig {
     mapKey: text(r.mapKey, DEFAULTS.mapKey),
     serviceAccount: text(r.serviceAccount, DEFAULTS.serviceAccount),
     servicePhone: text(r.servicePhone, DEFAULTS.servicePhone),
+    pointsServiceWechat: text(r.pointsServiceWechat, DEFAULTS.pointsServiceWechat),
     about: about(r.about),
   }
 }

@@ -11,6 +11,7 @@ import { seedBusiness } from './seedBusiness'
 import { seedStaff } from './seedStaff'
 import { seedCustomers } from './seedCustomers'
 import { seedMemos } from './seedMemos'
+import { seedWallet } from '../seed/wallet'
 
 /** md5("123456"), the demo password as the client sends it. */
 export const DEMO_PASSWORD_DIGEST = 'e10adc3949ba59abbe56e057f20f883e'
@@ -170,6 +171,7 @@ export async function seedDemo(db: Db, config: Pick<Config, 'dataDir'>): Promise
     await seedStaff(trx, { now: new Date(now), passwordDigest: DEMO_PASSWORD_DIGEST })
     await seedCustomers(trx, config, new Date(now))
     await seedMemos(trx, new Date(now))
+    await seedWallet(trx, new Date(now))
   })
   return true
 }

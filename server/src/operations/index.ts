@@ -10,6 +10,7 @@ import { partnerOperations } from './partners'
 import type { Operation } from './registry'
 import { serviceOperations } from './service'
 import { userOperations } from './users'
+import { walletOperations } from './wallet'
 
 /** Every operation of the service; the envelope finds them here by name. */
 export const operations: readonly Operation[] = [
@@ -24,4 +25,5 @@ export const operations: readonly Operation[] = [
   ...memorandumOperations,
   ...messageOperations,
   ...serviceOperations,
+  ...walletOperations,
 ]
