@@ -12,6 +12,7 @@ const home = lazy(() => import('./core/homes/HomeScreen.vue'))
 const personal = lazy(() => import('./core/me/PersonalPage.vue'))
 const partnerList = lazy(() => import('./customers/PartnerList.vue'))
 const businessList = lazy(() => import('./business/BusinessList.vue'))
+const topUp = lazy(() => import('./wallet/TopUpScreen.vue'))
 
 /** Page path -> its screen, loaded on first open. */
 const pages: Record<string, PageLoader> = {
@@ -62,6 +63,16 @@ const pages: Record<string, PageLoader> = {
   'pages/common/memo_info': lazy(() => import('./memos/MemoDetail.vue')),
   'pages/common/msgcenter': lazy(() => import('./memos/MessageCenter.vue')),
   'pages/common/messageinfo': lazy(() => import('./memos/MessageDetail.vue')),
+
+  'pages/shops/mywallet': lazy(() => import('./wallet/WalletScreen.vue')),
+  'pages/shops/scorerule': lazy(() => import('./wallet/PointsRules.vue')),
+  'pages/shops/scorelist': lazy(() => import('./wallet/PointsHistory.vue')),
+  'pages/shops/moneylist': lazy(() => import('./wallet/TransferRecords.vue')),
+  'pages/shops/tomoney': lazy(() => import('./wallet/TransferScreen.vue')),
+  'pages/shops/bankselect': lazy(() => import('./wallet/BankCardList.vue')),
+  'pages/shops/bankadd': lazy(() => import('./wallet/BankCardForm.vue')),
+  'pages/shops/phonecost': topUp,
+  'pages/shops/fuelcard': topUp,
 }
 
 export function resolvePage(page: string): PageLoader | undefined {
