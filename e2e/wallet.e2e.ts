@@ -1,0 +1,123 @@
+import AxeBuilder from '@axe-core/playwright'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { loginAs, openApp, storageItem, toastWith, visibleTopWindow, win } from './support/app'
+import { useAppSuite } from './support/suite'
+
+const app = useAppSuite({ failOnPageErrors: true })
+
+const PARTNER = '13800000001'
+const PARTNER_HOME = 'yx_mainpage:pages/marketer/mk-tab-main'
+/** The demo partner's seeded balance: its gains less the transfers that were not sent back. */
+const SEEDED_BALANCE = '3,349.30'
+
+/** The axe violations of the window `id` (rule ids and what they hit). */
+async function axeViolations(page: Page, id: string) {
+  const result = await new AxeBuilder({ page })
+    .include(`[data-window-id="${id}"]`)
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .analyze()
+  return result.violations.map((v) => ({ id: v.id, nodes: v.nodes.map((n) => n.target) }))
+}
+
+async function openWallet(page: Page): Promise<void> {
+  await openApp(page, app.server().url)
+  await loginAs(page, PARTNER)
+  await win(page, PARTNER_HOME).getByRole('button', { name: '积分商城', exact: true }).tap()
+  await expect.poll(() => visibleTopWindow(page)).toBe('mywallet')
+}
+
+const balanceOf = (page: Page, id: string) => win(page, id).getByTestId('balance').textContent()
+
+describe('wallet and transfers', () => {
+  it('counts the wallet up to the balance and caches it', async () => {
+    const { page } = await app.startPhone()
+    await openApp(page, app.server().url)
+    await loginAs(page, PARTNER)
+    const home = win(page, PARTNER_HOME)
+    await home.getByRole('button', { name: '积分商城', exact: true }).waitFor()
+    // Every figure the balance shows, from the moment the wallet opens.
+    await page.evaluate(() => {
+      const seen: string[] = []
+      ;(window as unknown as { seenFigures: string[] }).seenFigures = seen
+      new MutationObserver(() => {
+        const text = document.querySelector(
+          '[data-window-id="mywallet"] [data-testid="balance"]',
+        )?.textContent
+        if (text && seen.at(-1) !== text) seen.push(text)
+      }).observe(document.body, { subtree: true, childList: true, characterData: true })
+    })
+    await home.getByRole('button', { name: '积分商城', exact: true }).tap()
+    await expect.poll(() => balanceOf(page, 'mywallet')).toBe(SEEDED_BALANCE)
+    const seen = await page.evaluate(
+      () => (window as unknown as { seenFigures: string[] }).seenFigures,
+    )
+    expect(seen[0]).toBe('0.00')
+    expect(seen.length).toBeGreaterThan(5)
+    expect(seen.at(-1)).toBe(SEEDED_BALANCE)
+    expect(await storageItem(page, 'count-number')).toBe('3349.30')
+    const wallet = win(page, 'mywallet')
+    await expect(wallet.getByTestId('exchanged').textContent()).resolves.toBe('850.00')
+    expect(await axeViolations(page, 'mywallet')).toEqual([])
+
+    await wallet.getByTestId('rules').tap()
+    await expect.poll(() => visibleTopWindow(page)).toBe('scorerule')
+    await expect(win(page, 'scorerule').getByTestId('contact').textContent()).resolves.toBe(
+      '有疑问请添加客服微信：lanhe-kefu',
+    )
+    expect(await axeViolations(page, 'scorerule')).toEqual([])
+  })
+
+  it('transfers points to a newly added bank card and shows it in the records', async () => {
+    const { page } = await app.startPhone()
+    await openWallet(page)
+    await expect.poll(() => balanceOf(page, 'mywallet')).toBe(SEEDED_BALANCE)
+    await win(page, 'mywallet').getByRole('button', { name: '积分转账' }).tap()
+    await expect.poll(() => visibleTopWindow(page)).toBe('tomoney')
+    const form = win(page, 'tomoney')
+    await expect.poll(() => balanceOf(page, 'tomoney')).toBe(SEEDED_BALANCE)
+    expect(await axeViolations(page, 'tomoney')).toEqual([])
+
+    await form.getByPlaceholder('请输入转账积分').fill('100')
+    await form.getByText('银行卡', { exact: true }).tap()
+    await form.getByTestId('pick-card').tap()
+    await expect.poll(() => visibleTopWindow(page)).toBe('bankselect')
+    const cards = win(page, 'bankselect')
+    // The seeded Alipay record is no bank card.
+    await expect.poll(() => cards.getByTestId('card-row').count()).toBe(2)
+    expect(await axeViolations(page, 'bankselect')).toEqual([])
+
+    await cards.getByTestId('add').tap()
+    await expect.poll(() => visibleTopWindow(page)).toBe('bank-add')
+    const add = win(page, 'bank-add')
+    expect(await axeViolations(page, 'bank-add')).toEqual([])
+    await add.getByPlaceholder('请输入收款人').fill('陈晓明')
+    await add.getByPlaceholder('请输入开户行').fill('交通银行')
+    await add.getByPlaceholder('请输入银行卡号').fill('6222600260001234567')
+    await add.getByTestId('save').tap()
+    await expect.poll(() => visibleTopWindow(page)).toBe('bankselect')
+    const added = cards.getByTestId('card-row').filter({ hasText: '交通银行' })
+    await added.waitFor()
+    await added.getByRole('button').first().tap()
+    await expect.poll(() => visibleTopWindow(page)).toBe('tomoney')
+    await expect(form.getByTestId('chosen-card').textContent()).resolves.toContain(
+      '6222600260001234567',
+    )
+
+    await form.getByTestId('submit').tap()
+    const dialog = page.locator('.van-dialog').filter({ hasText: '你确定要提交转账吗？' })
+    await dialog.getByRole('button', { name: '是' }).tap()
+    await toastWith(page, '提交成功').waitFor()
+    await expect.poll(() => visibleTopWindow(page), { timeout: 5000 }).toBe('mywallet')
+    await expect.poll(() => balanceOf(page, 'mywallet')).toBe('3,249.30')
+
+    await win(page, 'mywallet').getByRole('button', { name: '积分转账' }).tap()
+    await expect.poll(() => visibleTopWindow(page)).toBe('tomoney')
+    await win(page, 'tomoney').getByTestId('records').tap()
+    await expect.poll(() => visibleTopWindow(page)).toBe('moneylist')
+    const first = win(page, 'moneylist').getByTestId('transfer-row').first()
+    await expect.poll(() => first.textContent()).toContain('-100积分')
+    await expect(first.textContent()).resolves.toContain('打款状态: 未打款')
+    expect(await axeViolations(page, 'moneylist')).toEqual([])
+  })
+})
