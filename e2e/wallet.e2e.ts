@@ -1,7 +1,7 @@
-import AxeBuilder from '@axe-core/playwright'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { loginAs, openApp, storageItem, toastWith, visibleTopWindow, win } from './support/app'
+import { expectAccessible } from './support/axe'
 import { useAppSuite } from './support/suite'
 
 const app = useAppSuite({ failOnPageErrors: true })
@@ -11,14 +11,9 @@ const PARTNER_HOME = 'yx_mainpage:pages/marketer/mk-tab-main'
 /** The demo partner's seeded balance: its gains less the transfers that were not sent back. */
 const SEEDED_BALANCE = '3,349.30'
 
-/** The axe violations of the window `id` (rule ids and what they hit). */
-async function axeViolations(page: Page, id: string) {
-  const result = await new AxeBuilder({ page })
-    .include(`[data-window-id="${id}"]`)
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
-    .analyze()
-  return result.violations.map((v) => ({ id: v.id, nodes: v.nodes.map((n) => n.target) }))
-}
+/** The window `id` scanned for WCAG 2.1 A and AA. */
+const accessible = (page: Page, id: string) =>
+  expectAccessible(page, { include: `[data-window-id="${id}"]` })
 
 async function openWallet(page: Page): Promise<void> {
   await openApp(page, app.server().url)
@@ -58,14 +53,14 @@ describe('wallet and transfers', () => {
     expect(await storageItem(page, 'count-number')).toBe('3349.30')
     const wallet = win(page, 'mywallet')
     await expect(wallet.getByTestId('exchanged').textContent()).resolves.toBe('850.00')
-    expect(await axeViolations(page, 'mywallet')).toEqual([])
+    await accessible(page, 'mywallet')
 
     await wallet.getByTestId('rules').tap()
     await expect.poll(() => visibleTopWindow(page)).toBe('scorerule')
     await expect(win(page, 'scorerule').getByTestId('contact').textContent()).resolves.toBe(
       '有疑问请添加客服微信：lanhe-kefu',
     )
-    expect(await axeViolations(page, 'scorerule')).toEqual([])
+    await accessible(page, 'scorerule')
   })
 
   it('transfers points to a newly added bank card and shows it in the records', async () => {
@@ -76,7 +71,7 @@ describe('wallet and transfers', () => {
     await expect.poll(() => visibleTopWindow(page)).toBe('tomoney')
     const form = win(page, 'tomoney')
     await expect.poll(() => balanceOf(page, 'tomoney')).toBe(SEEDED_BALANCE)
-    expect(await axeViolations(page, 'tomoney')).toEqual([])
+    await accessible(page, 'tomoney')
 
     await form.getByPlaceholder('请输入转账积分').fill('100')
     await form.getByText('银行卡', { exact: true }).tap()
@@ -85,12 +80,12 @@ describe('wallet and transfers', () => {
     const cards = win(page, 'bankselect')
     // The seeded Alipay record is no bank card.
     await expect.poll(() => cards.getByTestId('card-row').count()).toBe(2)
-    expect(await axeViolations(page, 'bankselect')).toEqual([])
+    await accessible(page, 'bankselect')
 
     await cards.getByTestId('add').tap()
     await expect.poll(() => visibleTopWindow(page)).toBe('bank-add')
     const add = win(page, 'bank-add')
-    expect(await axeViolations(page, 'bank-add')).toEqual([])
+    await accessible(page, 'bank-add')
     await add.getByPlaceholder('请输入收款人').fill('陈晓明')
     await add.getByPlaceholder('请输入开户行').fill('交通银行')
     await add.getByPlaceholder('请输入银行卡号').fill('6222600260001234567')
@@ -118,6 +113,6 @@ describe('wallet and transfers', () => {
     const first = win(page, 'moneylist').getByTestId('transfer-row').first()
     await expect.poll(() => first.textContent()).toContain('-100积分')
     await expect(first.textContent()).resolves.toContain('打款状态: 未打款')
-    expect(await axeViolations(page, 'moneylist')).toEqual([])
+    await accessible(page, 'moneylist')
   })
 })
