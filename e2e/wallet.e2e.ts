@@ -1,6 +1,14 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { loginAs, openApp, storageItem, toastWith, visibleTopWindow, win } from './support/app'
+import {
+  loginAs,
+  openApp,
+  storageItem,
+  swipe,
+  toastWith,
+  visibleTopWindow,
+  win,
+} from './support/app'
 import { expectAccessible } from './support/axe'
 import { useAppSuite } from './support/suite'
 
@@ -114,5 +122,36 @@ describe('wallet and transfers', () => {
     await expect.poll(() => first.textContent()).toContain('-100积分')
     await expect(first.textContent()).resolves.toContain('打款状态: 未打款')
     await accessible(page, 'moneylist')
+  })
+
+  it('deletes a bank card swiped to the left, after the confirmation', async () => {
+    const { page } = await app.startPhone()
+    await openApp(page, app.server().url)
+    // The channel manager keeps one card of his own.
+    await loginAs(page, '13800000002')
+    await win(page, 'qd_mainpage:pages/channel/chl-main')
+      .getByRole('button', { name: '积分商城', exact: true })
+      .tap()
+    await expect.poll(() => visibleTopWindow(page)).toBe('mywallet')
+    await win(page, 'mywallet').getByRole('button', { name: '积分转账' }).tap()
+    const form = win(page, 'tomoney')
+    await form.getByText('银行卡', { exact: true }).tap()
+    await form.getByTestId('pick-card').tap()
+    await expect.poll(() => visibleTopWindow(page)).toBe('bankselect')
+    const row = win(page, 'bankselect').getByTestId('card-row')
+    await expect.poll(() => row.count()).toBe(1)
+
+    const box = await row.boundingBox()
+    if (!box) throw new Error('the card row is not laid out')
+    const y = box.y + box.height / 2
+    await swipe(page, { x: box.x + box.width - 20, y }, { x: box.x + 40, y })
+    await row.getByTestId('delete').tap()
+    const dialog = page.locator('.van-dialog').filter({ hasText: '确认删除该条记录？' })
+    await expect(dialog.textContent()).resolves.toContain('澜禾提醒')
+    await dialog.getByRole('button', { name: '确认' }).tap()
+    await toastWith(page, '删除成功').waitFor()
+    await expect.poll(() => row.count()).toBe(0)
+    // An emptied list is no empty reply: the placeholder stays away until it is asked again.
+    await expect(win(page, 'bankselect').getByText('暂无记录').count()).resolves.toBe(0)
   })
 })
