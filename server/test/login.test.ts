@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { throttleDelayMs } from '../src/auth/loginThrottle'
 import { makeVerifier } from '../src/auth/passwords'
-import { DEMO_FIRM_NAME, DEMO_PASSWORD_DIGEST } from '../src/db/seed'
+import { DEMO_FIRM_NAME, DEMO_PASSWORD_DIGEST } from '../src/seed/demo'
 import { dialects, withApp } from './helpers'
 import type { TestApp } from './helpers'
 

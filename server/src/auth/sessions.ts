@@ -117,7 +117,12 @@ function bearerToken(header: string | undefined): string | undefined {
  */
 export async function authenticate(
   db: Db,
-  o: { authorization: string | undefined; claimedUserId?: string; now: Date; limits: SessionLimits },
+  o: {
+    authorization: string | undefined
+    claimedUserId?: string
+    now: Date
+    limits: SessionLimits
+  },
 ): Promise<Caller | null> {
   const token = bearerToken(o.authorization)
   if (token === undefined) return null

@@ -2,9 +2,8 @@ import { z } from 'zod'
 import { beginAttempt, clearFailures } from '../auth/loginThrottle'
 import { verifyAgainstDummy, verifyPassword } from '../auth/passwords'
 import { createSession, endSession } from '../auth/sessions'
-import { compareRoleIds } from '../domain/roles'
-import type { Db } from '../db/schema'
-import { defineOperation, refuse } from './registry'
+import { rolesOfUser, userByAccount, userProfile } from '../domain/users'
+import { defineOperation, LOGIN_EXPIRED, refuse } from './registry'
 import { noArguments } from './schemas'
 
 // One sentence for an unknown account, a wrong password and a throttled account alike.
@@ -14,18 +13,6 @@ const md5Hex = z
   .string()
   .regex(/^[0-9a-fA-F]{32}$/)
   .transform((s) => s.toLowerCase())
-
-async function rolesOf(db: Db, userId: string) {
-  const rows = await db
-    .selectFrom('user_roles')
-    .innerJoin('roles', 'roles.id', 'user_roles.role_id')
-    .select(['roles.id', 'roles.name'])
-    .where('user_roles.user_id', '=', userId)
-    .execute()
-  return rows
-    .sort((a, b) => compareRoleIds(a.id, b.id))
-    .map((r) => ({ RoleId: r.id, RoName: r.name }))
-}
 
 export const checkLogin = defineOperation({
   name: 'CheckLogin',
@@ -40,12 +27,7 @@ export const checkLogin = defineOperation({
   async run(ctx, { account, password }) {
     if (!(await beginAttempt(ctx.db, account, ctx.now))) throw refuse(LOGIN_REFUSED)
 
-    const user = await ctx.db
-      .selectFrom('users')
-      .select(['id', 'account', 'password_verifier', 'must_change_password'])
-      .select(['real_name', 'customer_id', 'head_icon'])
-      .where('account', '=', account)
-      .executeTakeFirst()
+    const user = await userByAccount(ctx.db, account)
     const verified = user
       ? await verifyPassword(password, user.password_verifier)
       : await verifyAgainstDummy(password)
@@ -70,7 +52,7 @@ export const checkLogin = defineOperation({
         RealName: user.real_name,
         CustomerId: user.customer_id ?? '',
         HeadIcon: user.head_icon,
-        Roles: await rolesOf(ctx.db, user.id),
+        Roles: (await rolesOfUser(ctx.db, user.id)).map((r) => ({ RoleId: r.id, RoName: r.name })),
         IsForceUpdate: mustChange ? 0 : 1,
         ...(token === undefined ? {} : { Token: token }),
       },
@@ -88,4 +70,24 @@ export const logout = defineOperation({
   },
 })
 
-export const loginOperations = [checkLogin, logout]
+export const getUserEntity = defineOperation({
+  name: 'GetUserEntity',
+  input: noArguments,
+  async run(ctx) {
+    const { userId } = ctx.caller
+    const user = await userProfile(ctx.db, userId)
+    if (!user) throw refuse(LOGIN_EXPIRED)
+    return {
+      message: {
+        RealName: user.real_name,
+        Mobile: user.mobile,
+        Email: user.email,
+        OICQ: user.qq,
+        WeChat: user.wechat,
+        Address: user.address,
+      },
+    }
+  },
+})
+
+export const loginOperations = [checkLogin, logout, getUserEntity]

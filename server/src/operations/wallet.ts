@@ -11,7 +11,7 @@ import { pointsOf } from '../domain/ledger'
 import { pageWindow } from '../domain/pageWindow'
 import { pointsHistory, pointsSummary } from '../domain/pointsSummary'
 import { requestTransfer, transferRecords } from '../domain/transfers'
-import { noArguments } from './schemas'
+import { boundedText, id, noArguments, textOrNumber } from './schemas'
 import { defineOperation, NOT_THE_CALLER, refuse } from './registry'
 
 export const ALIPAY_BANK_NAME = '支付宝'
@@ -23,15 +23,11 @@ export const CARD_NUMBER_WRONG = '银行卡号应为12至20位数字'
 /** More points than any balance can hold: refused before any arithmetic. */
 const MAX_TRANSFER_POINTS = 1_000_000_000
 
-const id = z.string().min(1).max(64)
-/** A value the client may send as text or as a number. */
-const text = (max: number) => z.union([z.string().max(max), z.number()]).transform(String)
-
 /** The history query record both history lists send with every page. */
 const historyQuery = z.object({
   ChannelId: id.optional(),
   UserId: id,
-  RoleId: z.string().max(64).optional(),
+  RoleId: boundedText(64).optional(),
 })
 
 function checkChannel(ctxUserId: string, channelId: string | undefined): void {
@@ -107,10 +103,10 @@ export const subIntegralExchange = defineOperation({
   name: 'SubIntegralExchange',
   // No key names the way: a card id means a bank card, else the Alipay fields are read.
   input: z.object({
-    Integral: text(20),
-    BankRecordId: text(64).optional(),
-    PayName: text(50).optional(),
-    Card: text(100).optional(),
+    Integral: textOrNumber(20),
+    BankRecordId: textOrNumber(64).optional(),
+    PayName: textOrNumber(50).optional(),
+    Card: textOrNumber(100).optional(),
   }),
   async run(ctx, input) {
     const points = transferPoints(input.Integral)
@@ -158,10 +154,10 @@ export const bankRecords = defineOperation({
 export const bankRecordAdd = defineOperation({
   name: 'BankRecordAdd',
   input: z.object({
-    PayName: text(50),
-    BankName: text(50),
-    Card: text(40),
-    Type: text(2).optional(),
+    PayName: textOrNumber(50),
+    BankName: textOrNumber(50),
+    Card: textOrNumber(40),
+    Type: textOrNumber(2).optional(),
   }),
   async run(ctx, input) {
     const payName = input.PayName.trim()

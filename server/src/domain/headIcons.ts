@@ -14,3 +14,8 @@ export function headIconSvg(name: string, colourIndex: number): string {
 </svg>
 `
 }
+
+/** Where the file host serves an account's head picture. */
+export function headIconPath(account: string): string {
+  return `/files/head/${account}.svg`
+}

@@ -5,13 +5,13 @@ import { makeVerifier } from '../auth/passwords'
 import type { Config } from '../config'
 import { ROLE_ID, ROLES } from '../domain/roles'
 import type { RoleCode } from '../domain/roles'
-import { headIconSvg } from './headIcon'
-import type { Db } from './schema'
-import { seedBusiness } from './seedBusiness'
-import { seedStaff } from './seedStaff'
-import { seedCustomers } from './seedCustomers'
-import { seedMemos } from './seedMemos'
-import { seedWallet } from '../seed/wallet'
+import { headIconPath, headIconSvg } from '../domain/headIcons'
+import type { Db } from '../db/schema'
+import { seedBusiness } from './business'
+import { seedStaff } from './staff'
+import { seedCustomers } from './customers'
+import { seedMemos } from './memos'
+import { seedWallet } from './wallet'
 
 /** md5("123456"), the demo password as the client sends it. */
 export const DEMO_PASSWORD_DIGEST = 'e10adc3949ba59abbe56e057f20f883e'
@@ -105,10 +105,6 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     address: '浙江省杭州市钱塘区福城路291号',
   },
 ]
-
-export function headIconPath(account: string): string {
-  return `/files/head/${account}.svg`
-}
 
 /**
  * Fills an empty database with the roles, the demo firm and the demo accounts (password
