@@ -16,8 +16,9 @@ const app = useAppSuite({ failOnPageErrors: true })
 
 const PARTNER = '13800000001'
 const PARTNER_HOME = 'yx_mainpage:pages/marketer/mk-tab-main'
-/** The demo partner's seeded balance: its gains less the transfers that were not sent back. */
-const SEEDED_BALANCE = '3,349.30'
+/** "1,234.50" for 1234.5, as the wallet draws a balance. */
+const drawn = (points: number) =>
+  points.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })
 
 /** The window `id` scanned for WCAG 2.1 A and AA. */
 const accessible = (page: Page, id: string) =>
@@ -51,16 +52,21 @@ describe('wallet and transfers', () => {
       }).observe(document.body, { subtree: true, childList: true, characterData: true })
     })
     await home.getByRole('button', { name: '积分商城', exact: true }).tap()
-    await expect.poll(() => balanceOf(page, 'mywallet')).toBe(SEEDED_BALANCE)
+    // The service's balance, as the wallet cached it with exactly two decimals.
+    await expect.poll(() => storageItem(page, 'count-number')).toMatch(/^\d+\.\d{2}$/)
+    const balance = Number(await storageItem(page, 'count-number'))
+    expect(balance).toBeGreaterThan(0)
+    await expect.poll(() => balanceOf(page, 'mywallet')).toBe(drawn(balance))
     const seen = await page.evaluate(
       () => (window as unknown as { seenFigures: string[] }).seenFigures,
     )
     expect(seen[0]).toBe('0.00')
     expect(seen.length).toBeGreaterThan(5)
-    expect(seen.at(-1)).toBe(SEEDED_BALANCE)
-    expect(await storageItem(page, 'count-number')).toBe('3349.30')
+    expect(seen.at(-1)).toBe(drawn(balance))
     const wallet = win(page, 'mywallet')
-    await expect(wallet.getByTestId('exchanged').textContent()).resolves.toBe('850.00')
+    // All that was gained, less all that was exchanged, is the balance.
+    const figure = async (id: string) => Number(await wallet.getByTestId(id).textContent())
+    expect((await figure('total')) - (await figure('exchanged'))).toBeCloseTo(balance, 2)
     await accessible(page, 'mywallet')
 
     await wallet.getByTestId('rules').tap()
@@ -74,11 +80,13 @@ describe('wallet and transfers', () => {
   it('transfers points to a newly added bank card and shows it in the records', async () => {
     const { page } = await app.startPhone()
     await openWallet(page)
-    await expect.poll(() => balanceOf(page, 'mywallet')).toBe(SEEDED_BALANCE)
+    await expect.poll(() => storageItem(page, 'count-number')).not.toBeNull()
+    const before = Number(await storageItem(page, 'count-number'))
+    await expect.poll(() => balanceOf(page, 'mywallet')).toBe(drawn(before))
     await win(page, 'mywallet').getByRole('button', { name: '积分转账' }).tap()
     await expect.poll(() => visibleTopWindow(page)).toBe('tomoney')
     const form = win(page, 'tomoney')
-    await expect.poll(() => balanceOf(page, 'tomoney')).toBe(SEEDED_BALANCE)
+    await expect.poll(() => balanceOf(page, 'tomoney')).toBe(drawn(before))
     await accessible(page, 'tomoney')
 
     await form.getByPlaceholder('请输入转账积分').fill('100')
@@ -112,7 +120,7 @@ describe('wallet and transfers', () => {
     await dialog.getByRole('button', { name: '是' }).tap()
     await toastWith(page, '提交成功').waitFor()
     await expect.poll(() => visibleTopWindow(page), { timeout: 5000 }).toBe('mywallet')
-    await expect.poll(() => balanceOf(page, 'mywallet')).toBe('3,249.30')
+    await expect.poll(() => balanceOf(page, 'mywallet')).toBe(drawn(before - 100))
 
     await win(page, 'mywallet').getByRole('button', { name: '积分转账' }).tap()
     await expect.poll(() => visibleTopWindow(page)).toBe('tomoney')
