@@ -105,7 +105,7 @@ describe('role chooser', () => {
 })
 
 describe('role shells', () => {
-  it('hosts its tabs as child windows, the first on show, a missing page as a placeholder', async () => {
+  it('hosts its tabs as child windows, the first on show', async () => {
     const page = await startPhone()
     await loginAs(page, '13800000001')
     await topWindow(page).toBe('yx_mainpage')
@@ -123,9 +123,9 @@ describe('role shells', () => {
     await poll(() => home.getAttribute('data-visible')).toBe('true')
     expect(await me.getAttribute('data-visible')).toBe('false')
 
-    // The points tab's page is not built yet: the shell shows a placeholder, not a toast.
+    const points = tabWindow(page, 'yx_mainpage', 'pages/marketer/mk-tab-jifen')
     await tab(shell, '积分').tap()
-    await shell.getByText('该页面暂未开放').waitFor()
+    await poll(() => points.getAttribute('data-visible')).toBe('true')
     expect(await toastWith(page, '该页面暂未开放').count()).toBe(0)
     expect(await home.getAttribute('data-visible')).toBe('false')
     expect(await tab(shell, '积分').getAttribute('class')).toContain('van-tabbar-item--active')
@@ -148,7 +148,7 @@ describe('role shells', () => {
       'qd_mainpage',
       [
         ['首页', 'pages/channel/chl-main'],
-        ['业绩', null],
+        ['业绩', 'pages/channel/chl-yj'],
         ['兼职合伙人', 'pages/channel/chl-yx'],
         ['我的', 'pages/channel/chl-me'],
       ],
@@ -169,7 +169,7 @@ describe('role shells', () => {
       [
         ['首页', 'pages/marketer/mk-tab-main'],
         ['业务', 'pages/marketer/mk-tab-biz'],
-        ['积分', null],
+        ['积分', 'pages/marketer/mk-tab-jifen'],
         ['我的', 'pages/marketer/mk-tab-me'],
       ],
     ],

@@ -13,6 +13,8 @@ const personal = lazy(() => import('./core/me/PersonalPage.vue'))
 const partnerList = lazy(() => import('./customers/PartnerList.vue'))
 const businessList = lazy(() => import('./business/BusinessList.vue'))
 const topUp = lazy(() => import('./wallet/TopUpScreen.vue'))
+const achievementList = lazy(() => import('./points/AchievementList.vue'))
+const referralCode = lazy(() => import('./points/ReferralCode.vue'))
 
 /** Page path -> its screen, loaded on first open. */
 const pages: Record<string, PageLoader> = {
@@ -73,6 +75,11 @@ const pages: Record<string, PageLoader> = {
   'pages/shops/bankadd': lazy(() => import('./wallet/BankCardForm.vue')),
   'pages/shops/phonecost': topUp,
   'pages/shops/fuelcard': topUp,
+  'pages/channel/achievement': achievementList,
+  'pages/channel/chl-yj': achievementList,
+  'pages/marketer/mk-tab-jifen': lazy(() => import('./points/PointsList.vue')),
+  'pages/channel/myspread': referralCode,
+  'pages/marketer/myspread': referralCode,
 }
 
 export function resolvePage(page: string): PageLoader | undefined {

@@ -312,6 +312,19 @@ export interface PointTransfersTable {
   created_at: IsoTime
 }
 
+/** A partner's achievement, credited to the channel manager he worked under; hundredths. */
+export interface AchievementsTable {
+  id: string
+  channel_manager_id: string
+  partner_user_id: string
+  amount: number
+  source_des: string
+  /** The business it came from. */
+  ref_id: string | null
+  exchanged_at: IsoTime | null
+  created_at: IsoTime
+}
+
 export interface Database {
   users: UsersTable
   roles: RolesTable
@@ -337,6 +350,7 @@ export interface Database {
   point_accounts: PointAccountsTable
   bank_cards: BankCardsTable
   point_transfers: PointTransfersTable
+  achievements: AchievementsTable
 }
 
 export type Db = Kysely<Database>

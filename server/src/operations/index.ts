@@ -3,6 +3,7 @@ import { chatOperations } from './chat'
 import { customerOperations } from './customers'
 import { loginOperations } from './login'
 import { memorandumOperations } from './memorandum'
+import { pointsOperations } from './points'
 import type { Operation } from './registry'
 import { walletOperations } from './wallet'
 
@@ -14,4 +15,5 @@ export const operations: readonly Operation[] = [
   ...customerOperations,
   ...memorandumOperations,
   ...walletOperations,
+  ...pointsOperations,
 ]
