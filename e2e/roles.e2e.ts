@@ -9,6 +9,7 @@ import {
   visibleTopWindow,
   win,
 } from './support/app'
+import { nextCall, payloadOf } from './support/calls'
 import { useAppSuite } from './support/suite'
 
 const ROLE_IDS = {
@@ -17,15 +18,7 @@ const ROLE_IDS = {
   qd: '90198392-357e-4a10-87c6-6e3767d3cd4e',
 }
 
-const SERVICE_PATH = '/MarkServiceInterface/UnionCall'
-
 const app = useAppSuite({ failOnPageErrors: true })
-
-/** The arguments of a service call: PostString is Base64 of UTF-8 JSON. */
-function payloadOf(request: { postData(): string | null }): unknown {
-  const fields = new URLSearchParams(request.postData() ?? '')
-  return JSON.parse(Buffer.from(fields.get('PostString') ?? '', 'base64').toString('utf8'))
-}
 
 async function startPhone(): Promise<Page> {
   const phone = await app.startPhone()
@@ -61,11 +54,7 @@ describe('role chooser', () => {
     await tab(shell, '我的').tap()
     await tabWindow(page, 'businessmain', 'pages/business/busi-me').getByText('切换角色').tap()
     await topWindow(page).toBe('roles')
-    const listed = page.waitForRequest(
-      (request) =>
-        request.url().endsWith(SERVICE_PATH) &&
-        new URLSearchParams(request.postData() ?? '').get('FunctionName') === 'GetAllBusiness',
-    )
+    const listed = nextCall(page, 'GetAllBusiness')
     await win(page, 'roles').getByText('财务管家').tap()
 
     await topWindow(page).toBe('businessmain')

@@ -17,7 +17,7 @@ export function isPicture(type: string): boolean {
   return type === 'image' || type === 'jpg' || type.toLowerCase() === 'png'
 }
 
-export function isOwnEntry(entry: StoredEntry, ownId: string): boolean {
+function isOwnEntry(entry: StoredEntry, ownId: string): boolean {
   return idText(entry.FromUserName) === ownId
 }
 
@@ -43,7 +43,7 @@ function descriptorsOf(content: unknown): Record<string, unknown>[] {
 }
 
 /** One service item per file descriptor of a received file message. */
-export function receivedFileItems(entry: StoredEntry, filehost: string): DisplayItem[] {
+function receivedFileItems(entry: StoredEntry, filehost: string): DisplayItem[] {
   return descriptorsOf(entry.Content).flatMap((descriptor) => {
     const path = uriDecode(descriptor.FilePath)
     if (path === '') return []
@@ -90,7 +90,7 @@ export function loadedItems(
   })
 }
 
-export interface PollStep {
+interface PollStep {
   items: DisplayItem[]
   /** A handover notice ends the pass: the screen follows it. */
   handover?: StoredEntry

@@ -1,6 +1,5 @@
 import {
   allowMultipleToast,
-  closeToast,
   showConfirmDialog,
   showDialog,
   showLoadingToast,
@@ -17,16 +16,11 @@ export function toast(message: string): void {
   showToast({ message, position: 'bottom', duration: 2000, className: 'app-toast' })
 }
 
-/** A short message in the middle of the screen. */
-export function toastCenter(message: string): void {
-  showToast({ message, position: 'middle', duration: 2000, className: 'app-toast' })
-}
-
 export function alert(message: string, title = '提示'): Promise<void> {
   return showDialog({ title, message, confirmButtonText: '确定' }).then(() => undefined)
 }
 
-export interface ConfirmOptions {
+interface ConfirmOptions {
   title?: string
   /** The negative button first, then the positive one. */
   buttons?: [string, string]
@@ -46,7 +40,7 @@ export function confirm(message: string, options: ConfirmOptions = {}): Promise<
   )
 }
 
-export interface WaitingOptions {
+interface WaitingOptions {
   /** Block taps on the screen while waiting. */
   modal?: boolean
   /** No dark box behind the spinner. */
@@ -80,12 +74,7 @@ export function showWaiting(title = '', options: WaitingOptions = {}): WaitingHa
   }
 }
 
-/** Closes every toast and waiting dialog (e.g. when a window goes away). */
-export function closeAllToasts(): void {
-  closeToast(true)
-}
-
-export interface MaskHandle {
+interface MaskHandle {
   close(): void
 }
 

@@ -1,13 +1,11 @@
 /** The phone's connection as the runtime reports it. */
-export type ConnectionType = 'none' | 'unknown' | 'ethernet' | 'wifi' | 'cell'
+type ConnectionType = 'none' | 'unknown' | 'ethernet' | 'wifi' | 'cell'
 
 interface NetworkInformationLike {
   type?: string
 }
 
-export function getConnectionType(
-  nav: Navigator | undefined = globalThis.navigator,
-): ConnectionType {
+function getConnectionType(nav: Navigator | undefined = globalThis.navigator): ConnectionType {
   if (!nav) return 'unknown'
   if (nav.onLine === false) return 'none'
   const type = (nav as Navigator & { connection?: NetworkInformationLike }).connection?.type

@@ -4,15 +4,8 @@ import AchievementList from '../../src/points/AchievementList.vue'
 import PointsList from '../../src/points/PointsList.vue'
 import { pickDate } from '../../src/platform/datePicker'
 import { roles } from '../../src/core/tables'
-import { installFakeService, rowsReply, settle } from '../core/fakeService'
-import {
-  USER_ID,
-  cleanUpScreen,
-  inWindow,
-  logIn,
-  pullUp,
-  startListScreen,
-} from '../business/screenHarness'
+import { rowsReply, settle } from '../core/fakeService'
+import { USER_ID, inWindow, logIn, pullUp, useScreenTest } from '../screenHarness'
 
 vi.mock('../../src/platform/dialogs', async () =>
   (await import('../core/fakeService')).dialogSpies(),
@@ -60,7 +53,7 @@ const button = (view: VueWrapper, text: string) => {
 enableAutoUnmount(afterEach)
 
 describe('achievement and points lists', () => {
-  let service: ReturnType<typeof installFakeService>
+  const service = useScreenTest({ listLayout: true })
 
   async function open(
     screen: typeof AchievementList,
@@ -94,11 +87,7 @@ describe('achievement and points lists', () => {
     await vi.advanceTimersByTimeAsync(1000)
   }
 
-  beforeEach(() => {
-    service = startListScreen()
-    logIn('qd')
-  })
-  afterEach(cleanUpScreen)
+  beforeEach(() => logIn('qd'))
 
   it.each([
     [TAB, '业绩', false],

@@ -2,7 +2,7 @@ import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import ReferralCode from '../../src/points/ReferralCode.vue'
 import { drawQrCode, qrPixels } from '../../src/platform/qrcode'
-import { cleanUpScreen, inWindow } from '../business/screenHarness'
+import { inWindow, useScreenTest } from '../screenHarness'
 import { settle } from '../core/fakeService'
 import { readQrTexts } from './qrReader'
 
@@ -21,9 +21,8 @@ const USER = '6f1c2a7e-93b4-4c1d-a2e5-0b7d8c9e1f20'
 enableAutoUnmount(afterEach)
 
 describe('referral code', () => {
+  useScreenTest({ clocks: false })
   beforeEach(() => {
-    localStorage.clear()
-    vi.clearAllMocks()
     localStorage.setItem(
       '$state',
       JSON.stringify({ userid: USER, realname: '王建国', headicon: '/files/head/w.svg' }),
@@ -34,7 +33,6 @@ describe('referral code', () => {
       vi.fn(() => Promise.reject(new Error('no network in this test'))),
     )
   })
-  afterEach(cleanUpScreen)
 
   it.each([
     ['pages/channel/myspread', '渠道经理', `${USER}|1`],

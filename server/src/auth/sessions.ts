@@ -6,7 +6,7 @@ export interface Caller {
   sessionId: string
 }
 
-export interface SessionLimits {
+interface SessionLimits {
   sessionIdleDays: number
   sessionMaxDays: number
 }

@@ -17,10 +17,10 @@ import { StompSession } from './session'
 import type { Authenticate, StompTransport } from './session'
 
 export const WEBSOCKET_PATH = '/ws'
-export const SOCKJS_PREFIX = '/stomp'
+const SOCKJS_PREFIX = '/stomp'
 const SOCKJS_CLIENT_PATH = `${SOCKJS_PREFIX}-client/sockjs.min.js`
 
-export interface GatewayOptions {
+interface GatewayOptions {
   backend: QueueBackend
   authenticate: Authenticate
   /** The queue users send to, and the only one they may send to. */

@@ -12,7 +12,7 @@ import type { QueueBackend } from './queueBackend'
 import { RabbitBackend } from './rabbitBackend'
 import type { Authenticate } from './session'
 
-export interface Broker {
+interface Broker {
   backend: QueueBackend
   gateway: Gateway
   serviceQueue: string
@@ -20,7 +20,7 @@ export interface Broker {
   close(): Promise<void>
 }
 
-export interface BrokerDeps {
+interface BrokerDeps {
   db: Db
   log: BrokerLog
   now?: () => Date

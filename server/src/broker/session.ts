@@ -24,7 +24,7 @@ export interface StompTransport {
 /** The user id that a login and passcode prove, or null. */
 export type Authenticate = (login: string, passcode: string) => Promise<string | null>
 
-export interface SessionDeps {
+interface SessionDeps {
   backend: QueueBackend
   authenticate: Authenticate
   rights: AccessRights

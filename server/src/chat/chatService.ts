@@ -22,11 +22,11 @@ import type { StaffMember } from './staff'
 import { readUserMessage } from './userMessages'
 import type { ChatFile, ChatItem } from './userMessages'
 
-export const NOT_READY = '客服通道暂不可用，请稍后再试'
-export const NO_SUCH_STAFF = '没有该客服'
+const NOT_READY = '客服通道暂不可用，请稍后再试'
+const NO_SUCH_STAFF = '没有该客服'
 export const EMPTY_TEXT = '不能发送空消息'
-export const MAX_TEXT = 5000
-export const TEXT_TOO_LONG = `消息不能超过${MAX_TEXT}字`
+const MAX_TEXT = 5000
+const TEXT_TOO_LONG = `消息不能超过${MAX_TEXT}字`
 
 export interface ChatService {
   /** Starts reading the service queue; desk actions need a started service. */
@@ -39,7 +39,7 @@ export interface ChatService {
 }
 
 /** The body of a chat message to a user, in the fields the phone reads. */
-export function userMessageBody(from: { id: string; name: string }, item: ChatItem): string {
+function userMessageBody(from: { id: string; name: string }, item: ChatItem): string {
   const content =
     item.kind === 'text'
       ? item.text

@@ -14,7 +14,7 @@ import type { ServiceResponse } from '../envelope'
 import { LOGIN_EXPIRED, Refusal } from '../operations/registry'
 import type { Registry } from '../operations/registry'
 
-export interface UnionCallOptions {
+interface UnionCallOptions {
   db: Db
   config: Config
   registry: Registry

@@ -6,7 +6,7 @@ import { noArguments } from './schemas'
 export const NO_ONLINE_SERVICE = '暂无在线客服'
 
 /** The login and passcode for one connection to the STOMP gateway. */
-export const getChatTicket = defineOperation({
+const getChatTicket = defineOperation({
   name: 'GetChatTicket',
   input: noArguments,
   async run(ctx) {
@@ -21,7 +21,7 @@ export const getChatTicket = defineOperation({
 })
 
 /** The online staff user to chat with: the one with the fewest chats today. */
-export const getOnlineUserId = defineOperation({
+const getOnlineUserId = defineOperation({
   name: 'GetOnlineUserId',
   input: noArguments,
   async run(ctx) {

@@ -18,7 +18,7 @@ import { seedPoints } from './points'
 export const DEMO_PASSWORD_DIGEST = 'e10adc3949ba59abbe56e057f20f883e'
 export const DEMO_FIRM_NAME = '杭州澜禾示范科技有限公司'
 
-export interface DemoAccount {
+interface DemoAccount {
   account: string
   realName: string
   roles: readonly RoleCode[]
@@ -30,7 +30,7 @@ export interface DemoAccount {
   address: string
 }
 
-export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
+const DEMO_ACCOUNTS: readonly DemoAccount[] = [
   {
     account: '13800000001',
     realName: '陈晓明',
