@@ -5,13 +5,7 @@ import { openWindow } from '../../src/platform/windows'
 import BankCardList from '../../src/wallet/BankCardList.vue'
 import BankCardForm from '../../src/wallet/BankCardForm.vue'
 import { rowsReply, settle } from '../core/fakeService'
-import {
-  cleanUpScreen,
-  inWindow,
-  logIn,
-  startListScreen,
-  type FakeWindow,
-} from '../business/screenHarness'
+import { inWindow, logIn, useScreenTest, type FakeWindow } from '../screenHarness'
 import { handlerOf, openWindows, reply } from './harness'
 
 vi.mock('../../src/platform/dialogs', async () => ({
@@ -39,15 +33,11 @@ const card = (ID: string, Type: number | string = 1) => ({
   Type,
 })
 
-let service: ReturnType<typeof startListScreen>
+const service = useScreenTest({ listLayout: true })
 let context: FakeWindow
 let view: VueWrapper
 
-beforeEach(() => {
-  service = startListScreen()
-  logIn('yx')
-})
-afterEach(cleanUpScreen)
+beforeEach(() => logIn('yx'))
 
 describe('bank card list', () => {
   async function open(rows: unknown[]) {

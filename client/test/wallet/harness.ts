@@ -1,7 +1,7 @@
 // The wallet screens mounted in a stand-in window, with the windows they reach by id.
 import { vi } from 'vitest'
 import { getWindow, type AppWindow } from '../../src/platform/windows'
-import type { FakeWindow } from '../business/screenHarness'
+import type { FakeWindow } from '../screenHarness'
 
 export interface FakeOpenWindow {
   window: AppWindow

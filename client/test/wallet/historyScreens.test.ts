@@ -5,14 +5,7 @@ import { roles } from '../../src/core/tables'
 import PointsHistory from '../../src/wallet/PointsHistory.vue'
 import TransferRecords from '../../src/wallet/TransferRecords.vue'
 import { rowsReply, settle } from '../core/fakeService'
-import {
-  USER_ID,
-  cleanUpScreen,
-  inWindow,
-  logIn,
-  pullUp,
-  startListScreen,
-} from '../business/screenHarness'
+import { USER_ID, inWindow, logIn, pullUp, useScreenTest } from '../screenHarness'
 
 vi.mock('../../src/platform/dialogs', async () =>
   (await import('../core/fakeService')).dialogSpies(),
@@ -43,14 +36,10 @@ const transfer = (IsPay: number, more: Record<string, unknown> = {}) => ({
   ...more,
 })
 
-let service: ReturnType<typeof startListScreen>
+const service = useScreenTest({ listLayout: true })
 let view: VueWrapper
 
-beforeEach(() => {
-  service = startListScreen()
-  logIn('yx')
-})
-afterEach(cleanUpScreen)
+beforeEach(() => logIn('yx'))
 
 async function open(screen: typeof PointsHistory, page: string, rows: unknown[]) {
   inWindow(page)

@@ -4,13 +4,7 @@ import { alert, confirm, toast } from '../../src/platform/dialogs'
 import TopUpScreen from '../../src/wallet/TopUpScreen.vue'
 import type { Denomination } from '../../src/wallet/topUp'
 import { rowsReply, settle } from '../core/fakeService'
-import {
-  cleanUpScreen,
-  inWindow,
-  logIn,
-  startListScreen,
-  type FakeWindow,
-} from '../business/screenHarness'
+import { inWindow, logIn, useScreenTest, type FakeWindow } from '../screenHarness'
 import { openWindows, reply } from './harness'
 
 vi.mock('../../src/platform/dialogs', async () => ({
@@ -40,15 +34,11 @@ const item = (ID: string, more: Partial<Denomination> = {}): Denomination => ({
   ...more,
 })
 
-let service: ReturnType<typeof startListScreen>
+const service = useScreenTest({ listLayout: true })
 let context: FakeWindow
 let view: VueWrapper
 
-beforeEach(() => {
-  service = startListScreen()
-  logIn('yx')
-})
-afterEach(cleanUpScreen)
+beforeEach(() => logIn('yx'))
 
 async function open(page: string, answer: unknown) {
   context = inWindow(page)

@@ -5,13 +5,7 @@ import { openWindow } from '../../src/platform/windows'
 import WalletScreen from '../../src/wallet/WalletScreen.vue'
 import TransferScreen from '../../src/wallet/TransferScreen.vue'
 import { settle } from '../core/fakeService'
-import {
-  cleanUpScreen,
-  inWindow,
-  logIn,
-  startListScreen,
-  type FakeWindow,
-} from '../business/screenHarness'
+import { inWindow, logIn, useScreenTest, type FakeWindow } from '../screenHarness'
 import { handlerOf, openWindows, reply, summary } from './harness'
 
 vi.mock('../../src/platform/dialogs', async () => ({
@@ -32,15 +26,11 @@ vi.mock('vant/es/radio-group/style', () => ({}))
 
 enableAutoUnmount(afterEach)
 
-let service: ReturnType<typeof startListScreen>
+const service = useScreenTest({ listLayout: true })
 let context: FakeWindow
 let view: VueWrapper
 
-beforeEach(() => {
-  service = startListScreen()
-  logIn('yx')
-})
-afterEach(cleanUpScreen)
+beforeEach(() => logIn('yx'))
 
 const text = (testId: string) => view.get(`[data-testid="${testId}"]`).text()
 const summaryCalls = () => service.calls.filter((c) => c.op === 'GetUserIntegral')
