@@ -1,5 +1,6 @@
 import {
   allowMultipleToast,
+  closeDialog,
   showConfirmDialog,
   showDialog,
   showLoadingToast,
@@ -72,6 +73,11 @@ export function showWaiting(title = '', options: WaitingOptions = {}): WaitingHa
       instance.close()
     },
   }
+}
+
+/** Closes the alert or confirmation on show (a screen that raised it went away). */
+export function closeDialogs(): void {
+  closeDialog()
 }
 
 interface MaskHandle {

@@ -312,6 +312,80 @@ export interface PointTransfersTable {
   created_at: IsoTime
 }
 
+export interface OfficesTable {
+  id: string
+  /** The place name the clock-in screen shows. */
+  city: string
+  longitude: number
+  latitude: number
+  /** IANA zone, e.g. "Asia/Shanghai": the day a clock belongs to. */
+  time_zone: string
+}
+
+export interface DepartmentsTable {
+  id: string
+  name: string
+  position: number
+  office_id: string | null
+}
+
+export interface DepartmentMembersTable {
+  user_id: string
+  department_id: string
+}
+
+export interface ClocksTable {
+  id: string
+  user_id: string
+  /** "YYYY-MM-DD" in the office's time zone. */
+  day: string
+  /** "1" at the office, "2" field work. */
+  kind: string
+  work_at: IsoTime
+  /** "HH:mm:ss" in the office's time zone. */
+  work_time: string
+  work_address: string
+  work_latitude: number
+  work_longitude: number
+  off_at: IsoTime | null
+  /** Empty text while there is no off-duty clock. */
+  off_time: string
+  off_address: string
+  off_latitude: number | null
+  off_longitude: number | null
+  updated_at: IsoTime
+}
+
+export interface LeaveRequestsTable {
+  id: string
+  applicant_id: string
+  kind: number
+  start_time: string
+  end_time: string
+  hours: string
+  reason: string
+  /** 0 waiting, 1 in approval, 2 agreed, 3 revoked, 4 disagreed. */
+  state: number
+  /** The first approver, as the applicant named them. */
+  approver_id: string
+  approver_name: string
+  created_at: IsoTime
+}
+
+export interface LeaveStepsTable {
+  id: string
+  leave_id: string
+  /** 1 for the first approver, then one more for each next approver. */
+  position: number
+  approver_id: string
+  approver_name: string
+  /** Null while open; "1" agreed, "2" disagreed. */
+  result: string | null
+  reason: string
+  decided_at: IsoTime | null
+  created_at: IsoTime
+}
+
 /** A partner's achievement, credited to the channel manager he worked under; hundredths. */
 export interface AchievementsTable {
   id: string
@@ -350,6 +424,12 @@ export interface Database {
   point_accounts: PointAccountsTable
   bank_cards: BankCardsTable
   point_transfers: PointTransfersTable
+  offices: OfficesTable
+  departments: DepartmentsTable
+  department_members: DepartmentMembersTable
+  clocks: ClocksTable
+  leave_requests: LeaveRequestsTable
+  leave_steps: LeaveStepsTable
   achievements: AchievementsTable
 }
 

@@ -36,7 +36,56 @@ p { color: #888; font-size: 14px; }
 `
 }
 
-export async function standinPages(app: FastifyInstance): Promise<void> {
+/** Named places the stand-in map knows; any other point is described by its figures. */
+const PLACES: readonly { name: string; longitude: number; latitude: number }[] = [
+  { name: '浙江省杭州市西湖区文三路478号', longitude: 120.1551, latitude: 30.2741 },
+  { name: '浙江省杭州市滨江区江南大道588号', longitude: 120.2119, latitude: 30.2084 },
+]
+/** About 300 m in degrees: a point this close to a named place is at that place. */
+const NEAR_DEGREES = 0.003
+
+function describe(longitude: number, latitude: number): string {
+  const place = PLACES.find(
+    (p) =>
+      Math.abs(p.longitude - longitude) <= NEAR_DEGREES &&
+      Math.abs(p.latitude - latitude) <= NEAR_DEGREES,
+  )
+  return place?.name ?? `东经${longitude.toFixed(4)}度、北纬${latitude.toFixed(4)}度附近`
+}
+
+const coordinate = (text: string | undefined, limit: number): number | undefined => {
+  const n = text === undefined || text.trim() === '' ? Number.NaN : Number(text)
+  return Number.isFinite(n) && Math.abs(n) <= limit ? n : undefined
+}
+
+export interface StandinOptions {
+  /** The map key the stand-in map asks for, as the real service would. */
+  mapKey: string
+}
+
+export async function standinPages(app: FastifyInstance, options: StandinOptions): Promise<void> {
+  // Reverse geocoding: status 0 with the address and the point, as the client's map adapter reads.
+  app.get<{ Querystring: Record<string, string | undefined> }>(
+    '/standin/map/reverse',
+    async (request, reply) => {
+      const { ak, lng, lat } = request.query
+      reply.header('Cache-Control', 'no-store')
+      if (ak !== options.mapKey) return { status: 101, message: 'AK 无效' }
+      const longitude = coordinate(lng, 180)
+      const latitude = coordinate(lat, 90)
+      if (longitude === undefined || latitude === undefined) {
+        return { status: 2, message: '坐标无效' }
+      }
+      return {
+        status: 0,
+        result: {
+          address: describe(longitude, latitude),
+          point: { lng: longitude, lat: latitude },
+        },
+      }
+    },
+  )
+
   for (const [name, title] of Object.entries(PAGES)) {
     const html = page(title)
     app.get(`/standin/court/${name}`, async (_request, reply) =>

@@ -1,6 +1,8 @@
+import { attendanceOperations } from './attendance'
 import { businessOperations } from './business'
 import { chatOperations } from './chat'
 import { customerOperations } from './customers'
+import { leaveOperations } from './leave'
 import { loginOperations } from './login'
 import { memorandumOperations } from './memorandum'
 import { pointsOperations } from './points'
@@ -15,5 +17,7 @@ export const operations: readonly Operation[] = [
   ...customerOperations,
   ...memorandumOperations,
   ...walletOperations,
+  ...attendanceOperations,
+  ...leaveOperations,
   ...pointsOperations,
 ]

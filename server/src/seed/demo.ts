@@ -12,6 +12,7 @@ import { seedStaff } from './staff'
 import { seedCustomers } from './customers'
 import { seedMemos } from './memos'
 import { seedWallet } from './wallet'
+import { seedAttendance } from './attendance'
 import { seedPoints } from './points'
 
 /** md5("123456"), the demo password as the client sends it. */
@@ -169,6 +170,7 @@ export async function seedDemo(db: Db, config: Pick<Config, 'dataDir'>): Promise
     await seedCustomers(trx, config, new Date(now))
     await seedMemos(trx, new Date(now))
     await seedWallet(trx, new Date(now))
+    await seedAttendance(trx, new Date(now))
     await seedPoints(trx, new Date(now))
   })
   return true
