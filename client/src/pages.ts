@@ -82,6 +82,8 @@ const pages: Record<string, PageLoader> = {
   'pages/sign/leaveDetail': lazy(() => import('./sign/LeaveDetail.vue')),
   'pages/sign/approveList': lazy(() => import('./sign/ApproveList.vue')),
   'pages/sign/approveDetail': lazy(() => import('./sign/ApproveDetail.vue')),
+  'pages/custom/yearreport': lazy(() => import('./reports/ReportList.vue')),
+  'pages/custom/reportinfo': lazy(() => import('./reports/ReportViewer.vue')),
   'pages/channel/achievement': achievementList,
   'pages/channel/chl-yj': achievementList,
   'pages/marketer/mk-tab-jifen': lazy(() => import('./points/PointsList.vue')),

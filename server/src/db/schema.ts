@@ -383,6 +383,36 @@ export interface LeaveStepsTable {
   result: string | null
   reason: string
   decided_at: IsoTime | null
+export type ReportSection =
+  | 'balance_sheet'
+  | 'assets_detail'
+  | 'liabilities_detail'
+  | 'equity_detail'
+  | 'expenses'
+  | 'personnel_costs'
+  | 'taxes'
+  | 'service_costs'
+  | 'purchase_costs'
+  | 'fixed_costs'
+  | 'income_statement'
+  | 'net_cash_flows'
+  | 'operating_cash'
+
+/** Per section: 1 present, 0 absent; its amounts as the JSON text of an array of numbers. */
+type ReportSectionColumns = { [S in ReportSection as `${S}_flag`]: number } & {
+  [S in ReportSection as `${S}_amounts`]: string
+}
+
+/** An operating analysis report made for a firm by a service user; amounts in 万元. */
+export interface ReportsTable extends ReportSectionColumns {
+  id: string
+  report_no: string
+  customer_id: string
+  service_user_id: string | null
+  /** Markup of the expense items before optimisation, or null. */
+  expense_items: string | null
+  /** The optimisation plan, plain text. */
+  plan: string
   created_at: IsoTime
 }
 
@@ -430,6 +460,7 @@ export interface Database {
   clocks: ClocksTable
   leave_requests: LeaveRequestsTable
   leave_steps: LeaveStepsTable
+  reports: ReportsTable
   achievements: AchievementsTable
 }
 

@@ -7,6 +7,7 @@ import { loginOperations } from './login'
 import { memorandumOperations } from './memorandum'
 import { pointsOperations } from './points'
 import type { Operation } from './registry'
+import { reportOperations } from './reports'
 import { walletOperations } from './wallet'
 
 /** Every operation of the service; the envelope finds them here by name. */
@@ -19,5 +20,6 @@ export const operations: readonly Operation[] = [
   ...walletOperations,
   ...attendanceOperations,
   ...leaveOperations,
+  ...reportOperations,
   ...pointsOperations,
 ]

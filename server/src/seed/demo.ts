@@ -13,6 +13,7 @@ import { seedCustomers } from './customers'
 import { seedMemos } from './memos'
 import { seedWallet } from './wallet'
 import { seedAttendance } from './attendance'
+import { seedReports } from './reports'
 import { seedPoints } from './points'
 
 /** md5("123456"), the demo password as the client sends it. */
@@ -171,6 +172,7 @@ export async function seedDemo(db: Db, config: Pick<Config, 'dataDir'>): Promise
     await seedMemos(trx, new Date(now))
     await seedWallet(trx, new Date(now))
     await seedAttendance(trx, new Date(now))
+    await seedReports(trx, new Date(now))
     await seedPoints(trx, new Date(now))
   })
   return true
