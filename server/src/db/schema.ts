@@ -383,6 +383,9 @@ export interface LeaveStepsTable {
   result: string | null
   reason: string
   decided_at: IsoTime | null
+  created_at: IsoTime
+}
+
 export type ReportSection =
   | 'balance_sheet'
   | 'assets_detail'
