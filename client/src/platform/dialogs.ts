@@ -98,3 +98,16 @@ export function showMask(): MaskHandle {
   document.body.appendChild(layer)
   return { close: () => layer.remove() }
 }
+
+/** The full-screen picture preview: swipes round in a loop, with a numeric position. */
+export async function previewImages(urls: readonly string[], start: number): Promise<void> {
+  const { showImagePreview } = await import('vant')
+  await import('vant/es/image-preview/style')
+  showImagePreview({
+    images: [...urls],
+    startPosition: start,
+    loop: true,
+    showIndex: true,
+    closeable: true,
+  })
+}

@@ -419,6 +419,76 @@ export interface ReportsTable extends ReportSectionColumns {
   created_at: IsoTime
 }
 
+export interface MallSubCategoriesTable {
+  id: string
+  name: string
+}
+
+/** 'MaterialObject': goods shipped to an address; 'bussItem': a service. */
+export type MallItemKind = 'MaterialObject' | 'bussItem'
+
+export interface MallItemsTable {
+  id: string
+  name: string
+  kind: MallItemKind
+  sub_category_id: string
+  /** Points for one unit, in hundredths. */
+  price: number
+  stock: number
+  hot: Generated<number>
+  /** Rich text, sanitised by the client when shown. */
+  content: Generated<string>
+  /** Top-ups only: the face value in fen. */
+  face_value: number | null
+  /** Top-ups only: the provider's product number. */
+  product_no: number | null
+  position: Generated<number>
+  created_at: IsoTime
+}
+
+export interface MallItemPicturesTable {
+  item_id: string
+  position: number
+  file_path: string
+}
+
+export interface DeliveryAddressesTable {
+  id: string
+  user_id: string
+  consignee: string
+  phone: string
+  /** Province, city and district as one text. */
+  region: string
+  street: string
+  is_default: Generated<number>
+  created_at: IsoTime
+}
+
+export interface MallOrdersTable {
+  id: string
+  user_id: string
+  item_id: string
+  item_name: string
+  quantity: number
+  /** Hundredths of a point. */
+  total_points: number
+  /** 0 placed or topped up, 1 top-up running, 2 shipped, -2 top-up failed, 3 cancelled. */
+  state: number
+  /** 0 goods and services; 1 phone credit; 2 fuel card. */
+  card_type: number
+  card_number: Generated<string>
+  /** Fen. */
+  face_value: number | null
+  address_id: string | null
+  consignee: Generated<string>
+  address_text: Generated<string>
+  courier_name: Generated<string>
+  courier_code: Generated<string>
+  courier_number: Generated<string>
+  created_at: IsoTime
+  settled_at: IsoTime | null
+}
+
 /** A partner's achievement, credited to the channel manager he worked under; hundredths. */
 export interface AchievementsTable {
   id: string
@@ -464,6 +534,11 @@ export interface Database {
   leave_requests: LeaveRequestsTable
   leave_steps: LeaveStepsTable
   reports: ReportsTable
+  mall_sub_categories: MallSubCategoriesTable
+  mall_items: MallItemsTable
+  mall_item_pictures: MallItemPicturesTable
+  delivery_addresses: DeliveryAddressesTable
+  mall_orders: MallOrdersTable
   achievements: AchievementsTable
 }
 

@@ -4,6 +4,7 @@ import { chatOperations } from './chat'
 import { customerOperations } from './customers'
 import { leaveOperations } from './leave'
 import { loginOperations } from './login'
+import { mallOperations } from './mall'
 import { memorandumOperations } from './memorandum'
 import { pointsOperations } from './points'
 import type { Operation } from './registry'
@@ -21,5 +22,6 @@ export const operations: readonly Operation[] = [
   ...attendanceOperations,
   ...leaveOperations,
   ...reportOperations,
+  ...mallOperations,
   ...pointsOperations,
 ]

@@ -14,6 +14,7 @@ import { seedMemos } from './memos'
 import { seedWallet } from './wallet'
 import { seedAttendance } from './attendance'
 import { seedReports } from './reports'
+import { seedMall } from './mall'
 import { seedPoints } from './points'
 
 /** md5("123456"), the demo password as the client sends it. */
@@ -173,6 +174,7 @@ export async function seedDemo(db: Db, config: Pick<Config, 'dataDir'>): Promise
     await seedWallet(trx, new Date(now))
     await seedAttendance(trx, new Date(now))
     await seedReports(trx, new Date(now))
+    await seedMall(trx, config, new Date(now))
     await seedPoints(trx, new Date(now))
   })
   return true
