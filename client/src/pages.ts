@@ -62,6 +62,11 @@ const pages: Record<string, PageLoader> = {
   'pages/common/businessinfo': lazy(() => import('./business/BusinessDetail.vue')),
   'pages/marketer/yewuadd': lazy(() => import('./business/RecommendForm.vue')),
 
+  'pages/common/findpwdvail': lazy(() => import('./security/FindPassword.vue')),
+  'pages/common/updatepwd': lazy(() => import('./security/PasswordChange.vue')),
+  'pages/common/barcode_scan': lazy(() => import('./security/BarcodeScan.vue')),
+  'pages/common/setPassword': lazy(() => import('./security/SignUpForm.vue')),
+
   'pages/common/memo': lazy(() => import('./memos/MemoList.vue')),
   'pages/common/memo_add': lazy(() => import('./memos/MemoForm.vue')),
   'pages/common/memo_info': lazy(() => import('./memos/MemoDetail.vue')),

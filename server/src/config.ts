@@ -40,6 +40,8 @@ export interface Config {
   reminderPollMs: number
   /** What the about screen tells of the platform and its founder. */
   about: AboutSetting
+  /** Unset: text messages go to the outbox file in the data folder. */
+  smsGatewayUrl: string | undefined
 }
 
 interface AboutSetting {
@@ -140,6 +142,13 @@ function topUpUrl(env: Env): string {
   throw new ConfigError('TOPUP_URL must start with http:// or https://')
 }
 
+function smsGatewayUrl(env: Env): string | undefined {
+  const url = env.SMS_GATEWAY_URL
+  if (url === undefined || url === '') return undefined
+  if (/^https?:\/\//.test(url)) return url
+  throw new ConfigError('SMS_GATEWAY_URL must start with http:// or https://')
+}
+
 /** Reads every setting from `env`; relative paths resolve against `cwd`. */
 export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
   const dataDir = path.resolve(cwd, text(env, 'DATA_DIR', './data'))
@@ -187,5 +196,6 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     clientDist,
     reminderPollMs: integer(env, 'REMINDER_POLL_MS', 5000, 100, 3_600_000),
     about: aboutSetting(env),
+    smsGatewayUrl: smsGatewayUrl(env),
   }
 }

@@ -17,6 +17,11 @@ export function toast(message: string): void {
   showToast({ message, position: 'bottom', duration: 2000, className: 'app-toast' })
 }
 
+/** A short message in the middle of the screen. */
+export function toastCenter(message: string): void {
+  showToast({ message, position: 'middle', duration: 2000, className: 'app-toast' })
+}
+
 export function alert(message: string, title = '提示'): Promise<void> {
   return showDialog({ title, message, confirmButtonText: '确定' }).then(() => undefined)
 }

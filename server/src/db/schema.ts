@@ -201,6 +201,46 @@ export interface SmsSendsTable {
   last_sent_at: IsoTime
 }
 
+export type SmsCodePurpose = 'recovery' | 'verify'
+
+/** A code sent by SMS; only a salted hash of it is kept. */
+export interface SmsCodesTable {
+  mobile: string
+  purpose: SmsCodePurpose
+  code_hash: string
+  salt: string
+  /** Checks made so far, right or wrong. */
+  attempts: Generated<number>
+  created_at: IsoTime
+  expires_at: IsoTime
+}
+
+/** Codes sent to a mobile on one day (China time). */
+export interface SmsDailyCountsTable {
+  mobile: string
+  /** YYYY-MM-DD. */
+  day: string
+  count: number
+}
+
+/** A recovery code checked on a device lets that device set the password once. */
+export interface PasswordResetGrantsTable {
+  mobile: string
+  device_id: string
+  expires_at: IsoTime
+}
+
+/** Which business messages a partner who joined by invitation receives: 1 on, 0 off. */
+export interface PartnerMessageSwitchesTable {
+  user_id: string
+  yhjr: Generated<number>
+  dbgs: Generated<number>
+  xdgs: Generated<number>
+  bxyw: Generated<number>
+  flyw: Generated<number>
+  zcpg: Generated<number>
+}
+
 export interface LoginFailuresTable {
   account: string
   count: number
@@ -527,6 +567,10 @@ export interface Database {
   point_accounts: PointAccountsTable
   bank_cards: BankCardsTable
   point_transfers: PointTransfersTable
+  sms_codes: SmsCodesTable
+  sms_daily_counts: SmsDailyCountsTable
+  password_reset_grants: PasswordResetGrantsTable
+  partner_message_switches: PartnerMessageSwitchesTable
   offices: OfficesTable
   departments: DepartmentsTable
   department_members: DepartmentMembersTable

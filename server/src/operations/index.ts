@@ -8,6 +8,7 @@ import { mallOperations } from './mall'
 import { memorandumOperations } from './memorandum'
 import { pointsOperations } from './points'
 import type { Operation } from './registry'
+import { securityOperations } from './security'
 import { reportOperations } from './reports'
 import { walletOperations } from './wallet'
 
@@ -19,6 +20,7 @@ export const operations: readonly Operation[] = [
   ...customerOperations,
   ...memorandumOperations,
   ...walletOperations,
+  ...securityOperations,
   ...attendanceOperations,
   ...leaveOperations,
   ...reportOperations,

@@ -7,6 +7,7 @@ import * as messages from './20261226T090000_messages'
 import * as memoReminders from './20261226T100000_memo_reminders'
 import * as chat from './20261226T120000_chat'
 import * as pointsLedger from './20261227T090000_points_ledger'
+import * as accountSecurity from './20261227T100000_account_security'
 import * as achievements from './20261227T110000_achievements'
 import * as wallet from './20261227T120000_wallet'
 import * as mall from './20261227T130000_mall'
@@ -23,6 +24,7 @@ export const migrations: Record<string, Migration> = {
   '20261226T100000_memo_reminders': memoReminders,
   '20261226T120000_chat': chat,
   '20261227T090000_points_ledger': pointsLedger,
+  '20261227T100000_account_security': accountSecurity,
   '20261227T110000_achievements': achievements,
   '20261227T120000_wallet': wallet,
   '20261227T130000_mall': mall,
