@@ -12,6 +12,7 @@ const home = lazy(() => import('./core/homes/HomeScreen.vue'))
 const personal = lazy(() => import('./core/me/PersonalPage.vue'))
 const partnerList = lazy(() => import('./customers/PartnerList.vue'))
 const businessList = lazy(() => import('./business/BusinessList.vue'))
+const topUp = lazy(() => import('./wallet/TopUpScreen.vue'))
 const addresses = lazy(() => import('./shops/AddressList.vue'))
 const addressForm = lazy(() => import('./shops/AddressForm.vue'))
 const achievementList = lazy(() => import('./points/AchievementList.vue'))
@@ -72,6 +73,15 @@ const pages: Record<string, PageLoader> = {
   'pages/common/msgcenter': lazy(() => import('./memos/MessageCenter.vue')),
   'pages/common/messageinfo': lazy(() => import('./memos/MessageDetail.vue')),
 
+  'pages/shops/mywallet': lazy(() => import('./wallet/WalletScreen.vue')),
+  'pages/shops/scorerule': lazy(() => import('./wallet/PointsRules.vue')),
+  'pages/shops/scorelist': lazy(() => import('./wallet/PointsHistory.vue')),
+  'pages/shops/moneylist': lazy(() => import('./wallet/TransferRecords.vue')),
+  'pages/shops/tomoney': lazy(() => import('./wallet/TransferScreen.vue')),
+  'pages/shops/bankselect': lazy(() => import('./wallet/BankCardList.vue')),
+  'pages/shops/bankadd': lazy(() => import('./wallet/BankCardForm.vue')),
+  'pages/shops/phonecost': topUp,
+  'pages/shops/fuelcard': topUp,
   'pages/sign/sign': lazy(() => import('./sign/SignScreen.vue')),
   'pages/sign/signlist': lazy(() => import('./sign/SignList.vue')),
   'pages/sign/leave': lazy(() => import('./sign/LeaveForm.vue')),

@@ -30,6 +30,8 @@ export interface Config {
   mapKey: string
   serviceAccount: string
   servicePhone: string
+  /** The customer service's messaging account on the points rules page. */
+  pointsServiceWechat: string
   sessionIdleDays: number
   sessionMaxDays: number
   logLevel: string
@@ -187,6 +189,7 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     mapKey: text(env, 'MAP_KEY', 'local-standin'),
     serviceAccount: text(env, 'SERVICE_ACCOUNT', 'supadmin'),
     servicePhone: text(env, 'SERVICE_PHONE', '400-800-1234'),
+    pointsServiceWechat: text(env, 'POINTS_SERVICE_WECHAT', 'lanhe-kefu'),
     sessionIdleDays,
     sessionMaxDays,
     logLevel,

@@ -38,6 +38,7 @@ describe('the plain HTTP routes', () => {
       mapKey: 'local-standin',
       serviceAccount: 'supadmin',
       servicePhone: '400-800-1234',
+      pointsServiceWechat: 'lanhe-kefu',
       about: t.config.about,
     })
   })

@@ -319,6 +319,39 @@ export interface PointAccountsTable {
   balance: number
 }
 
+/** A payout account of a user: 1 a bank card; other kinds are kept but not offered. */
+export interface BankCardsTable {
+  id: string
+  user_id: string
+  pay_name: string
+  bank_name: string
+  card: string
+  type: number
+  created_at: IsoTime
+}
+
+/** 0 not yet paid, 1 paid, 2 failed (its points are back on the balance). */
+export type PayoutState = 0 | 1 | 2
+
+/** A transfer of points to money; the payee is a copy, kept as it was when requested. */
+export interface PointTransfersTable {
+  id: string
+  user_id: string
+  /** Hundredths of a point. */
+  points: number
+  pay_name: string
+  bank_name: string
+  card: string
+  bank_card_id: string | null
+  is_pay: Generated<number>
+  /** Hundredths of a yuan. */
+  cash_amount: number
+  paid_at: IsoTime | null
+  debit_line_id: string
+  reversal_line_id: string | null
+  created_at: IsoTime
+}
+
 export interface OfficesTable {
   id: string
   /** The place name the clock-in screen shows. */
@@ -532,6 +565,8 @@ export interface Database {
   chat_messages: ChatMessagesTable
   point_lines: PointLinesTable
   point_accounts: PointAccountsTable
+  bank_cards: BankCardsTable
+  point_transfers: PointTransfersTable
   sms_codes: SmsCodesTable
   sms_daily_counts: SmsDailyCountsTable
   password_reset_grants: PasswordResetGrantsTable

@@ -10,6 +10,7 @@ import { pointsOperations } from './points'
 import type { Operation } from './registry'
 import { securityOperations } from './security'
 import { reportOperations } from './reports'
+import { walletOperations } from './wallet'
 
 /** Every operation of the service; the envelope finds them here by name. */
 export const operations: readonly Operation[] = [
@@ -18,6 +19,7 @@ export const operations: readonly Operation[] = [
   ...businessOperations,
   ...customerOperations,
   ...memorandumOperations,
+  ...walletOperations,
   ...securityOperations,
   ...attendanceOperations,
   ...leaveOperations,

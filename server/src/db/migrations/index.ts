@@ -9,9 +9,10 @@ import * as chat from './20261226T120000_chat'
 import * as pointsLedger from './20261227T090000_points_ledger'
 import * as accountSecurity from './20261227T100000_account_security'
 import * as achievements from './20261227T110000_achievements'
+import * as wallet from './20261227T120000_wallet'
+import * as mall from './20261227T130000_mall'
 import * as reports from './20261227T140000_reports'
 import * as attendanceLeave from './20261227T150000_attendance_leave'
-import * as mall from './20261227T130000_mall'
 import * as stewardListIndexes from './20261227T170000_steward_list_indexes'
 
 /** Every migration, by name; names sort in the order they run. Frozen once shipped. */
@@ -26,6 +27,7 @@ export const migrations: Record<string, Migration> = {
   '20261227T090000_points_ledger': pointsLedger,
   '20261227T100000_account_security': accountSecurity,
   '20261227T110000_achievements': achievements,
+  '20261227T120000_wallet': wallet,
   '20261227T130000_mall': mall,
   '20261227T140000_reports': reports,
   '20261227T150000_attendance_leave': attendanceLeave,
