@@ -23,7 +23,7 @@ const tabScreen: Component = defineComponent({
   },
 })
 
-/** Lets the frame after the first paint and the idle moments after it pass. */
+/** Lets the frame after the first paint, and the hidden tabs made after it, pass. */
 const settle = async () => {
   for (let i = 0; i < 3 * tabPages.length; i++) {
     await new Promise((resolve) => setTimeout(resolve, 20))
