@@ -4,6 +4,7 @@ import { startServer, type RunningServer } from '../../e2e/support/server'
 import { businessScaleBudgetMs, runBusinessScales } from './businessScale'
 import { runGatewayBenchmarks, GATEWAY_RUNS } from './gateway'
 import { measure, type LoadFigures, type LoadSettings } from './load'
+import { runLoginFlood } from './loginFlood'
 import { operations } from './operations'
 import { contextFor, DEMO_ACCOUNT, measureOperation } from './runOperation'
 
@@ -22,7 +23,8 @@ const settings: LoadSettings = {
 // The run is bounded: every load has a fixed duration, and this stops a hung one.
 const watchdogMs =
   (operations.length + 1 + GATEWAY_RUNS) * (settings.durationSeconds + 60) * 1000 +
-  businessScaleBudgetMs(settings.durationSeconds)
+  businessScaleBudgetMs(settings.durationSeconds) +
+  120 * 1000
 
 const started: RunningServer[] = []
 /** Synchronous stops of what is not a RunningServer (a throwaway RabbitMQ). */
@@ -111,6 +113,11 @@ async function main() {
   if (messaging.some((f) => f.failures > 0)) {
     throw new Error('some messages failed; the figures above are not comparable')
   }
+
+  // On a server of its own, so that the flood's sessions and counters touch nothing above.
+  const loginServer = await startServer({ env: { LOG_LEVEL: logLevel } })
+  started.push(loginServer)
+  await runLoginFlood(loginServer.url)
 }
 
 let failed = false

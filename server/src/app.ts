@@ -50,6 +50,7 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
       ...(deps.logStream ? { stream: deps.logStream } : {}),
     },
     bodyLimit: 1024 * 1024,
+    trustProxy: config.trustProxy,
     logController: new OneLinePerRequest(),
   })
 

@@ -34,6 +34,10 @@ export interface Config {
   reminderPollMs: number
   /** What the about screen tells of the platform and its founder. */
   about: AboutSetting
+  /** Logins one client address may try a minute, whatever the accounts. */
+  loginLimitPerMinute: number
+  /** Fastify's `trustProxy`: which proxies may name the client's address. */
+  trustProxy: boolean | string
 }
 
 export interface AboutSetting {
@@ -127,6 +131,14 @@ function brokerUrl(env: Env): string | undefined {
   throw new ConfigError('BROKER_URL must start with amqp:// or amqps://')
 }
 
+// `true`, or the proxies' addresses (comma-separated); unset: the peer is the client.
+function trustProxy(env: Env): boolean | string {
+  const raw = text(env, 'TRUST_PROXY', 'false')
+  if (raw === 'false') return false
+  if (raw === 'true') return true
+  return raw
+}
+
 /** Reads every setting from `env`; relative paths resolve against `cwd`. */
 export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
   const dataDir = path.resolve(cwd, text(env, 'DATA_DIR', './data'))
@@ -171,5 +183,7 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     clientDist,
     reminderPollMs: integer(env, 'REMINDER_POLL_MS', 5000, 100, 3_600_000),
     about: aboutSetting(env),
+    loginLimitPerMinute: integer(env, 'LOGIN_LIMIT_PER_MINUTE', 30, 1, 1_000_000),
+    trustProxy: trustProxy(env),
   }
 }

@@ -1,7 +1,7 @@
 // Online-service staff: their desk logins and sessions, and who of them is online. A staff user
 // is online while a desk of theirs keeps polling: every request of a desk session renews it.
 import { createHash, randomBytes, randomUUID } from 'node:crypto'
-import { beginAttempt, clearFailures } from '../auth/loginThrottle'
+import { clearFailures, loginVerdict, recordFailure } from '../auth/loginThrottle'
 import { verifyAgainstDummy, verifyPassword } from '../auth/passwords'
 import { hashToken } from '../auth/sessions'
 import type { Db } from '../db/schema'
@@ -36,22 +36,24 @@ const throttleKey = (account: string) => `desk:${account}`
  */
 export async function verifyStaffLogin(
   db: Db,
-  o: { account: string; password: string; now: Date },
+  o: { account: string; password: string; address: string; now: Date },
 ): Promise<StaffMember | null> {
   const account = o.account.trim().toLowerCase()
   if (account === '' || account.length > 64 || o.password.length > 256) return null
-  if (!(await beginAttempt(db, throttleKey(account), o.now))) return null
   const row = await db
     .selectFrom('staff')
     .select(['id', 'account', 'display_name', 'password_verifier'])
     .where('account', '=', account)
     .executeTakeFirst()
   const digest = createHash('md5').update(o.password, 'utf8').digest('hex')
-  const verified = row
-    ? await verifyPassword(digest, row.password_verifier)
-    : await verifyAgainstDummy(digest)
-  if (!row || !verified) return null
-  await clearFailures(db, throttleKey(account))
+  if (!row) return verifyAgainstDummy(digest).then(() => null)
+  const attempt = { account: throttleKey(account), address: o.address, now: o.now }
+  if ((await loginVerdict(db, attempt)) !== 'check') return null
+  if (!(await verifyPassword(digest, row.password_verifier))) {
+    await recordFailure(db, attempt)
+    return null
+  }
+  await clearFailures(db, attempt)
   return member(row)
 }
 

@@ -203,8 +203,17 @@ export interface SmsSendsTable {
 
 export interface LoginFailuresTable {
   account: string
+  /** The client address the failures came from. */
+  address: string
   count: number
   last_at: IsoTime
+}
+
+/** One counter of the request limiter; `resets_at` in milliseconds since the epoch. */
+export interface RateLimitsTable {
+  key: string
+  count: number
+  resets_at: number | string
 }
 
 /** An online-service staff user: signs in to the service desk, never to the app. */
@@ -294,6 +303,7 @@ export interface Database {
   messages: MessagesTable
   sessions: SessionsTable
   login_failures: LoginFailuresTable
+  rate_limits: RateLimitsTable
   broker_tickets: BrokerTicketsTable
   sms_sends: SmsSendsTable
   staff: StaffTable

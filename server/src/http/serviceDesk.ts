@@ -145,7 +145,12 @@ export async function serviceDesk(app: FastifyInstance, o: ServiceDeskOptions): 
     api.post('/desk/api/login', async (request, reply) => {
       const { account, password } = parse(loginBody, request.body)
       const now = o.now()
-      const staff = await verifyStaffLogin(o.db, { account, password, now })
+      const staff = await verifyStaffLogin(o.db, {
+        account,
+        password,
+        address: request.ip,
+        now,
+      })
       if (!staff) throw new DeskRefusal(401, LOGIN_REFUSED)
       const token = await createStaffSession(o.db, staff.id, now)
       reply.header('Set-Cookie', sessionCookie(request, token, COOKIE_MAX_AGE_S))
