@@ -180,6 +180,7 @@ describe.each(chatSetups)('chat on %s with %s queues', (dialect, kind) => {
         'not json',
         '[1,2]',
         { Content: text('   ') },
+        { Content: text('长'.repeat(5001)) },
         elsewhere('https://example.com/a.png'),
         elsewhere('/files/head/13800000003.svg'),
         elsewhere('/files/chat/2026-12/../../../etc/passwd.png'),
@@ -189,6 +190,17 @@ describe.each(chatSetups)('chat on %s with %s queues', (dialect, kind) => {
       await say(customer, staffIds.kefu01, '最后一条')
       const rows = await storedFrom(customer.userId)
       expect(rows.map((r) => r.content)).toEqual(['最后一条'])
+    })
+
+    it('keeps a message handed over twice once, by the phone’s message id', async () => {
+      await fx.desk('kefu01')
+      const once = { ToUserName: staffIds.kefu01, Content: text('只一次'), MsgID: 'm-1' }
+      for (const body of [once, once, { ...once, MsgID: 'm-2', Content: text('第二条') }]) {
+        await fx.sendAsUser(customer.userId, body)
+      }
+      await say(customer, staffIds.kefu01, '最后一条')
+      const rows = await storedFrom(customer.userId, 3)
+      expect(rows.map((r) => r.content).sort()).toEqual(['只一次', '最后一条', '第二条'].sort())
     })
 
     it('keeps a file the user sent, as the file it names', async () => {

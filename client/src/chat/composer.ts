@@ -41,9 +41,10 @@ function sender(context: ComposerContext): Sender {
 export async function sendText(context: ComposerContext, text: string): Promise<boolean> {
   if (text.trim() === '') return false
   const from = sender(context)
+  const entry = sentTextEntry(from, text)
   context.show({ sender: 'own', type: 'text', content: text })
-  context.send(JSON.stringify(textMessage(from.ownId, from.toUser, text)))
-  await appendEntry(context.conversationKey(), sentTextEntry(from, text))
+  context.send(JSON.stringify(textMessage(from.ownId, from.toUser, text, entry.MsgID)))
+  await appendEntry(context.conversationKey(), entry)
   return true
 }
 

@@ -44,6 +44,8 @@ describe('sending text', () => {
         ToUserName: 'svc-A',
         FromType: 'app',
         Content: '%E4%BD%A0%E5%A5%BD%20100%25',
+        // The service knows a message handed to it twice by the id the phone keeps it under.
+        MsgID: stored()[0]?.MsgID,
       },
     ])
     expect(stored()).toEqual([

@@ -8,6 +8,32 @@ type Callback = (error: Error | null, result?: { current: number; ttl: number })
 const SWEEP_INTERVAL_MS = 60 * 1000
 
 /**
+ * Counts one hit on `key` in its fixed window of `windowMs` (a new window starts with the first
+ * hit after the last one ended); answers the hits in the window so far, this one included.
+ */
+export async function countHit(
+  db: Db,
+  key: string,
+  windowMs: number,
+  at: number,
+): Promise<{ current: number; resetsAt: number }> {
+  const nextReset = at + windowMs
+  const expired = sql<boolean>`rate_limits.resets_at <= ${at}`
+  const row = await db
+    .insertInto('rate_limits')
+    .values({ key, count: 1, resets_at: nextReset })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet({
+        count: sql<number>`case when ${expired} then 1 else rate_limits.count + 1 end`,
+        resets_at: sql<number>`case when ${expired} then ${nextReset} else rate_limits.resets_at end`,
+      }),
+    )
+    .returning(['count', 'resets_at'])
+    .executeTakeFirstOrThrow()
+  return { current: Number(row.count), resetsAt: Number(row.resets_at) }
+}
+
+/**
  * A store for the request limiter that keeps its counters in the database, so the limit holds
  * across every server process that shares it. A counter is one row, counted up atomically.
  */
@@ -22,26 +48,12 @@ export function databaseRateLimitStore(db: Db, now: () => Date): FastifyRateLimi
     const known = exceeded.get(key)
     if (known && known.resetsAt > at) return { current: known.current, ttl: known.resetsAt - at }
     exceeded.delete(key)
-    const nextReset = at + timeWindow
-    const expired = sql<boolean>`rate_limits.resets_at <= ${at}`
-    const row = await db
-      .insertInto('rate_limits')
-      .values({ key, count: 1, resets_at: nextReset })
-      .onConflict((oc) =>
-        oc.column('key').doUpdateSet({
-          count: sql<number>`case when ${expired} then 1 else rate_limits.count + 1 end`,
-          resets_at: sql<number>`case when ${expired} then ${nextReset} else rate_limits.resets_at end`,
-        }),
-      )
-      .returning(['count', 'resets_at'])
-      .executeTakeFirstOrThrow()
+    const { current, resetsAt } = await countHit(db, key, timeWindow, at)
     if (at - sweptAt >= SWEEP_INTERVAL_MS) {
       sweptAt = at
       for (const [k, v] of exceeded) if (v.resetsAt <= at) exceeded.delete(k)
       await db.deleteFrom('rate_limits').where('resets_at', '<=', at).execute()
     }
-    const current = Number(row.count)
-    const resetsAt = Number(row.resets_at)
     if (current > max) exceeded.set(key, { current, resetsAt })
     return { current, ttl: Math.max(0, resetsAt - at) }
   }

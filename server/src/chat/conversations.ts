@@ -68,11 +68,13 @@ function messageRow(
     direction: 'in' | 'out'
     senderId: string
     item: ChatItem
+    clientId?: string | null
   },
   at: Date,
 ) {
   const file = o.item.kind === 'file' ? o.item : undefined
   return {
+    client_id: o.clientId ?? null,
     id: randomUUID(),
     user_id: o.userId,
     staff_id: o.staffId,
@@ -97,13 +99,23 @@ const nth = (now: Date, i: number) => new Date(now.getTime() + i)
 export async function recordUserMessage(
   db: Db,
   o: { userId: string; message: UserMessage; now: Date },
-): Promise<{ staffId: string | null } | undefined> {
+): Promise<{ staffId: string | null; repeated?: true } | undefined> {
   const user = await db
     .selectFrom('users')
     .select('id')
     .where('id', '=', o.userId)
     .executeTakeFirst()
   if (!user) return undefined
+  const clientId = o.message.clientId
+  if (clientId !== '') {
+    const kept = await db
+      .selectFrom('chat_messages')
+      .select('staff_id')
+      .where('user_id', '=', o.userId)
+      .where('client_id', '=', clientId)
+      .executeTakeFirst()
+    if (kept) return { staffId: kept.staff_id, repeated: true }
+  }
   // Addressing oneself names nobody.
   const toId = o.message.toId === o.userId ? '' : o.message.toId
   const conversation = await findConversation(db, o.userId)
@@ -131,7 +143,15 @@ export async function recordUserMessage(
     .values(
       o.message.items.map((item, i) =>
         messageRow(
-          { userId: o.userId, staffId, direction: 'in', senderId: o.userId, item },
+          {
+            userId: o.userId,
+            staffId,
+            direction: 'in',
+            senderId: o.userId,
+            item,
+            // The items of one message share its id, each under its own number.
+            clientId: clientId === '' ? null : i === 0 ? clientId : `${clientId}#${i}`,
+          },
           nth(o.now, i),
         ),
       ),

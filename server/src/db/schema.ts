@@ -262,6 +262,8 @@ export interface ChatMessagesTable {
   file_name: string | null
   file_type: string | null
   sent_at: IsoTime
+  /** The phone's own id of an incoming message (`MsgID`); unique per user. */
+  client_id: string | null
 }
 
 /** Points are kept in hundredths: 1234.5 points is 123450. */

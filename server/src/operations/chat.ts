@@ -1,6 +1,8 @@
 import { issueBrokerTicket } from '../auth/brokerTickets'
-import { defineOperation } from './registry'
+import { defineOperation, refuse } from './registry'
 import { noArguments } from './schemas'
+
+export const TICKETS_TOO_OFTEN = '连接过于频繁，请稍后再试'
 
 /** The login and passcode for one connection to the STOMP gateway. */
 export const getChatTicket = defineOperation({
@@ -13,6 +15,7 @@ export const getChatTicket = defineOperation({
       sessionId: caller.sessionId,
       now: ctx.now,
     })
+    if (passcode === null) throw refuse(TICKETS_TOO_OFTEN)
     return { message: { login: caller.userId, passcode } }
   },
 })
