@@ -1,5 +1,7 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { loadConfig } from './server/src/config'
+import { clientSettings } from './server/src/http/clientConfig'
 
 export default defineConfig({
   test: {
@@ -13,6 +15,8 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           setupFiles: ['./test/setup.ts'],
+          // The client keeps no defaults of its own: its screens run on what the server serves.
+          provide: { servedConfig: clientSettings(loadConfig({})) },
         },
       },
       {

@@ -1,9 +1,76 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { compression } from 'vite-plugin-compression2'
+import { VitePWA } from 'vite-plugin-pwa'
 import { vantIconFont } from './build/vantIconFont'
 
+// Paths the server answers itself: never the app shell, never cached by the service worker.
+const SERVER_PATHS = /^\/(MarkServiceInterface|files|desk|standin|forms|health|config\.json)/
+
 export default defineConfig({
-  plugins: [vantIconFont(), vue()],
+  plugins: [
+    vantIconFont(),
+    vue(),
+    VitePWA({
+      // Registered by the app itself once the first screen is up (platform/offlineShell.ts).
+      injectRegister: null,
+      registerType: 'autoUpdate',
+      includeAssets: ['favicon.svg', 'icons/*.png'],
+      manifest: {
+        name: '澜禾管家',
+        short_name: '澜禾管家',
+        description: '小微企业的企业服务管家',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#1a99e0',
+        background_color: '#1a99e0',
+        icons: [
+          { src: '/icons/app-icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/icons/app-icon-512.png', sizes: '512x512', type: 'image/png' },
+          {
+            src: '/icons/app-icon-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+        ],
+      },
+      workbox: {
+        // The shell, every screen's code and styles, and the fonts: the first visit loads some of
+        // them before the worker runs, so those would be missing offline if left to the runtime cache.
+        globPatterns: ['index.html', 'favicon.svg', 'assets/*.{js,css,woff2,svg,png}'],
+        navigateFallback: '/index.html',
+        navigateFallbackAllowlist: [/^\/(\?.*)?$/],
+        navigateFallbackDenylist: [SERVER_PATHS],
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: true,
+        runtimeCaching: [
+          {
+            // Hashed file names: a cached copy is the right one for good.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/'),
+            handler: 'CacheFirst',
+            options: { cacheName: 'app-assets', expiration: { maxEntries: 200 } },
+          },
+          {
+            // The settings: fresh when online, the last copy when not, so the app starts offline.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname === '/config.json',
+            handler: 'NetworkFirst',
+            options: { cacheName: 'app-config', networkTimeoutSeconds: 5 },
+          },
+        ],
+      },
+    }),
+    compression({
+      algorithms: ['gzip', 'brotliCompress'],
+      include: /\.(js|mjs|css|html|svg|json|webmanifest|wasm|txt)$/,
+      threshold: 1024,
+      skipIfLargerOrEqual: true,
+    }),
+  ],
   // sockjs-client reads `global`; without it the page never mounts.
   define: { global: 'globalThis' },
   build: {

@@ -98,7 +98,7 @@ describe('home dashboards', () => {
       const page = await startPhone()
       const home = await homeOf(page, account, shellId, homePage)
 
-      const labels = await home.locator('.home__tile').allTextContents()
+      const labels = await home.locator('.tiles__tile').allTextContents()
       expect(labels.map((label) => label.trim())).toEqual(tiles.map(([label]) => label))
 
       for (const [label, id, target] of tiles) {

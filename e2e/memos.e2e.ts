@@ -127,7 +127,7 @@ describe('memos and the message center', () => {
       .poll(
         async () => {
           if ((await notice.count()) > 0) return true
-          await center.locator('[data-tab="0"]').tap()
+          await center.locator('[data-value="0"]').tap()
           await page.waitForTimeout(1500)
           return (await notice.count()) > 0
         },
@@ -151,7 +151,7 @@ describe('memos and the message center', () => {
     await expect.poll(() => notice.getByTestId('read-label').textContent()).toBe('已读')
 
     // The service keeps it read.
-    await center.locator('[data-tab="0"]').tap()
+    await center.locator('[data-value="0"]').tap()
     await page.waitForTimeout(1500)
     await expect(notice.getByTestId('read-label').textContent()).resolves.toBe('已读')
   }, 240_000)

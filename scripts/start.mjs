@@ -1,8 +1,10 @@
-// `npm start`: install when needed, build the client when its sources changed, run the server.
+// `npm start`: install when needed, build the client and the server when their sources changed,
+// run the server with plain node.
 import { spawn } from 'node:child_process'
-import { existsSync, readdirSync, statSync } from 'node:fs'
 import path from 'node:path'
-import { ensureNodeModules, repoRoot, run, tsxBin } from './lib/util.mjs'
+import { buildServer, serverBundle, serverSources } from './lib/buildServer.mjs'
+import { isStale } from './lib/freshness.mjs'
+import { ensureNodeModules, repoRoot, run } from './lib/util.mjs'
 
 const clientDir = path.join(repoRoot, 'client')
 const builtIndex = path.join(clientDir, 'dist', 'index.html')
@@ -10,30 +12,17 @@ const clientSources = ['src', 'public', 'index.html', 'vite.config.ts'].map((p) 
   path.join(clientDir, p),
 )
 
-function newestMtime(entry) {
-  if (!existsSync(entry)) return 0
-  const stat = statSync(entry)
-  if (!stat.isDirectory()) return stat.mtimeMs
-  let newest = stat.mtimeMs
-  for (const name of readdirSync(entry, { recursive: true })) {
-    newest = Math.max(newest, statSync(path.join(entry, String(name))).mtimeMs)
-  }
-  return newest
-}
-
-function clientIsStale() {
-  if (!existsSync(builtIndex)) return true
-  const builtAt = statSync(builtIndex).mtimeMs
-  return clientSources.some((source) => newestMtime(source) > builtAt)
-}
-
 ensureNodeModules()
-if (clientIsStale()) {
+if (isStale(builtIndex, clientSources)) {
   console.log('Building the client')
   run('npm', ['run', 'build', '-w', 'client'])
 }
+if (isStale(serverBundle, serverSources)) {
+  console.log('Building the server')
+  await buildServer()
+}
 
-const server = spawn(process.execPath, [tsxBin, 'server/src/main.ts'], {
+const server = spawn(process.execPath, ['--enable-source-maps', serverBundle], {
   cwd: repoRoot,
   stdio: 'inherit',
 })

@@ -1,5 +1,6 @@
 import './styles/app.css'
-import { loadAppConfig } from './core/config'
+import { CONFIG_PATH, loadAppConfig } from './core/config'
+import { keepShellOffline } from './platform/offlineShell'
 import { openWindow, setPageResolver } from './platform/windows'
 import { resolvePage } from './pages'
 
@@ -7,4 +8,5 @@ setPageResolver(resolvePage)
 
 void loadAppConfig().then(() => {
   openWindow({ id: 'login', page: 'login', animation: 'none', swipeBack: false })
+  keepShellOffline({ settingsUrl: CONFIG_PATH })
 })

@@ -56,8 +56,15 @@ export interface Phone {
   page: Page
 }
 
-export async function newPhone(browser: Browser, options: { ios?: boolean } = {}): Promise<Phone> {
+export interface PhoneOptions {
+  ios?: boolean
+  /** Let the app install its service worker (off by default: journeys see every request). */
+  serviceWorkers?: boolean
+}
+
+export async function newPhone(browser: Browser, options: PhoneOptions = {}): Promise<Phone> {
   const context = await browser.newContext({
+    serviceWorkers: options.serviceWorkers ? 'allow' : 'block',
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,

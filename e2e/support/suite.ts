@@ -1,7 +1,14 @@
 // The server, browser and per-test phones most journeys share, with their clean-up.
 import type { Browser, BrowserContext } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, expect } from 'vitest'
-import { launchBrowser, newPhone, watchErrors, type PageErrors, type Phone } from './browser'
+import {
+  launchBrowser,
+  newPhone,
+  watchErrors,
+  type PageErrors,
+  type Phone,
+  type PhoneOptions,
+} from './browser'
 import { startServer, type RunningServer, type StartServerOptions } from './server'
 
 export interface AppSuiteOptions {
@@ -15,7 +22,7 @@ export interface AppSuite {
   server(): RunningServer
   browser(): Browser
   /** A new phone, closed after the running test. */
-  startPhone(options?: { ios?: boolean }): Promise<Phone>
+  startPhone(options?: PhoneOptions): Promise<Phone>
   /** Closes `context` after the running test. */
   closeAfterTest(context: BrowserContext): void
 }

@@ -19,6 +19,8 @@ declare module 'autocannon' {
     body?: string
     connections?: number
     duration?: number
+    /** Stop after this many requests instead of after `duration`. */
+    amount?: number
     timeout?: number
     verifyBody?: (body: string) => boolean
   }

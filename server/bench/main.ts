@@ -2,6 +2,7 @@
 // server parsing the same form, each in its own process on loopback; print both and the ratio.
 import { startServer, type RunningServer } from '../../e2e/support/server'
 import { businessScaleBudgetMs, runBusinessScales } from './businessScale'
+import { runDeliveryBenchmarks } from './delivery'
 import { runGatewayBenchmarks, GATEWAY_RUNS } from './gateway'
 import { measure, type LoadFigures, type LoadSettings } from './load'
 import { runLoginFlood } from './loginFlood'
@@ -20,9 +21,12 @@ const settings: LoadSettings = {
   durationSeconds: positiveInt('BENCH_DURATION', 10, 120),
   connections: positiveInt('BENCH_CONNECTIONS', 50, 1000),
 }
+// Eleven server starts, 100k requests and one page load.
+const DELIVERY_BUDGET_MS = 180_000
 // The run is bounded: every load has a fixed duration, and this stops a hung one.
 const watchdogMs =
   (operations.length + 1 + GATEWAY_RUNS) * (settings.durationSeconds + 60) * 1000 +
+  DELIVERY_BUDGET_MS +
   businessScaleBudgetMs(settings.durationSeconds) +
   120 * 1000
 
@@ -104,6 +108,23 @@ async function main() {
   if ([...results, floor].some((f) => f.failures > 0)) {
     throw new Error('some requests failed; the figures above are not comparable')
   }
+
+  const delivery = await runDeliveryBenchmarks()
+  console.log('')
+  console.log('start-up, memory and page weight')
+  const lines: [string, string][] = [
+    [
+      'cold start to /health ÷ bare Fastify',
+      `${delivery.coldStartMs.toFixed(0)} ms ÷ ${delivery.bareStartMs.toFixed(0)} ms = ${(delivery.coldStartMs / delivery.bareStartMs).toFixed(2)}`,
+    ],
+    [
+      'server RSS after 100k requests ÷ idle',
+      `${(delivery.rssAfterKiB / 1024).toFixed(1)} MiB ÷ ${(delivery.rssIdleKiB / 1024).toFixed(1)} MiB = ${(delivery.rssAfterKiB / delivery.rssIdleKiB).toFixed(2)}`,
+    ],
+    ['login page bytes on the wire', `${(delivery.loginBytes / 1024).toFixed(1)} KiB`],
+    ['requests before the login form is usable', String(delivery.loginRequests)],
+  ]
+  for (const [label, value] of lines) console.log(`${label.padEnd(44)}${value}`)
 
   const messaging = await runGatewayBenchmarks(
     { clients: settings.connections, durationSeconds: settings.durationSeconds },

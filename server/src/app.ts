@@ -1,3 +1,4 @@
+import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import Fastify from 'fastify'
 import type { FastifyError, FastifyInstance } from 'fastify'
@@ -82,8 +83,15 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
   app.register(standinPages)
   app.get('/health', async (_request, reply) => reply.type('text/plain; charset=utf-8').send('ok'))
   app.register(fileHost, { dataDir: config.dataDir })
-  app.register(formPages, { db })
-  if (deps.chat) app.register(serviceDesk, { db, dataDir: config.dataDir, chat: deps.chat, now })
+  // Pages the server renders itself are compressed on the fly; the client's files come
+  // compressed from the build.
+  app.register(async (rendered) => {
+    await rendered.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] })
+    await rendered.register(formPages, { db })
+    if (deps.chat) {
+      await rendered.register(serviceDesk, { db, dataDir: config.dataDir, chat: deps.chat, now })
+    }
+  })
   app.register(clientApp, { clientDist: config.clientDist })
 
   return app

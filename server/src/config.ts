@@ -48,7 +48,8 @@ export interface AboutSetting {
 
 export type Env = Readonly<Record<string, string | undefined>>
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+/** The server package's folder, from the sources and from the compiled bundle alike. */
+export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 

@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { LOGIN_REFUSED, NOT_LOGGED_IN } from '../src/http/serviceDesk'
 import { startChat, STAFF_PASSWORD } from './chatSupport'
@@ -32,6 +33,21 @@ describe.each(dialects)('the service desk on %s', (dialect) => {
     const page = await fx.t.app.inject({ method: 'GET', url: '/desk' })
     expect(page.headers['content-type']).toMatch(/^text\/html/)
     expect(page.body).not.toMatch(/<script>|\son\w+=|https?:\/\//)
+  })
+
+  it.each([
+    ['br', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+  ])('compresses its script for a client that accepts %s', async (accept, encoding, inflate) => {
+    const plain = await fx.t.app.inject({ method: 'GET', url: '/desk/desk.js' })
+    const packed = await fx.t.app.inject({
+      method: 'GET',
+      url: '/desk/desk.js',
+      headers: { 'accept-encoding': accept },
+    })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(packed.headers['content-encoding']).toBe(encoding)
+    expect(inflate(packed.rawPayload).toString()).toBe(plain.body)
   })
 
   it('signs a staff user in with an HttpOnly, same-site session cookie', async () => {

@@ -108,6 +108,13 @@ describe('the built client', () => {
     await mkdir(path.join(dist, 'assets'))
     await writeFile(path.join(dist, 'index.html'), '<!doctype html><title>澜禾管家</title>')
     await writeFile(path.join(dist, 'assets', 'index-3f9a1c.js'), 'console.log(1)')
+    await writeFile(path.join(dist, 'assets', 'index-3f9a1c.js.br'), 'brotli copy')
+    await writeFile(path.join(dist, 'assets', 'index-3f9a1c.js.gz'), 'gzip copy')
+    await writeFile(path.join(dist, 'assets', 'plain-77aa00.css'), 'p{}')
+    await writeFile(path.join(dist, 'assets', 'plain-77aa00.css.gz'), 'gzip only')
+    await writeFile(path.join(dist, 'sw.js'), 'self.skipWaiting()')
+    await writeFile(path.join(dist, 'workbox-1a2b3c4d.js'), 'workbox')
+    await writeFile(path.join(dist, 'manifest.webmanifest'), '{}')
     t = await withApp('sqlite', { env: { CLIENT_DIST: dist } })
   })
   afterAll(async () => {
@@ -122,6 +129,50 @@ describe('the built client', () => {
     const asset = await t.app.inject({ method: 'GET', url: '/assets/index-3f9a1c.js' })
     expect(asset.statusCode).toBe(200)
     expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+  })
+
+  it.each([
+    ['br', 'br', 'brotli copy'],
+    ['gzip, deflate, br', 'br', 'brotli copy'],
+    ['gzip', 'gzip', 'gzip copy'],
+    ['br;q=0.1, gzip;q=0.9', 'gzip', 'gzip copy'],
+    ['br;q=0, gzip', 'gzip', 'gzip copy'],
+    ['identity', undefined, 'console.log(1)'],
+    ['', undefined, 'console.log(1)'],
+  ])('answers Accept-Encoding %j with the %s copy', async (accept, encoding, body) => {
+    const response = await t.app.inject({
+      method: 'GET',
+      url: '/assets/index-3f9a1c.js',
+      headers: { 'accept-encoding': accept },
+    })
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['content-encoding']).toBe(encoding)
+    expect(response.headers['vary']).toMatch(/accept-encoding/i)
+    expect(response.headers['content-type']).toMatch(/javascript/)
+    expect(response.body).toBe(body)
+  })
+
+  it('falls back to what exists when a copy is missing', async () => {
+    const response = await t.app.inject({
+      method: 'GET',
+      url: '/assets/plain-77aa00.css',
+      headers: { 'accept-encoding': 'br' },
+    })
+    expect(response.headers['content-encoding']).toBeUndefined()
+    expect(response.body).toBe('p{}')
+  })
+
+  it.each([
+    ['/sw.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/workbox-1a2b3c4d.js', 'public, max-age=31536000, immutable'],
+    ['/assets/plain-77aa00.css', 'public, max-age=31536000, immutable'],
+    ['/config.json', 'no-cache'],
+  ])('sends %s with Cache-Control %s', async (url, cacheControl) => {
+    const response = await t.app.inject({ method: 'GET', url })
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['cache-control']).toBe(cacheControl)
   })
 
   it('keeps service paths JSON even with the client mounted at /', async () => {

@@ -3,8 +3,6 @@ import { SENT, sendTime, type ChatMessage, type StoredEntry } from './chatStore'
 import { newEntryId } from './entryId'
 import { uriEncode } from '../core/uriText'
 
-/** Every message from the phone goes to the service's queue; `ToUserName` names the addressee. */
-export const SERVICE_DESTINATION = 'supadmin'
 export const SERVICE_CONTENT_TYPE = 'text/plain'
 /** The user id of the service user the chat screen sends to. */
 export const SEND_USER_KEY = 'senduser'

@@ -1,6 +1,6 @@
 import { postForm } from '../platform/http'
 import { parseResponse } from '../core/replies'
-import type { Setting } from '../core/setting'
+import { authHeaders, type Setting } from '../core/setting'
 
 /** A picture of a few megabytes on a slow line. */
 export const UPLOAD_TIMEOUT_MS = 120000
@@ -17,9 +17,6 @@ export interface Upload {
  * on the file host, or undefined when the upload failed or was refused.
  */
 export async function uploadFile(setting: Setting, upload: Upload): Promise<string | undefined> {
-  const token = setting.users.token
-  const headers: Record<string, string> =
-    typeof token === 'string' && token !== '' ? { Authorization: `Bearer ${token}` } : {}
   let text: string
   try {
     text = await postForm(
@@ -29,7 +26,7 @@ export async function uploadFile(setting: Setting, upload: Upload): Promise<stri
         FileEextension: `.${upload.type}`,
         UserId: String(setting.users.userid ?? ''),
       },
-      { timeoutMs: UPLOAD_TIMEOUT_MS, headers },
+      { timeoutMs: UPLOAD_TIMEOUT_MS, headers: authHeaders(setting.users) },
     )
   } catch {
     return undefined

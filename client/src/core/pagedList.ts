@@ -1,26 +1,25 @@
 import {
   computed,
   getCurrentScope,
-  nextTick,
   onScopeDispose,
   ref,
   shallowRef,
-  type ComponentPublicInstance,
   type ComputedRef,
   type Ref,
   type ShallowRef,
 } from 'vue'
 import { toast } from '../platform/dialogs'
 import { storage } from '../platform/storage'
-import { listOf, parseResponse, type ServiceResponse } from './replies'
-import { createSetting, type Setting } from './setting'
+import { listOf, type ServiceResponse } from './replies'
+import { LOADING_TEXT, SEND_TIMEOUT_MS, createSetting, type Setting } from './setting'
 
 /** Pull gestures act this long after they end, so the indicator shows for at least a second. */
 export const GESTURE_DELAY_MS = 1000
 export const NO_MORE_TEXT = '没有更多了'
 export const EMPTY_TEXT = '暂无记录'
-/** Wheel events closer together than this belong to one gesture (a trackpad's inertia). */
-const WHEEL_GESTURE_GAP_MS = 250
+
+/** Why the last request of a list came to nothing. */
+export type ListFailure = 'refused' | 'unreadable' | 'offline' | 'network'
 
 export interface PagedListOptions<Row, Filter> {
   /** The list operation, e.g. 'GetAllBusiness'. */
@@ -35,8 +34,18 @@ export interface PagedListOptions<Row, Filter> {
   placeholder?: boolean
   /** The reply's `Total` is the number of pages; pull-up stops once the counter reaches it. */
   pageCount?: boolean
+  /**
+   * Whether a reply is one to draw; by default only code "0" is, and any other is a refusal
+   * that leaves the list as it was.
+   */
+  accepts?: (response: ServiceResponse) => boolean
   /** The rows of a reply; undefined stops there and leaves the list as it was. */
   rowsOf?: (response: ServiceResponse) => Row[] | undefined
+  /**
+   * The filter a pull-down lists by, when it is not the stored one (a search field's text
+   * now). That load stores nothing: later pages keep the stored filter.
+   */
+  refreshFilter?: () => Filter
   /** The screen's settings record; one is made when absent. */
   setting?: Setting
   /** Load page 1 right away (default true). */
@@ -65,35 +74,22 @@ export interface PagedList<Row, Filter = unknown> {
   empty: ComputedRef<boolean>
   /** `Total` of the last first-page reply. */
   total: Ref<number | string | undefined>
-  /** Whether a user gesture since the last pull-up allows the next one (Vant List's `!disabled`). */
-  armed: Ref<boolean>
+  /** Why the last request failed; undefined once a page came back. */
+  error: Ref<ListFailure | undefined>
   /** Vant List's `load`. */
   onLoad(): void
   /** Vant PullRefresh's `refresh`. */
   onRefresh(): void
   /** A first-page load; with a filter, that filter is stored first. */
   load(filter?: Filter): void
+  /** A first-page load for `filter` that leaves the stored filter as it was. */
+  loadUnstored(filter: Filter): void
   /** A first-page load with the stored filter (the reload entry). */
   reload(): void
-  /** Gesture listeners for the list's scroll container. */
-  onTouchStart(event: TouchEvent): void
-  onTouchMove(event: TouchEvent): void
-  onWheel(event: WheelEvent): void
-  onScroll(event: Event): void
-  /** Template ref of the Vant List, so a gesture can ask it to look at the bottom again. */
-  bindList(instance: Element | ComponentPublicInstance | null): void
 }
 
 /** What the list component binds: the state and the Vant handlers, not the loads. */
-export type PagedListView<Row> = Omit<PagedList<Row>, 'load' | 'reload'>
-
-interface Checkable {
-  check(): void
-}
-
-function isCheckable(value: unknown): value is Checkable {
-  return typeof (value as Partial<Checkable> | null)?.check === 'function'
-}
+export type PagedListView<Row> = Omit<PagedList<Row>, 'load' | 'loadUnstored' | 'reload'>
 
 /**
  * The paged list every list screen follows, speaking Vant's List and PullRefresh contract.
@@ -107,12 +103,13 @@ export function usePagedList<Row, Filter = string | undefined>(
 ): PagedList<Row, Filter> {
   const setting = options.setting ?? createSetting()
   const rowsOf = options.rowsOf ?? ((response: ServiceResponse) => listOf<Row>(response))
+  const accepts = options.accepts ?? ((response: ServiceResponse) => response.code === '0')
 
   const page = ref(1)
   const items = shallowRef<PagedRow<Row>[]>([])
   const loading = ref(false)
   const refreshing = ref(false)
-  const armed = ref(false)
+  const error = ref<ListFailure>()
   const total = ref<number | string | undefined>()
   const firstPageShown = ref(false)
   const pageTotal = ref<number>()
@@ -124,14 +121,6 @@ export function usePagedList<Row, Filter = string | undefined>(
   let memoryFilter = options.initialFilter as Filter
   let loadTimer: ReturnType<typeof setTimeout> | undefined
   let refreshTimer: ReturnType<typeof setTimeout> | undefined
-  let list: Checkable | undefined
-
-  // One gesture arms at most one pull-up.
-  let touchMayArm = false
-  let touchY = 0
-  let wheelMayArm = false
-  let lastWheelAt = Number.NEGATIVE_INFINITY
-  let lastScrollTop = 0
 
   const rows = computed(() => items.value.map((item) => item.row))
   const finished = computed(
@@ -174,12 +163,18 @@ export function usePagedList<Row, Filter = string | undefined>(
     firstPageShown.value = true
   }
 
-  /** Handles one reply; false when it was unreadable (the request then counts as failed). */
-  function receive(gen: number, pageNo: number, text: string): boolean {
-    const response = parseResponse(text)
-    const received = response && rowsOf(response)
-    if (!response || !received) return false
-    if (gen !== generation) return true
+  function rowsIn(response: ServiceResponse): Row[] | undefined {
+    // A reply the screen's reader cannot read counts as unreadable; the list stays as it was.
+    try {
+      return rowsOf(response)
+    } catch {
+      return undefined
+    }
+  }
+
+  /** Draws one reply's rows. */
+  function receive(gen: number, pageNo: number, response: ServiceResponse, received: Row[]): void {
+    if (gen !== generation) return
     if (options.pageCount) {
       const count = Number(response.Total)
       if (response.Total !== undefined && response.Total !== '' && Number.isFinite(count)) {
@@ -197,25 +192,40 @@ export function usePagedList<Row, Filter = string | undefined>(
       pages.set(pageNo, received)
       publish()
     }
+  }
+
+  /** Asks one page; false when it came to nothing (the list then stays as it was). */
+  async function request(gen: number, pageNo: number, filter: Filter): Promise<boolean> {
+    const result = await setting.call(options.op, options.payload(filter), {
+      page: pageNo,
+      timeoutMs: SEND_TIMEOUT_MS,
+      waiting: LOADING_TEXT,
+      checkNetwork: true,
+    })
+    if (!('response' in result)) {
+      error.value = result.failure
+      return false
+    }
+    if (!accepts(result.response)) {
+      error.value = 'refused'
+      return false
+    }
+    const received = rowsIn(result.response)
+    if (!received) {
+      error.value = 'unreadable'
+      return false
+    }
+    error.value = undefined
+    receive(gen, pageNo, result.response, received)
     return true
   }
 
-  function request(gen: number, pageNo: number, filter: Filter): Promise<boolean> {
-    let accepted = false
-    setting.success = (text) => {
-      accepted = receive(gen, pageNo, text)
-    }
-    return setting.send(options.op, options.payload(filter), pageNo).then(() => accepted)
-  }
-
-  function load(filter?: Filter): void {
-    if (filter !== undefined) storeFilter(filter)
-    const chosen = filter !== undefined ? filter : readFilter()
+  function firstPage(filter: Filter): void {
     const before = { generation, pages, page: page.value }
     const gen = (generation = ++generationSeq)
     pages = new Map()
     page.value = 1
-    void request(gen, 1, chosen).then((ok) => {
+    void request(gen, 1, filter).then((ok) => {
       if (ok || generation !== gen) return
       generation = before.generation
       pages = before.pages
@@ -223,15 +233,13 @@ export function usePagedList<Row, Filter = string | undefined>(
     })
   }
 
-  function disarm(): void {
-    armed.value = false
-    touchMayArm = false
-    wheelMayArm = false
+  function load(filter?: Filter): void {
+    if (filter !== undefined) storeFilter(filter)
+    firstPage(filter !== undefined ? filter : readFilter())
   }
 
   function onLoad(): void {
     loading.value = true
-    disarm()
     clearTimeout(loadTimer)
     loadTimer = setTimeout(() => {
       loadTimer = undefined
@@ -254,51 +262,10 @@ export function usePagedList<Row, Filter = string | undefined>(
     clearTimeout(refreshTimer)
     refreshTimer = setTimeout(() => {
       refreshTimer = undefined
-      load()
+      if (options.refreshFilter) firstPage(options.refreshFilter())
+      else load()
       refreshing.value = false
     }, GESTURE_DELAY_MS)
-  }
-
-  function arm(): void {
-    armed.value = true
-    // Vant re-checks the bottom only on scroll; a pull on a short list needs asking.
-    void nextTick(() => list?.check())
-  }
-
-  function onTouchStart(event: TouchEvent): void {
-    touchMayArm = !loading.value
-    touchY = event.touches[0]?.clientY ?? 0
-  }
-
-  function onTouchMove(event: TouchEvent): void {
-    const y = event.touches[0]?.clientY ?? touchY
-    // The finger moving up pulls the list up; moving down is the pull-down.
-    if (touchMayArm && y < touchY) {
-      touchMayArm = false
-      arm()
-    }
-    touchY = y
-  }
-
-  function onWheel(event: WheelEvent): void {
-    const now = Date.now()
-    if (now - lastWheelAt > WHEEL_GESTURE_GAP_MS && !loading.value) wheelMayArm = true
-    lastWheelAt = now
-    if (wheelMayArm && event.deltaY > 0) {
-      wheelMayArm = false
-      arm()
-    }
-  }
-
-  function onScroll(event: Event): void {
-    const target = event.currentTarget as HTMLElement | null
-    const top = target?.scrollTop ?? 0
-    if (top > lastScrollTop && !loading.value) arm()
-    lastScrollTop = top
-  }
-
-  function bindList(instance: Element | ComponentPublicInstance | null): void {
-    list = isCheckable(instance) ? instance : undefined
   }
 
   if (getCurrentScope()) {
@@ -319,15 +286,11 @@ export function usePagedList<Row, Filter = string | undefined>(
     refreshing,
     empty,
     total,
-    armed,
+    error,
     onLoad,
     onRefresh,
     load,
+    loadUnstored: firstPage,
     reload: () => load(),
-    onTouchStart,
-    onTouchMove,
-    onWheel,
-    onScroll,
-    bindList,
   }
 }

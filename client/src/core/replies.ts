@@ -66,15 +66,20 @@ export interface CommandOptions {
 export function commandOutcome(text: string, options: CommandOptions = {}): CommandOutcome {
   const response = parseResponse(text)
   if (!response) return { ok: false, code: undefined }
-  switch (response.code) {
-    case '0':
-      return { ok: true, message: response.message, response }
-    case '-1':
-      toast(response.message)
-      break
-    case '-2':
-      toast(options.internalErrorShowsMessage ? response.message : INTERNAL_ERROR_TEXT)
-      break
-  }
+  if (response.code === '0') return { ok: true, message: response.message, response }
+  const sentence = commandRefusal(response, options)
+  if (sentence !== undefined) toast(sentence)
   return { ok: false, code: response.code }
+}
+
+/** The sentence a refused command shows: "-1" its message, "-2" the internal-error sentence. */
+export function commandRefusal(
+  response: ServiceResponse | undefined,
+  options: CommandOptions = {},
+): string | undefined {
+  if (response?.code === '-1') return response.message
+  if (response?.code === '-2') {
+    return options.internalErrorShowsMessage ? response.message : INTERNAL_ERROR_TEXT
+  }
+  return undefined
 }

@@ -80,6 +80,12 @@ export interface Setting {
 
 function ignorePush(): void {}
 
+/** The headers that name the logged-in caller to the service: its session token. */
+export function authHeaders(users: LoginState): Record<string, string> {
+  const token = users.token
+  return typeof token === 'string' && token !== '' ? { Authorization: `Bearer ${token}` } : {}
+}
+
 function runHandler(handler: ReplyHandler, text: string): void {
   // A reply the handler cannot read stops that handler only; the screen stays as it was.
   try {
@@ -96,11 +102,6 @@ export function createSetting(): Setting {
 
   const removePushListeners = [onPush('click', ignorePush), onPush('receive', ignorePush)]
   if (getCurrentScope()) onScopeDispose(() => removePushListeners.forEach((remove) => remove()))
-
-  const authHeaders = (): Record<string, string> => {
-    const token = setting.users.token
-    return typeof token === 'string' && token !== '' ? { Authorization: `Bearer ${token}` } : {}
-  }
 
   const setting: Setting = {
     filehost,
@@ -156,7 +157,7 @@ export function createSetting(): Setting {
       try {
         return await postForm(setting.interfaceurl, envelope, {
           timeoutMs: options.timeoutMs ?? DIRECT_TIMEOUT_MS,
-          headers: authHeaders(),
+          headers: authHeaders(setting.users),
         })
       } finally {
         waiting?.close()

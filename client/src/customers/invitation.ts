@@ -1,22 +1,17 @@
 /** The partner invitation form: its fields, and the checks that make `AddPartner`'s payload. */
 
+import type { ListedField } from '../core/fieldList'
+
 export type InvitationFieldId = 'Name' | 'Mobile' | 'company' | 'Mail' | 'Address'
 
 export type InvitationInput = Record<InvitationFieldId, string>
 
-export interface InvitationField {
-  id: InvitationFieldId
-  label: string
-  type: 'text' | 'tel'
-  placeholder: string
-}
-
-export const INVITATION_FIELDS: readonly InvitationField[] = [
-  { id: 'Name', label: '姓名', type: 'text', placeholder: '请输入姓名' },
-  { id: 'Mobile', label: '手机号', type: 'tel', placeholder: '请输入手机号' },
-  { id: 'company', label: '工作单位', type: 'text', placeholder: '请输入工作单位' },
-  { id: 'Mail', label: '邮箱', type: 'text', placeholder: '请输入邮箱' },
-  { id: 'Address', label: '地址', type: 'text', placeholder: '请输入地址' },
+export const INVITATION_FIELDS: readonly ListedField<InvitationFieldId>[] = [
+  { key: 'Name', label: '姓名', placeholder: '请输入姓名' },
+  { key: 'Mobile', label: '手机号', type: 'tel', placeholder: '请输入手机号' },
+  { key: 'company', label: '工作单位', placeholder: '请输入工作单位' },
+  { key: 'Mail', label: '邮箱', placeholder: '请输入邮箱' },
+  { key: 'Address', label: '地址', placeholder: '请输入地址' },
 ]
 
 export const emptyInvitation = (): InvitationInput => ({

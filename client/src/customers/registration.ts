@@ -1,4 +1,5 @@
 /** The customer basic info form: its five fields, and the checks that make `RegCustomer`'s payload. */
+import type { ListedField } from '../core/fieldList'
 import { fieldText } from './fieldText'
 
 export type BasicInfoKey =
@@ -6,20 +7,13 @@ export type BasicInfoKey =
 
 export type BasicInfo = Record<BasicInfoKey, string>
 
-export interface BasicInfoField {
-  key: BasicInfoKey
-  label: string
-  /** The input's type: 'tel' brings up the number keyboard. */
-  type: 'text' | 'tel'
-}
-
 /** In screen order; each field's placeholder is its label. */
-export const BASIC_INFO_FIELDS: readonly BasicInfoField[] = [
-  { key: 'CustomerName', label: '企业名称', type: 'text' },
-  { key: 'LinkMan', label: '联系人', type: 'text' },
-  { key: 'LinkPhone', label: '联系方式', type: 'tel' },
-  { key: 'LinkManPost', label: '职务', type: 'text' },
-  { key: 'BusinessAddress', label: '经营地址', type: 'text' },
+export const BASIC_INFO_FIELDS: readonly ListedField<BasicInfoKey>[] = [
+  { key: 'CustomerName', label: '企业名称', placeholder: '企业名称' },
+  { key: 'LinkMan', label: '联系人', placeholder: '联系人' },
+  { key: 'LinkPhone', label: '联系方式', type: 'tel', placeholder: '联系方式' },
+  { key: 'LinkManPost', label: '职务', placeholder: '职务' },
+  { key: 'BusinessAddress', label: '经营地址', placeholder: '经营地址' },
 ]
 
 export const emptyBasicInfo = (): BasicInfo => ({

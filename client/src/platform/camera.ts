@@ -1,7 +1,9 @@
+import { getCurrentScope, onScopeDispose } from 'vue'
+
 /**
  * The camera and the gallery, through the browser's file picker, and reading a picked file back
- * as Base64. A picked picture gets a local address that shows it and reads it for as long as the
- * app runs.
+ * as Base64. A picked picture gets a local address that shows it and reads it until the screen
+ * that picked it closes.
  */
 
 export type PictureSource = 'camera' | 'gallery'
@@ -18,20 +20,46 @@ export interface LocalPicture {
 export interface CameraDeps {
   document?: Document
   createObjectURL?: (blob: Blob) => string
+  revokeObjectURL?: (url: string) => void
 }
 
-const picked = new Map<string, Blob>()
+export interface Pictures {
+  /**
+   * Takes a picture with the camera or picks one from the gallery; undefined when the user backs
+   * out. The camera is asked for by `capture`; where the browser has none it offers its picker.
+   */
+  pick(source: PictureSource): Promise<LocalPicture | undefined>
+  /** The content of the local file at `path` in Base64; rejects with the reason it could not. */
+  read(path: string): Promise<string>
+  /** Gives up every picked picture's local address. */
+  release(): void
+}
 
-/**
- * Takes a picture with the camera or picks one from the gallery; undefined when the user backs
- * out. The camera is asked for by `capture`; where the browser has none it offers its picker.
- */
-export function pickPicture(
-  source: PictureSource,
-  deps: CameraDeps = {},
-): Promise<LocalPicture | undefined> {
-  const doc = deps.document ?? document
+/** A screen's pictures: their local addresses are released when the screen closes. */
+export function usePictures(deps: CameraDeps = {}): Pictures {
   const createUrl = deps.createObjectURL ?? ((blob: Blob) => URL.createObjectURL(blob))
+  const revokeUrl = deps.revokeObjectURL ?? ((url: string) => URL.revokeObjectURL(url))
+  const picked = new Map<string, Blob>()
+
+  const pictures: Pictures = {
+    async pick(source) {
+      const file = await pickFile(source, deps.document ?? document)
+      if (!file) return undefined
+      const path = createUrl(file)
+      picked.set(path, file)
+      return { path, name: file.name, type: file.type }
+    },
+    read: (path) => readAsBase64(path, picked.get(path)),
+    release() {
+      for (const path of picked.keys()) revokeUrl(path)
+      picked.clear()
+    },
+  }
+  if (getCurrentScope()) onScopeDispose(() => pictures.release())
+  return pictures
+}
+
+function pickFile(source: PictureSource, doc: Document): Promise<File | undefined> {
   const input = doc.createElement('input')
   input.type = 'file'
   input.accept = 'image/*'
@@ -41,22 +69,15 @@ export function pickPicture(
   doc.body.appendChild(input)
 
   return new Promise((resolve) => {
-    const done = (picture: LocalPicture | undefined) => {
+    const done = (file: File | undefined) => {
       input.remove()
-      resolve(picture)
+      resolve(file)
     }
     input.addEventListener('cancel', () => done(undefined), { once: true })
     input.addEventListener(
       'change',
       () => {
-        const file = input.files?.[0]
-        if (!file) {
-          done(undefined)
-          return
-        }
-        const path = createUrl(file)
-        picked.set(path, file)
-        done({ path, name: file.name, type: file.type })
+        done(input.files?.[0])
       },
       { once: true },
     )
@@ -76,9 +97,8 @@ function base64Of(blob: Blob): Promise<string> {
   })
 }
 
-/** The content of the local file at `path` in Base64; rejects with the reason it could not. */
-export async function readAsBase64(path: string): Promise<string> {
-  let blob = picked.get(path)
+async function readAsBase64(path: string, picked: Blob | undefined): Promise<string> {
+  let blob = picked
   if (!blob) {
     let response: Response
     try {

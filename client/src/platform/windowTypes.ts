@@ -47,6 +47,8 @@ export interface WindowContext {
   extras: Extras
   query: string
   params: URLSearchParams
+  /** A child window (a shell tab, an embedded page) lives inside its parent. */
+  isChild: boolean
   self(): AppWindow
   /**
    * The window that was top-most when this one opened (inside a shell: the tab on show; for a

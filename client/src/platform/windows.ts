@@ -248,6 +248,7 @@ class WindowRecord implements AppWindow {
       extras: detach(this.extras),
       query: this.query,
       params: new URLSearchParams(this.query),
+      isChild: this.parent !== undefined,
       self: () => this,
       opener: () => (this.openedBy && !this.openedBy.closed ? this.openedBy : undefined),
       on: (event, handler) => addScoped(run.handlersOf(event), handler),

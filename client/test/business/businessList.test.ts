@@ -62,14 +62,11 @@ describe('business list', () => {
     screen: string,
     role: RoleCode,
     first: BusinessRecord[] = page(1),
-    layer = 'app-window',
+    isChild = false,
   ) {
     logIn(role)
-    context = inWindow(screen)
-    const host = document.createElement('div')
-    host.className = layer
-    document.body.appendChild(host)
-    view = mount(BusinessList, { attachTo: host })
+    context = inWindow(screen, {}, { isChild })
+    view = mount(BusinessList, { attachTo: document.body })
     await settle()
     service.last().reply(rowsReply(first))
     await settle()
@@ -101,8 +98,8 @@ describe('business list', () => {
 
   it('a filter tap stores its state and replaces the list; a pull-down repeats that state', async () => {
     await open(PARTNER, 'yx')
-    await view.findAll('.blist__filter')[3]!.trigger('click')
-    expect(view.findAll('.blist__filter').map((cell) => cell.text())).toEqual([
+    await view.findAll('.filter-bar__entry')[3]!.trigger('click')
+    expect(view.findAll('.filter-bar__entry').map((cell) => cell.text())).toEqual([
       '全部',
       '待分配',
       '待处理',
@@ -209,10 +206,10 @@ describe('business list', () => {
   })
 
   it.each([
-    ['as a window of its own', 'app-window', true],
-    ['as a shell tab', 'app-window app-window--child', false],
-  ])('the steward screen %s has a back arrow: %s', async (_case, layer, arrow) => {
-    await open(STEWARD, 'rz', [], layer)
+    ['as a window of its own', false, true],
+    ['as a shell tab', true, false],
+  ])('the steward screen %s has a back arrow: %s', async (_case, isChild, arrow) => {
+    await open(STEWARD, 'rz', [], isChild)
     expect(view.find('.van-nav-bar__left .van-icon').exists()).toBe(arrow)
   })
 

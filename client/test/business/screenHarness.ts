@@ -19,7 +19,11 @@ export interface FakeWindow extends WindowContext {
 }
 
 /** Makes `useWindow()` (mocked by the test file) answer a window on `page`. */
-export function inWindow(page: string, extras: Extras = {}): FakeWindow {
+export function inWindow(
+  page: string,
+  extras: Extras = {},
+  { isChild = false }: { isChild?: boolean } = {},
+): FakeWindow {
   const exposed = new Map<string, (...args: unknown[]) => unknown>()
   const context: FakeWindow = {
     id: 'screen',
@@ -27,6 +31,7 @@ export function inWindow(page: string, extras: Extras = {}): FakeWindow {
     extras,
     query: '',
     params: new URLSearchParams(),
+    isChild,
     self: vi.fn(),
     opener: vi.fn(),
     on: vi.fn(),

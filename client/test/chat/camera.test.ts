@@ -1,8 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { pickPicture, readAsBase64 } from '../../src/platform/camera'
+import { effectScope } from 'vue'
+import { usePictures } from '../../src/platform/camera'
 
 let urls = 0
 const createObjectURL = () => `blob:http://app.test/picture-${++urls}`
+const revokeObjectURL = vi.fn()
+const pictures = () => usePictures({ createObjectURL, revokeObjectURL })
 
 function picker(): HTMLInputElement {
   const input = document.querySelector<HTMLInputElement>('input[type=file]')
@@ -24,7 +27,8 @@ describe('camera and gallery', () => {
   ] as const)(
     'the %s asks for pictures (capture: %s) and hands back the one picked',
     async (source, capture) => {
-      const picking = pickPicture(source, { createObjectURL })
+      const { pick, read } = pictures()
+      const picking = pick(source)
       const input = picker()
       expect(input.accept).toBe('image/*')
       expect(input.getAttribute('capture')).toBe(capture)
@@ -36,7 +40,7 @@ describe('camera and gallery', () => {
         type: 'image/jpeg',
       })
       expect(document.querySelector('input[type=file]')).toBeNull()
-      await expect(readAsBase64(picture!.path)).resolves.toBe(btoa('JPEGDATA'))
+      await expect(read(picture!.path)).resolves.toBe(btoa('JPEGDATA'))
     },
   )
 
@@ -44,10 +48,21 @@ describe('camera and gallery', () => {
     ['backs out', (input: HTMLInputElement) => input.dispatchEvent(new Event('cancel'))],
     ['picks nothing', (input: HTMLInputElement) => choose(input, undefined)],
   ])('gives nothing when the user %s', async (_case, act) => {
-    const picking = pickPicture('gallery', { createObjectURL })
+    const picking = pictures().pick('gallery')
     act(picker())
     await expect(picking).resolves.toBeUndefined()
     expect(document.querySelector('input[type=file]')).toBeNull()
+  })
+
+  it('releases the picked pictures when the screen that picked them closes', async () => {
+    const scope = effectScope()
+    const { pick } = scope.run(pictures)!
+    const picking = pick('gallery')
+    choose(picker(), new File(['PNG'], 'a.png', { type: 'image/png' }))
+    const { path } = (await picking)!
+    expect(revokeObjectURL).not.toHaveBeenCalled()
+    scope.stop()
+    expect(revokeObjectURL).toHaveBeenCalledExactlyOnceWith(path)
   })
 
   it('reports a local file that is gone', async () => {
@@ -55,7 +70,7 @@ describe('camera and gallery', () => {
       'fetch',
       vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
     )
-    await expect(readAsBase64('blob:http://app.test/gone')).rejects.toThrow(
+    await expect(pictures().read('blob:http://app.test/gone')).rejects.toThrow(
       'file not found: blob:http://app.test/gone',
     )
   })

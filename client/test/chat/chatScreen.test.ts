@@ -1,6 +1,5 @@
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { pickPicture } from '../../src/platform/camera'
 import { toast } from '../../src/platform/dialogs'
 import { downloadAndOpen } from '../../src/platform/download'
 import { readList, storage } from '../../src/platform/storage'
@@ -13,7 +12,10 @@ import { userLink } from '../../src/chat/links'
 
 vi.mock('../../src/platform/dialogs', () => ({ toast: vi.fn() }))
 vi.mock('../../src/platform/windows', () => ({ useWindow: vi.fn() }))
-vi.mock('../../src/platform/camera', () => ({ pickPicture: vi.fn(), readAsBase64: vi.fn() }))
+const pickPicture = vi.hoisted(() => vi.fn())
+vi.mock('../../src/platform/camera', () => ({
+  usePictures: () => ({ pick: pickPicture, read: vi.fn(), release: vi.fn() }),
+}))
 vi.mock('../../src/platform/download', () => ({ downloadAndOpen: vi.fn() }))
 vi.mock('../../src/chat/links', () => ({ userLink: vi.fn() }))
 vi.mock('../../src/chat/entry', () => ({ chatLinkRunning: vi.fn(() => true) }))

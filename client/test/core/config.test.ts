@@ -42,13 +42,13 @@ describe('app config', () => {
     ['an unreachable server', () => Promise.reject(new TypeError('Failed to fetch'))],
     ['an HTTP error', async () => new Response('nope', { status: 404 })],
     ['a body that is not JSON', async () => new Response('<html>')],
-  ])('still opens after %s, on the page origin and sign 168', async (_case, response) => {
+  ])('still opens after %s, on the page origin', async (_case, response) => {
     serve(response)
     const config = await loadAppConfig()
-    expect(config).toMatchObject({ fileHost: location.origin, sign: '168', brokerPort: 15674 })
+    expect(config).toMatchObject({ fileHost: location.origin, sign: '', serviceAccount: '' })
   })
 
-  it('replaces fields of the wrong shape by the defaults', async () => {
+  it('reads fields of the wrong shape as empty, keeping the rest', async () => {
     serve(async () =>
       Response.json({
         ...served,
@@ -59,10 +59,8 @@ describe('app config', () => {
       }),
     )
     const config = await loadAppConfig()
-    expect(config).toMatchObject({ sign: '168', brokerPort: 15674, mapKey: 'local-standin' })
+    expect(config).toMatchObject({ sign: '', brokerPort: 0, mapKey: '' })
     expect(config.expressHost).toBe('https://express.example')
-    expect(config.about.founderName).toBe('王一')
-    expect(config.about.founderLines).toHaveLength(6)
-    expect(config.about.text).toMatch(/^澜禾管家是/)
+    expect(config.about).toEqual({ founderName: '王一', founderLines: [], text: '' })
   })
 })

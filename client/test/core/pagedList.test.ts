@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, type EffectScope } from 'vue'
 import { toast } from '../../src/platform/dialogs'
 import { usePagedList, type PagedListOptions } from '../../src/core/pagedList'
-import { listOf } from '../../src/core/replies'
 import { installFakeService, rowsReply, settle, useClientTimers } from './fakeService'
 
 vi.mock('../../src/platform/dialogs', async () => (await import('./fakeService')).dialogSpies())
@@ -231,15 +230,56 @@ describe('usePagedList', () => {
       expect(toast).toHaveBeenCalledExactlyOnceWith('当前网络不给力，请稍后再试')
     })
 
-    it('a refusal the screen does not accept leaves the list as it was', async () => {
-      const list = await openWithPages(1, {
-        rowsOf: (response) => (response.code === '0' ? listOf<Row>(response) : undefined),
-      })
+    it.each<[string, Record<string, unknown>, string]>([
+      ['a refusal', { code: -1, message: '无权查看' }, 'refused'],
+      [
+        'a code other than "0" carrying a list',
+        rowsReply(pageRows(1, 'x'), { code: 1 }),
+        'refused',
+      ],
+      ['a reply without a list', { code: 0, message: '' }, 'unreadable'],
+    ])('%s leaves the list as it was and says why', async (_case, reply, failure) => {
+      const list = await openWithPages(1)
       list.load('2')
-      service.last().reply({ code: -1, message: '无权查看' })
+      service.last().reply(reply)
       await settle()
       expect(ids(list.rows.value)).toEqual(ids(pageRows(1)))
+      expect(list.error.value).toBe(failure)
+      list.load('2')
+      await answer(pageRows(1, 'b'))
+      expect(list.error.value).toBeUndefined()
     })
+
+    it('a list with its own rule draws the replies it accepts', async () => {
+      const list = start({ accepts: (response) => response.code !== '-1' })
+      await answer(pageRows(1), { code: 1 })
+      expect(ids(list.rows.value)).toEqual(ids(pageRows(1)))
+    })
+
+    it('a network failure is told apart from a refusal', async () => {
+      const list = await openWithPages(1)
+      list.load('2')
+      service.last().fail()
+      await settle()
+      expect(list.error.value).toBe('network')
+    })
+  })
+
+  it('a pull-down with its own filter, and an unstored load, leave the stored filter for paging', async () => {
+    let field = 'abc'
+    const list = start({ refreshFilter: () => field })
+    await answer(pageRows(1))
+    list.onRefresh()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(service.last().payload).toEqual({ State: 'abc' })
+    await answer(pageRows(1, 'abc'))
+    field = 'd'
+    list.loadUnstored('e')
+    expect(service.last().payload).toEqual({ State: 'e' })
+    await answer(pageRows(1, 'e'))
+    await pullUp(list)
+    expect(service.last()).toMatchObject({ page: 2, payload: { State: '-1' } })
+    expect(localStorage.getItem('ywstatus')).toBe('-1')
   })
 
   it.each<[string, boolean, boolean]>([

@@ -77,12 +77,9 @@ describe('company information', () => {
 describe('image materials', () => {
   let view: VueWrapper
 
-  async function open(first: unknown, layer = 'app-window') {
-    inWindow('pages/custom/tab-att')
-    const host = document.createElement('div')
-    host.className = layer
-    document.body.appendChild(host)
-    view = mount(ImageMaterials, { attachTo: host })
+  async function open(first: unknown, isChild = false) {
+    inWindow('pages/custom/tab-att', {}, { isChild })
+    view = mount(ImageMaterials, { attachTo: document.body })
     await settle()
     service.last().reply(first)
     await settle()
@@ -142,10 +139,10 @@ describe('image materials', () => {
   })
 
   it.each([
-    ['the window', 'app-window', true],
-    ['the shell tab', 'app-window app-window--child', false],
-  ])('as %s it has a back control: %s', async (_case, layer, back) => {
-    await open(documentsReply([]), layer)
+    ['the window', false, true],
+    ['the shell tab', true, false],
+  ])('as %s it has a back control: %s', async (_case, isChild, back) => {
+    await open(documentsReply([]), isChild)
     expect(view.get('.van-nav-bar__title').text()).toBe('影像资料')
     expect(view.find('.van-nav-bar__left .van-icon').exists()).toBe(back)
   })

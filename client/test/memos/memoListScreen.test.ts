@@ -87,7 +87,7 @@ describe('memo list screen', () => {
 
   it('keeps the search on a filter tap and the filter on a search, later pages included', async () => {
     await open()
-    const filters = view.findAll('.memos__filter')
+    const filters = view.findAll('.filter-bar__entry')
     expect(filters.map((f) => f.text())).toEqual(['全部', '我发的', '收到的', '已过期', '回收站'])
     await view.get('input[name="search"]').setValue('澄江')
     await view.get('input[name="search"]').trigger('keyup', { key: 'Enter' })
@@ -245,7 +245,7 @@ describe('memo list screen', () => {
 
   it('keeps its rows when the reply holds no list', async () => {
     await open()
-    await view.findAll('.memos__filter')[1]!.trigger('click')
+    await view.findAll('.filter-bar__entry')[1]!.trigger('click')
     service.last().reply({ code: 0, message: 'null' })
     await settle()
     expect(ids()).toHaveLength(10)

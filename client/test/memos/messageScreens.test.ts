@@ -48,7 +48,7 @@ describe('message center screen', () => {
 
   const row = (id: string) => view.get(`article.mmsg[data-id="${id}"]`)
   const readLabel = (id: string) => row(id).get('[data-testid="read-label"]').text()
-  const tab = (code: string) => view.get(`[data-tab="${code}"]`)
+  const tab = (code: string) => view.get(`[data-value="${code}"]`)
   const statusCalls = () => service.calls.filter((call) => call.op === 'UpdateMessageStatus')
 
   beforeEach(() => {
@@ -66,7 +66,7 @@ describe('message center screen', () => {
       page: 1,
       payload: { MessageType: '0' },
     })
-    expect(view.findAll('.msgcenter__tab').map((t) => t.text())).toEqual(['消息', '互动'])
+    expect(view.findAll('.filter-bar__entry').map((t) => t.text())).toEqual(['消息', '互动'])
 
     await tab('1').trigger('click')
     expect(localStorage.getItem('msgcenterquery')).toBe('1')

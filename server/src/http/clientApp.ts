@@ -5,24 +5,35 @@ import type { FastifyInstance } from 'fastify'
 
 const NOT_BUILT = 'The client is not built yet: run `npm run build`, then restart the server.\n'
 
-/** The built client at `/`: index.html always revalidated, hashed assets cached for good. */
+const FOR_GOOD = 'public, max-age=31536000, immutable'
+
+/**
+ * How long a built file may be kept: files whose names carry their content's hash for good,
+ * everything else (index.html, the service worker, the manifest, icons) revalidated each time.
+ */
+export function cacheControlOf(relativePath: string): string {
+  const file = relativePath.split(path.sep).join('/')
+  return file.startsWith('assets/') || /^workbox-[\w-]+\.js$/.test(file) ? FOR_GOOD : 'no-cache'
+}
+
+/**
+ * The built client at `/`. The build writes Brotli and gzip copies beside each text file; the
+ * best one the request accepts is sent (with `Vary: Accept-Encoding`).
+ */
 export async function clientApp(app: FastifyInstance, o: { clientDist: string }): Promise<void> {
   if (!existsSync(path.join(o.clientDist, 'index.html'))) {
     app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(NOT_BUILT))
     return
   }
-  const assets = path.join(o.clientDist, 'assets') + path.sep
   await app.register(fastifyStatic, {
     root: o.clientDist,
     prefix: '/',
     decorateReply: false,
     cacheControl: false,
     dotfiles: 'deny',
+    preCompressed: true,
     setHeaders(reply, filePath) {
-      reply.header(
-        'Cache-Control',
-        filePath.startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache',
-      )
+      reply.header('Cache-Control', cacheControlOf(path.relative(o.clientDist, filePath)))
       reply.header('X-Content-Type-Options', 'nosniff')
     },
   })

@@ -3,7 +3,6 @@
 import { readFileSync } from 'node:fs'
 import { rm } from 'node:fs/promises'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import {
@@ -13,6 +12,7 @@ import {
   storeAttachment,
 } from '../chat/attachments'
 import type { ChatService } from '../chat/chatService'
+import { serverDir } from '../config'
 import { DeskRefusal, deskConversations, deskMessages } from '../chat/conversations'
 import {
   createStaffSession,
@@ -32,7 +32,7 @@ export interface ServiceDeskOptions {
   now: () => Date
 }
 
-const deskDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../desk')
+const deskDir = path.join(serverDir, 'desk')
 
 const COOKIE = 'desk_session'
 const COOKIE_MAX_AGE_S = 12 * 60 * 60

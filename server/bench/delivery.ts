@@ -1,0 +1,154 @@
+// What a phone on a slow network and an operator restarting a server feel: the start-up time of
+// the compiled server against a bare Fastify start, its memory after many requests, and the login
+// page's bytes on the wire.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { readFileSync } from 'node:fs'
+import { mkdtemp, rm } from 'node:fs/promises'
+import os from 'node:os'
+import path from 'node:path'
+import autocannon from 'autocannon'
+import { launchBrowser, newPhone } from '../../e2e/support/browser'
+import { freePort } from '../../e2e/support/ports'
+import { repoRoot } from '../../e2e/support/server'
+import { ENDPOINT, envelopeBody, envelopeHeaders } from './envelope'
+import { DEMO_ACCOUNT, contextFor } from './runOperation'
+
+const SERVER_BUNDLE = 'server/dist/main.mjs'
+const BARE_BUNDLE = 'server/dist/bench-bare.mjs'
+const STARTS = 5
+const RSS_REQUESTS = 100_000
+
+interface Started {
+  child: ChildProcess
+  url: string
+  /** Milliseconds from spawn to the first answer of /health. */
+  startMs: number
+  stop(): Promise<void>
+}
+
+async function startBundle(entry: string, dataDir: string): Promise<Started> {
+  const port = await freePort()
+  const brokerPort = await freePort()
+  const url = `http://127.0.0.1:${port}`
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    DATABASE_URL: undefined,
+    PORT: String(port),
+    BROKER_PORT: String(brokerPort),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'warn',
+  }
+  for (const key of Object.keys(env)) if (env[key] === undefined) delete env[key]
+  const began = performance.now()
+  const child = spawn(process.execPath, [entry], { cwd: repoRoot, env, stdio: 'ignore' })
+  const deadline = Date.now() + 60_000
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`${entry} exited before it answered`)
+    if (Date.now() > deadline) throw new Error(`${entry} did not answer /health`)
+    try {
+      if ((await fetch(`${url}/health`)).ok) break
+    } catch {
+      // Not listening yet.
+    }
+    await new Promise((resolve) => setTimeout(resolve, 2))
+  }
+  const startMs = performance.now() - began
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      if (child.exitCode !== null) return resolve()
+      child.once('exit', () => resolve())
+      child.kill('SIGTERM')
+    })
+  return { child, url, startMs, stop }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN
+}
+
+function rssKiB(pid: number | undefined): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8')
+  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN)
+}
+
+export interface DeliveryFigures {
+  coldStartMs: number
+  bareStartMs: number
+  rssIdleKiB: number
+  rssAfterKiB: number
+  loginBytes: number
+  loginRequests: number
+}
+
+/** The login page as a phone loads it: bytes received (compressed) and requests made. */
+async function loginPageWeight(url: string): Promise<{ bytes: number; requests: number }> {
+  const browser = await launchBrowser()
+  try {
+    const { page, context } = await newPhone(browser)
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+    let bytes = 0
+    let requests = 0
+    cdp.on('Network.requestWillBeSent', () => (requests += 1))
+    cdp.on('Network.loadingFinished', (event: { encodedDataLength: number }) => {
+      bytes += event.encodedDataLength
+    })
+    await page.goto(url + '/')
+    await page.getByPlaceholder('请输入用户名').waitFor()
+    await page.locator('#splash').waitFor({ state: 'detached' })
+    return { bytes, requests }
+  } finally {
+    await browser.close()
+  }
+}
+
+export async function runDeliveryBenchmarks(): Promise<DeliveryFigures> {
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'lanhe-bench-start-'))
+  const bareDir = await mkdtemp(path.join(os.tmpdir(), 'lanhe-bench-bare-'))
+  try {
+    // The first start migrates and seeds; restarts are what an operator waits for.
+    await (await startBundle(SERVER_BUNDLE, dataDir)).stop()
+    const serverStarts: number[] = []
+    const bareStarts: number[] = []
+    for (let i = 0; i < STARTS; i += 1) {
+      const server = await startBundle(SERVER_BUNDLE, dataDir)
+      serverStarts.push(server.startMs)
+      await server.stop()
+      const bare = await startBundle(BARE_BUNDLE, bareDir)
+      bareStarts.push(bare.startMs)
+      await bare.stop()
+    }
+
+    const server = await startBundle(SERVER_BUNDLE, dataDir)
+    try {
+      const weight = await loginPageWeight(server.url)
+      const { caller } = await contextFor(server.url, DEMO_ACCOUNT)
+      const rssIdleKiB = rssKiB(server.child.pid)
+      await autocannon({
+        url: server.url + ENDPOINT,
+        method: 'POST',
+        headers: envelopeHeaders(caller),
+        body: envelopeBody('GetUserEntity', {}, caller),
+        connections: 50,
+        amount: RSS_REQUESTS,
+        timeout: 10,
+      })
+      return {
+        coldStartMs: median(serverStarts),
+        bareStartMs: median(bareStarts),
+        rssIdleKiB,
+        rssAfterKiB: rssKiB(server.child.pid),
+        loginBytes: weight.bytes,
+        loginRequests: weight.requests,
+      }
+    } finally {
+      await server.stop()
+    }
+  } finally {
+    await rm(dataDir, { recursive: true, force: true })
+    await rm(bareDir, { recursive: true, force: true })
+  }
+}
