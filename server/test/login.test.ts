@@ -56,7 +56,7 @@ describe.each(dialects)('CheckLogin (%s)', (dialect) => {
     expect(record).toMatchObject({
       Account: account,
       IsForceUpdate: 1,
-      HeadIcon: `/files/head/${account}.svg`,
+      HeadIcon: expect.stringMatching(/^\/files\/head\/[0-9a-f-]{36}\.svg$/),
       Roles: roleNames.map((name) => ({ RoleId: ROLE_IDS[name], RoName: name })),
     })
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/)
@@ -72,6 +72,14 @@ describe.each(dialects)('CheckLogin (%s)', (dialect) => {
     expect((await t.login('13800000003')).record.CustomerId).toBe(firm.id)
     expect((await t.login('13800000002')).record.CustomerId).toBe('')
   })
+
+  it.each(['13800000001', '13899999999'])(
+    'answers no head picture named by the phone number %s',
+    async (mobile) => {
+      const picture = await t.app.inject({ method: 'GET', url: `/files/head/${mobile}.svg` })
+      expect(picture.statusCode).toBe(404)
+    },
+  )
 
   it('serves the head picture that the record names', async () => {
     const { record } = await t.login('13800000001')

@@ -1,11 +1,9 @@
 import { randomUUID } from 'node:crypto'
-import { mkdir, writeFile } from 'node:fs/promises'
-import path from 'node:path'
 import { makeVerifier } from '../auth/passwords'
 import type { Config } from '../config'
 import { ROLE_ID, ROLES } from '../domain/roles'
 import type { RoleCode } from '../domain/roles'
-import { headIconSvg } from './headIcon'
+import { writeHeadIcon } from './headIcon'
 import type { Db } from './schema'
 import { seedBusiness } from './seedBusiness'
 import { seedStaff } from './seedStaff'
@@ -105,10 +103,6 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
   },
 ]
 
-export function headIconPath(account: string): string {
-  return `/files/head/${account}.svg`
-}
-
 /**
  * Fills an empty database with the roles, the demo firm and the demo accounts (password
  * 123456). Does nothing when there are users already. True when it seeded.
@@ -120,12 +114,8 @@ export async function seedDemo(db: Db, config: Pick<Config, 'dataDir'>): Promise
   const now = new Date().toISOString()
   const verifiers = await Promise.all(DEMO_ACCOUNTS.map(() => makeVerifier(DEMO_PASSWORD_DIGEST)))
 
-  const headDir = path.join(config.dataDir, 'files', 'head')
-  await mkdir(headDir, { recursive: true })
-  await Promise.all(
-    DEMO_ACCOUNTS.map((a, i) =>
-      writeFile(path.join(headDir, `${a.account}.svg`), headIconSvg(a.realName, i)),
-    ),
+  const headIcons = await Promise.all(
+    DEMO_ACCOUNTS.map((a, i) => writeHeadIcon(config.dataDir, a.realName, i)),
   )
 
   await db.transaction().execute(async (trx) => {
@@ -156,7 +146,7 @@ export async function seedDemo(db: Db, config: Pick<Config, 'dataDir'>): Promise
           qq: a.qq,
           wechat: a.wechat,
           address: a.address,
-          head_icon: headIconPath(a.account),
+          head_icon: headIcons[i] ?? '',
           customer_id: a.linkedToFirm ? firmId : null,
           created_at: now,
         })

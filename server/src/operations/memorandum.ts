@@ -2,7 +2,6 @@ import { sql } from 'kysely'
 import type { SqlBool } from 'kysely'
 import { z } from 'zod'
 import type { Db } from '../db/schema'
-import { maySeeBusiness } from '../domain/businessAccess'
 import { businessDisplayName } from '../domain/businessMessages'
 import { chinaTime, timeLeft } from '../domain/chinaTime'
 import { customersVisibleTo } from '../domain/customerAccess'
@@ -125,20 +124,12 @@ export const getMemorandumEntity = defineOperation({
   input: z.object({ Pkid: id }),
   async run(ctx, { Pkid }) {
     const viewer = await ctx.viewer()
-    const memo = await memoRecordsQuery(ctx.db).where('memos.id', '=', Pkid).executeTakeFirst()
-    if (!memo) throw refuse(MAY_NOT_SEE_MEMO)
-    // Its author and recipients see a memo, and so does whoever sees its business request.
-    const reached = await ctx.db
-      .selectFrom('memos')
-      .select('memos.id')
+    // One rule everywhere: a memo is its author's and its recipients', whatever it is about.
+    const memo = await memoRecordsQuery(ctx.db)
       .where('memos.id', '=', Pkid)
       .where(memosShown(viewer.userId, 'all'))
       .executeTakeFirst()
-    const viaBusiness =
-      !reached &&
-      memo.business_id !== null &&
-      (await maySeeBusiness(ctx.db, viewer, memo.business_id))
-    if (!reached && !viaBusiness) throw refuse(MAY_NOT_SEE_MEMO)
+    if (!memo) throw refuse(MAY_NOT_SEE_MEMO)
     return { message: memoRecord(memo, ctx.now) }
   },
 })
