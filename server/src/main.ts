@@ -5,7 +5,7 @@ import { chatSendCheck } from './chat/userMessages'
 import { loadConfig } from './config'
 import { openDatabase } from './db/database'
 import { migrateToLatest } from './db/migrate'
-import { seedDemo } from './db/seed'
+import { seedDemo } from './seed/demo'
 import { startReminderScheduler } from './domain/reminderScheduler'
 
 async function main(): Promise<void> {

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { FORWARDED_TEXT } from '../src/chat/conversations'
 import { greetingText } from '../src/chat/chatService'
 import { createStaffSession, STAFF_ONLINE_WINDOW_MS } from '../src/chat/staff'
-import { NO_ONLINE_SERVICE } from '../src/operations/service'
+import { NO_ONLINE_SERVICE } from '../src/operations/chat'
 import { eventually } from './brokerSupport'
 import { chatSetups, startChat } from './chatSupport'
 import type { ChatFixture, DeskSession } from './chatSupport'

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_FIRM_NAME } from '../src/db/seed'
+import { DEMO_FIRM_NAME } from '../src/seed/demo'
 import { dialects, withApp } from './helpers'
 import type { LoggedIn, TestApp } from './helpers'
 

@@ -12,7 +12,7 @@ import type { Config, Env } from '../src/config'
 import { openDatabase } from '../src/db/database'
 import { migrateToLatest } from '../src/db/migrate'
 import type { Db } from '../src/db/schema'
-import { DEMO_PASSWORD_DIGEST, seedDemo } from '../src/db/seed'
+import { DEMO_PASSWORD_DIGEST, seedDemo } from '../src/seed/demo'
 import type { ServiceResponse } from '../src/envelope'
 import type { Operation } from '../src/operations/registry'
 

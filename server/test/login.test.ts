@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ACCOUNT_FAILURES, FAILURE_WINDOW_MS, throttleDelayMs } from '../src/auth/loginThrottle'
 import { makeVerifier } from '../src/auth/passwords'
 import { buildApp } from '../src/app'
-import { DEMO_FIRM_NAME, DEMO_PASSWORD_DIGEST } from '../src/db/seed'
+import { DEMO_FIRM_NAME, DEMO_PASSWORD_DIGEST } from '../src/seed/demo'
 import { dialects, envelopeForm, withApp } from './helpers'
 import type { TestApp } from './helpers'
 

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { NOT_THE_CALLER } from '../src/operations/registry'
 import { MAY_NOT_PICK_CUSTOMER, MAY_NOT_SEE_MEMO } from '../src/operations/memorandum'
-import { MAY_NOT_SWITCH_MEMO } from '../src/operations/memos'
+import { MAY_NOT_SWITCH_MEMO } from '../src/operations/memorandum'
 import {
   addBusiness,
   addFirm,

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { changeBusinessStatus } from '../src/domain/businessNotices'
 import { writeMessage } from '../src/domain/messages'
 import type { MessageKind } from '../src/domain/messages'
-import { MAY_NOT_SEE_MESSAGE } from '../src/operations/messages'
+import { MAY_NOT_SEE_MESSAGE } from '../src/operations/memorandum'
 import {
   addBusiness,
   addFirm,

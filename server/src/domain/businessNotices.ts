@@ -3,6 +3,7 @@ import type { Db } from '../db/schema'
 import { inTransaction } from '../db/transactions'
 import { writeBusinessStateMessages } from './businessMessages'
 import { noticeFormUrl } from './formUrls'
+import type { PageWindow } from './pageWindow'
 
 /** The notice kind of a request's state change, "业务通知" among the message kinds. */
 export const STATE_CHANGE_NOTICE = 1
@@ -57,4 +58,17 @@ export async function changeBusinessStatus(
     await writeBusinessStateMessages(trx, id, now)
     return true
   })
+}
+
+/** One page of a user's business notices, newest first. */
+export function listBusinessNotices(db: Db, userId: string, window: PageWindow) {
+  return db
+    .selectFrom('business_notices')
+    .select(['id', 'kind', 'sent_at', 'status', 'need_url'])
+    .where('user_id', '=', userId)
+    .orderBy('sent_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(window.limit)
+    .offset(window.offset)
+    .execute()
 }

@@ -13,9 +13,13 @@
  * A memo reaches its author and its recipients: they list it, open it and switch it.
  */
 import { randomUUID } from 'node:crypto'
+import { sql } from 'kysely'
 import type { Expression, ExpressionBuilder, SqlBool } from 'kysely'
 import type { Database, Db, MemosTable } from '../db/schema'
 import { inTransaction } from '../db/transactions'
+import type { Viewer } from './businessAccess'
+import { contains } from './namePattern'
+import type { PageWindow } from './pageWindow'
 import type { MemoEntry, TargetCode } from './memoEntry'
 import { firstReminder, reminderAfter } from './reminders'
 import type { Period, ReminderSchedule } from './reminders'
@@ -221,4 +225,97 @@ export async function switchMemo(
     if (o.enabled === 1) await skipMissedReminder(trx, o.memoId, o.now)
     return true
   })
+}
+
+function memoRecordsQuery(db: Db) {
+  return db
+    .selectFrom('memos')
+    .innerJoin('users as author', 'author.id', 'memos.author_id')
+    .leftJoin('customers', 'customers.id', 'memos.customer_id')
+    .leftJoin('businesses', 'businesses.id', 'memos.business_id')
+    .select([
+      'memos.id',
+      'memos.content',
+      'memos.target_codes',
+      'memos.enabled',
+      'memos.expired',
+      'memos.alert_at',
+      'memos.next_at',
+      'memos.customer_id',
+      'customers.name as customer_name',
+      'memos.business_id',
+      'businesses.kind as business_kind',
+      'businesses.business_no',
+      'memos.author_id',
+      'author.real_name as author_name',
+      ...SCHEDULE_COLUMNS,
+    ])
+}
+
+/** A memo with its author's, customer's and business request's names. */
+export type MemoRecordRow = Awaited<
+  ReturnType<ReturnType<typeof memoRecordsQuery>['executeTakeFirstOrThrow']>
+>
+
+/**
+ * One page of the memos `filter` shows `userId`, newest first. `customerName` narrows by a part
+ * of the customer's name; a memo of a business request is found by that request's customer too.
+ */
+export function listMemos(
+  db: Db,
+  o: { userId: string; filter: MemoFilter; customerName: string; window: PageWindow },
+): Promise<MemoRecordRow[]> {
+  let query = memoRecordsQuery(db).where(memosShown(o.userId, o.filter))
+  if (o.customerName !== '') {
+    const own = sql.ref('customers.name')
+    const viaBusiness = sql.ref('business_customer.name')
+    query = query
+      .leftJoin('customers as business_customer', 'business_customer.id', 'businesses.customer_id')
+      .where(contains(sql`coalesce(${own}, ${viaBusiness})`, o.customerName))
+  }
+  return query
+    .orderBy('memos.created_at', 'desc')
+    .orderBy('memos.id', 'desc')
+    .limit(o.window.limit)
+    .offset(o.window.offset)
+    .execute()
+}
+
+/**
+ * The memo, when the viewer may see it: its author and recipients do, and nobody else (not even
+ * who sees its business request). The same answer whether it exists or not.
+ */
+export async function visibleMemo(
+  db: Db,
+  viewer: Viewer,
+  memoId: string,
+): Promise<MemoRecordRow | undefined> {
+  // One rule everywhere: a memo is its author's and its recipients', whatever it is about.
+  return memoRecordsQuery(db)
+    .where('memos.id', '=', memoId)
+    .where(memosShown(viewer.userId, 'all'))
+    .executeTakeFirst()
+}
+
+/** A business request's memos that `userId` wrote or was reminded of, newest first. */
+export function memosOfBusiness(db: Db, businessId: string, userId: string) {
+  return db
+    .selectFrom('memos')
+    .innerJoin('users as author', 'author.id', 'memos.author_id')
+    .select([
+      'memos.id',
+      'memos.content',
+      'memos.author_id',
+      'author.real_name as author_name',
+      'memos.enabled',
+      'memos.expired',
+      'memos.period',
+      'memos.alert_at',
+      'memos.next_at',
+    ])
+    .where('memos.business_id', '=', businessId)
+    .where(memosShown(userId, 'all'))
+    .orderBy('memos.created_at', 'desc')
+    .orderBy('memos.id', 'desc')
+    .execute()
 }

@@ -1,29 +1,19 @@
 import { z } from 'zod'
-import {
-  listVisibleBusinesses,
-
-  maySeeBusiness,
-  roleCodeOf,
-} from '../domain/businessAccess'
+import { listVisibleBusinesses, maySeeBusiness, roleCodeOf } from '../domain/businessAccess'
 import type { BusinessListRow, StateFilter } from '../domain/businessAccess'
 import { chinaTime, timeLeft } from '../domain/chinaTime'
-import { memosShown } from '../domain/memos'
+import { businessDetail, businessDocuments } from '../domain/businesses'
+import { listBusinessNotices } from '../domain/businessNotices'
+import { memosOfBusiness } from '../domain/memos'
 import { pageWindow } from '../domain/pageWindow'
 import { checkRecommendation, recordRecommendation } from '../domain/recommendation'
 import { defineOperation, NOT_THE_CALLER, refuse } from './registry'
 import type { CallerContext } from './registry'
-import { noArguments } from './schemas'
+import { boundedText, code, id, noArguments } from './schemas'
 
 export const ROLE_NOT_HELD = '当前角色无效，请重新选择角色'
 export const MAY_NOT_SEE_BUSINESS = '无权查看该业务'
 export const PARTNERS_ONLY = '仅兼职合伙人可以推荐客户和业务'
-
-const id = z.string().min(1).max(64)
-/** A code that may come as text or as a number. */
-const code = <const T extends readonly [string, ...string[]]>(values: T) =>
-  z.union([z.string(), z.number()]).transform(String).pipe(z.enum(values))
-const text = (max: number) => z.string().max(max)
-
 
 /** The list's record: exactly the fields the business lists read. */
 function listRecord(row: BusinessListRow) {
@@ -49,9 +39,9 @@ export const getAllBusiness = defineOperation({
     State: code(['-1', '0', '1', '2', '3']),
     RoleId: id,
   }),
+  callerField: 'UserID',
   async run(ctx, input) {
     const viewer = await ctx.viewer()
-    if (input.UserID !== viewer.userId) throw refuse(NOT_THE_CALLER)
     const role = roleCodeOf(input.RoleId)
     if (!role || !viewer.roles.includes(role)) throw refuse(ROLE_NOT_HELD)
     const state: StateFilter = input.State === '-1' ? 'all' : (Number(input.State) as 0 | 1 | 2 | 3)
@@ -61,26 +51,8 @@ export const getAllBusiness = defineOperation({
 })
 
 /** The request's memos that the caller wrote or was reminded of: others' memos stay private. */
-async function memosOf(ctx: CallerContext, businessId: string, viewerId: string) {
-  const memos = await ctx.db
-    .selectFrom('memos')
-    .innerJoin('users as author', 'author.id', 'memos.author_id')
-    .select([
-      'memos.id',
-      'memos.content',
-      'memos.author_id',
-      'author.real_name as author_name',
-      'memos.enabled',
-      'memos.expired',
-      'memos.period',
-      'memos.alert_at',
-      'memos.next_at',
-    ])
-    .where('memos.business_id', '=', businessId)
-    .where(memosShown(viewerId, 'all'))
-    .orderBy('memos.created_at', 'desc')
-    .orderBy('memos.id', 'desc')
-    .execute()
+async function memosOf(ctx: CallerContext, businessId: string) {
+  const memos = await memosOfBusiness(ctx.db, businessId, ctx.caller.userId)
   return memos.map((m) => {
     const left = timeLeft(m.alert_at, ctx.now)
     return {
@@ -106,26 +78,9 @@ export const getBusinessEntity = defineOperation({
   async run(ctx, { Id }) {
     const viewer = await ctx.viewer()
     if (!(await maySeeBusiness(ctx.db, viewer, Id))) throw refuse(MAY_NOT_SEE_BUSINESS)
-    const b = await ctx.db
-      .selectFrom('businesses')
-      .innerJoin('customers', 'customers.id', 'businesses.customer_id')
-      .leftJoin('users as service', 'service.id', 'businesses.service_user_id')
-      .selectAll('businesses')
-      .select([
-        'customers.name as customer_name',
-        'service.real_name as service_user_name',
-        'service.mobile as service_phone',
-      ])
-      .where('businesses.id', '=', Id)
-      .executeTakeFirst()
+    const b = await businessDetail(ctx.db, Id)
     if (!b) throw refuse(MAY_NOT_SEE_BUSINESS)
-    const documents = await ctx.db
-      .selectFrom('business_documents')
-      .select(['file_name', 'file_path'])
-      .where('business_id', '=', Id)
-      .orderBy('created_at')
-      .orderBy('id')
-      .execute()
+    const documents = await businessDocuments(ctx.db, Id)
     const assigned = b.service_user_id !== null && b.service_user_name !== null
     return {
       message: {
@@ -150,7 +105,7 @@ export const getBusinessEntity = defineOperation({
         adviserType: b.adviser_type,
         BusinessType: b.business_type,
         BusinessContent: b.content,
-        MemorandumJson: JSON.stringify(await memosOf(ctx, Id, viewer.userId)),
+        MemorandumJson: JSON.stringify(await memosOf(ctx, Id)),
         FjJson: JSON.stringify(
           documents.map((d) => ({ FileName: d.file_name, FilePath: d.file_path })),
         ),
@@ -162,28 +117,27 @@ export const getBusinessEntity = defineOperation({
 export const subCussmerBussion = defineOperation({
   name: 'SubCussmerBussion',
   input: z.object({
-    CustomerName: text(100),
+    CustomerName: boundedText(100),
     CustomerType: code(['1', '2']),
-    LinkMan: text(50),
-    LinkPhone: text(30),
-    LinkManPost: text(50),
-    BusinessAddress: text(200),
+    LinkMan: boundedText(50),
+    LinkPhone: boundedText(30),
+    LinkManPost: boundedText(50),
+    BusinessAddress: boundedText(200),
     IsBussion: code(['0', '1']),
-    BusinessName: text(2).optional(),
-    BusinessContent: text(2000).optional(),
+    BusinessName: boundedText(2).optional(),
+    BusinessContent: boundedText(2000).optional(),
     UserID: id.optional(),
-    LoanAmount: text(20).optional(),
-    GuaranteeMethod: text(10).optional(),
-    InuranceVarieties: text(100).optional(),
-    adviserType: text(2).optional(),
-    BusinessType: text(2).optional(),
+    LoanAmount: boundedText(20).optional(),
+    GuaranteeMethod: boundedText(10).optional(),
+    InuranceVarieties: boundedText(100).optional(),
+    adviserType: boundedText(2).optional(),
+    BusinessType: boundedText(2).optional(),
   }),
+  callerField: 'UserID',
   async run(ctx, input) {
     const viewer = await ctx.viewer()
     if (!viewer.roles.includes('yx')) throw refuse(PARTNERS_ONLY)
-    if (input.UserID !== undefined && input.UserID !== viewer.userId) {
-      throw refuse(NOT_THE_CALLER)
-    }
+    // A recommendation with a business names its recommender.
     if (input.IsBussion === '0' && input.UserID === undefined) throw refuse(NOT_THE_CALLER)
     const checked = checkRecommendation(input)
     if (!checked.ok) throw refuse(checked.sentence)
@@ -201,16 +155,7 @@ export const getMyDCB = defineOperation({
   input: noArguments,
   async run(ctx) {
     const { userId } = ctx.caller
-    const { limit, offset } = pageWindow(ctx.envelope)
-    const notices = await ctx.db
-      .selectFrom('business_notices')
-      .select(['id', 'kind', 'sent_at', 'status', 'need_url'])
-      .where('user_id', '=', userId)
-      .orderBy('sent_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute()
+    const notices = await listBusinessNotices(ctx.db, userId, pageWindow(ctx.envelope))
     return {
       message: notices.map((n) => ({
         ID: n.id,

@@ -4,9 +4,8 @@ import type { LoginVerdict } from '../auth/loginThrottle'
 import { verifyAgainstDummy, verifyPassword } from '../auth/passwords'
 import { QueueFull } from '../auth/semaphore'
 import { createSession, endSession } from '../auth/sessions'
-import { compareRoleIds } from '../domain/roles'
-import type { Db } from '../db/schema'
-import { defineOperation, refuse } from './registry'
+import { rolesOfUser, userByAccount, userProfile } from '../domain/users'
+import { defineOperation, LOGIN_EXPIRED, refuse } from './registry'
 import { noArguments } from './schemas'
 
 // One sentence for an unknown account, a wrong password and a slowed client alike.
@@ -35,18 +34,6 @@ const md5Hex = z
   .regex(/^[0-9a-fA-F]{32}$/)
   .transform((s) => s.toLowerCase())
 
-async function rolesOf(db: Db, userId: string) {
-  const rows = await db
-    .selectFrom('user_roles')
-    .innerJoin('roles', 'roles.id', 'user_roles.role_id')
-    .select(['roles.id', 'roles.name'])
-    .where('user_roles.user_id', '=', userId)
-    .execute()
-  return rows
-    .sort((a, b) => compareRoleIds(a.id, b.id))
-    .map((r) => ({ RoleId: r.id, RoName: r.name }))
-}
-
 export const checkLogin = defineOperation({
   name: 'CheckLogin',
   public: true,
@@ -59,12 +46,7 @@ export const checkLogin = defineOperation({
     password: md5Hex,
   }),
   async run(ctx, { account, password }) {
-    const user = await ctx.db
-      .selectFrom('users')
-      .select(['id', 'account', 'password_verifier', 'must_change_password'])
-      .select(['real_name', 'customer_id', 'head_icon'])
-      .where('account', '=', account)
-      .executeTakeFirst()
+    const user = await userByAccount(ctx.db, account)
     // Unknown accounts cost the same work and leave no trace.
     if (!user) {
       await checked(() => verifyAgainstDummy(password))
@@ -97,7 +79,7 @@ export const checkLogin = defineOperation({
         RealName: user.real_name,
         CustomerId: user.customer_id ?? '',
         HeadIcon: user.head_icon,
-        Roles: await rolesOf(ctx.db, user.id),
+        Roles: (await rolesOfUser(ctx.db, user.id)).map((r) => ({ RoleId: r.id, RoName: r.name })),
         IsForceUpdate: mustChange ? 0 : 1,
         ...(token === undefined ? {} : { Token: token }),
       },
@@ -115,4 +97,24 @@ export const logout = defineOperation({
   },
 })
 
-export const loginOperations = [checkLogin, logout]
+export const getUserEntity = defineOperation({
+  name: 'GetUserEntity',
+  input: noArguments,
+  async run(ctx) {
+    const { userId } = ctx.caller
+    const user = await userProfile(ctx.db, userId)
+    if (!user) throw refuse(LOGIN_EXPIRED)
+    return {
+      message: {
+        RealName: user.real_name,
+        Mobile: user.mobile,
+        Email: user.email,
+        OICQ: user.qq,
+        WeChat: user.wechat,
+        Address: user.address,
+      },
+    }
+  },
+})
+
+export const loginOperations = [checkLogin, logout, getUserEntity]

@@ -1,53 +1,34 @@
-import { sql } from 'kysely'
-import type { SqlBool } from 'kysely'
 import { z } from 'zod'
-import type { Db } from '../db/schema'
 import { businessDisplayName } from '../domain/businessMessages'
 import { chinaTime, timeLeft } from '../domain/chinaTime'
-import { customersVisibleTo } from '../domain/customerAccess'
+import { visibleCustomer } from '../domain/customers'
 import { checkMemoEntry } from '../domain/memoEntry'
-import { createMemo, MEMO_FILTER_OF_CODE, memosShown, SCHEDULE_COLUMNS } from '../domain/memos'
+import {
+  createMemo,
+  listMemos,
+  MEMO_FILTER_OF_CODE,
+  switchMemo,
+  visibleMemo,
+} from '../domain/memos'
+import type { MemoRecordRow } from '../domain/memos'
+import {
+  encodeForWire,
+  findMessage,
+  listMessages,
+  markMessage,
+  MESSAGE_KIND,
+} from '../domain/messages'
 import { pageWindow } from '../domain/pageWindow'
-import { NOT_THE_CALLER } from './registry'
-import { containsPattern } from './customers'
 import { defineOperation, refuse } from './registry'
+import { code, flag, id, searchText, textOrNumber } from './schemas'
 
 export const MAY_NOT_SEE_MEMO = '无权查看该备忘录'
 export const MAY_NOT_PICK_CUSTOMER = '无权为该客户添加备忘录'
-
-const id = z.string().min(1).max(64)
-/** A value the client may send as text or as a number. */
-const text = (max: number) => z.union([z.string().max(max), z.number()]).transform(String)
-
-function memoRecordsQuery(db: Db) {
-  return db
-    .selectFrom('memos')
-    .innerJoin('users as author', 'author.id', 'memos.author_id')
-    .leftJoin('customers', 'customers.id', 'memos.customer_id')
-    .leftJoin('businesses', 'businesses.id', 'memos.business_id')
-    .select([
-      'memos.id',
-      'memos.content',
-      'memos.target_codes',
-      'memos.enabled',
-      'memos.expired',
-      'memos.alert_at',
-      'memos.next_at',
-      'memos.customer_id',
-      'customers.name as customer_name',
-      'memos.business_id',
-      'businesses.kind as business_kind',
-      'businesses.business_no',
-      'memos.author_id',
-      'author.real_name as author_name',
-      ...SCHEDULE_COLUMNS,
-    ])
-}
-
-type MemoRow = Awaited<ReturnType<ReturnType<typeof memoRecordsQuery>['executeTakeFirstOrThrow']>>
+export const MAY_NOT_SWITCH_MEMO = '无权修改该备忘录'
+export const MAY_NOT_SEE_MESSAGE = '无权查看该消息'
 
 /** The memo record as the memo screens and the business detail read it. */
-function memoRecord(m: MemoRow, now: Date) {
+function memoRecord(m: MemoRecordRow, now: Date) {
   const left = timeLeft(m.alert_at, now)
   const hasBusiness = m.business_id !== null && m.business_no !== null
   return {
@@ -86,35 +67,17 @@ export const getMemorandum = defineOperation({
   name: 'GetMemorandum',
   input: z.object({
     UserID: id,
-    Type: text(2).pipe(z.enum(['-1', '1', '2', '3', '4'])),
-    CustomerName: z.string().max(100).optional(),
+    Type: textOrNumber(2).pipe(z.enum(['-1', '1', '2', '3', '4'])),
+    CustomerName: searchText,
   }),
+  callerField: 'UserID',
   async run(ctx, input) {
-    const viewer = await ctx.viewer()
-    if (input.UserID !== viewer.userId) throw refuse(NOT_THE_CALLER)
-    const filter = MEMO_FILTER_OF_CODE[input.Type] ?? 'all'
-    const name = (input.CustomerName ?? '').trim()
-    const { limit, offset } = pageWindow(ctx.envelope)
-    let query = memoRecordsQuery(ctx.db).where(memosShown(viewer.userId, filter))
-    if (name !== '') {
-      // A memo of a business request is found by that request's customer too.
-      const own = sql.ref('customers.name')
-      const viaBusiness = sql.ref('business_customer.name')
-      const customerName = sql`coalesce(${own}, ${viaBusiness})`
-      query = query
-        .leftJoin(
-          'customers as business_customer',
-          'business_customer.id',
-          'businesses.customer_id',
-        )
-        .where(sql<SqlBool>`${customerName} like ${containsPattern(name)} escape '\\'`)
-    }
-    const rows = await query
-      .orderBy('memos.created_at', 'desc')
-      .orderBy('memos.id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute()
+    const rows = await listMemos(ctx.db, {
+      userId: ctx.caller.userId,
+      filter: MEMO_FILTER_OF_CODE[input.Type] ?? 'all',
+      customerName: (input.CustomerName ?? '').trim(),
+      window: pageWindow(ctx.envelope),
+    })
     return { message: rows.map((m) => memoRecord(m, ctx.now)) }
   },
 })
@@ -123,12 +86,7 @@ export const getMemorandumEntity = defineOperation({
   name: 'GetMemorandumEntity',
   input: z.object({ Pkid: id }),
   async run(ctx, { Pkid }) {
-    const viewer = await ctx.viewer()
-    // One rule everywhere: a memo is its author's and its recipients', whatever it is about.
-    const memo = await memoRecordsQuery(ctx.db)
-      .where('memos.id', '=', Pkid)
-      .where(memosShown(viewer.userId, 'all'))
-      .executeTakeFirst()
+    const memo = await visibleMemo(ctx.db, await ctx.viewer(), Pkid)
     if (!memo) throw refuse(MAY_NOT_SEE_MEMO)
     return { message: memoRecord(memo, ctx.now) }
   },
@@ -137,45 +95,125 @@ export const getMemorandumEntity = defineOperation({
 export const createMemorandum = defineOperation({
   name: 'CreateMemorandum',
   input: z.object({
-    MenType: text(20).optional(),
-    IsLoop: text(2).optional(),
-    Type: text(2).optional(),
-    ContentMsg: text(2000).optional(),
+    MenType: textOrNumber(20).optional(),
+    IsLoop: textOrNumber(2).optional(),
+    Type: textOrNumber(2).optional(),
+    ContentMsg: textOrNumber(2000).optional(),
     UserId: id,
-    DataFalg: text(1)
+    DataFalg: textOrNumber(1)
       .pipe(z.enum(['0', '1']))
       .optional(),
-    Hour: text(2).optional(),
-    Minute: text(2).optional(),
-    CustomerId: text(64).optional(),
-    CustomerName: text(100).optional(),
-    Month: text(2).optional(),
-    Day: text(2).optional(),
-    Week: text(2).optional(),
-    frequency: text(2).optional(),
+    Hour: textOrNumber(2).optional(),
+    Minute: textOrNumber(2).optional(),
+    CustomerId: textOrNumber(64).optional(),
+    CustomerName: textOrNumber(100).optional(),
+    Month: textOrNumber(2).optional(),
+    Day: textOrNumber(2).optional(),
+    Week: textOrNumber(2).optional(),
+    frequency: textOrNumber(2).optional(),
   }),
+  callerField: 'UserId',
   async run(ctx, input) {
-    const viewer = await ctx.viewer()
-    if (input.UserId !== viewer.userId) throw refuse(NOT_THE_CALLER)
     const checked = checkMemoEntry(input)
     if (!checked.ok) throw refuse(checked.sentence)
     const { memo } = checked
     // The customer's name is taken from the record, whatever name came along with its id.
     if (memo.customerId !== null) {
-      const visible = customersVisibleTo(viewer)
-      const customer =
-        visible &&
-        (await ctx.db
-          .selectFrom('customers')
-          .select('id')
-          .where('id', '=', memo.customerId)
-          .where(visible)
-          .executeTakeFirst())
+      const customer = await visibleCustomer(ctx.db, await ctx.viewer(), memo.customerId)
       if (!customer) throw refuse(MAY_NOT_PICK_CUSTOMER)
     }
-    const Pkid = await createMemo(ctx.db, { authorId: viewer.userId, memo, now: ctx.now })
+    const Pkid = await createMemo(ctx.db, { authorId: ctx.caller.userId, memo, now: ctx.now })
     return { message: { Pkid } }
   },
 })
 
-export const memorandumOperations = [getMemorandum, getMemorandumEntity, createMemorandum]
+export const updateMemoranStatus = defineOperation({
+  name: 'UpdateMemoranStatus',
+  input: z.object({ Pkid: id, DataFalg: flag }),
+  async run(ctx, { Pkid, DataFalg }) {
+    const { userId } = ctx.caller
+    // Its author or a recipient switches a memo; an unknown memo gets the same answer.
+    const enabled = DataFalg === 1 ? 1 : 0
+    if (!(await switchMemo(ctx.db, { memoId: Pkid, userId, enabled, now: ctx.now }))) {
+      throw refuse(MAY_NOT_SWITCH_MEMO)
+    }
+    return { message: { Pkid, DataFalg } }
+  },
+})
+
+/** Tab "消息" holds the notices, tab "互动" the chat notices. */
+const KINDS_OF_TAB = {
+  '0': [MESSAGE_KIND.business, MESSAGE_KIND.memo, MESSAGE_KIND.other],
+  '1': [MESSAGE_KIND.chat],
+} as const
+
+interface MessageRow {
+  id: string
+  kind: number
+  from_user_id: string | null
+  from_user_name: string
+  content: string
+  sent_at: string
+  is_read: number
+}
+
+/** The message record; the list's texts travel URI-encoded, as the list decodes them. */
+function messageRecord(m: MessageRow, content: 'encoded' | 'plain') {
+  return {
+    ID: m.id,
+    BType: m.kind,
+    FromUserID: m.from_user_id ?? '',
+    FromUserName: encodeForWire(m.from_user_name),
+    MessageContent: content === 'encoded' ? encodeForWire(m.content) : m.content,
+    SendTime: chinaTime(m.sent_at),
+    IsRead: m.is_read,
+  }
+}
+
+export const getMessageList = defineOperation({
+  name: 'GetMessageList',
+  input: z.object({ MessageType: code(['0', '1']) }),
+  async run(ctx, { MessageType }) {
+    const rows = await listMessages(ctx.db, {
+      userId: ctx.caller.userId,
+      kinds: KINDS_OF_TAB[MessageType],
+      window: pageWindow(ctx.envelope),
+    })
+    return { message: rows.map((m) => messageRecord(m, 'encoded')) }
+  },
+})
+
+export const getMessageById = defineOperation({
+  name: 'GetMessageById',
+  input: z.object({ ID: id }),
+  async run(ctx, { ID }) {
+    const m = await findMessage(ctx.db, ctx.caller.userId, ID)
+    if (!m) throw refuse(MAY_NOT_SEE_MESSAGE)
+    // The detail shows the text as it arrives.
+    return { message: messageRecord(m, 'plain') }
+  },
+})
+
+export const updateMessageStatus = defineOperation({
+  name: 'UpdateMessageStatus',
+  input: z.object({ ID: id, IsRead: code(['0', '1']).transform(Number) }),
+  async run(ctx, { ID, IsRead }) {
+    const marked = await markMessage(ctx.db, {
+      userId: ctx.caller.userId,
+      messageId: ID,
+      read: IsRead,
+    })
+    if (!marked) throw refuse(MAY_NOT_SEE_MESSAGE)
+    return { message: { ID, IsRead } }
+  },
+})
+
+export const memorandumOperations = [
+  getMemorandum,
+  getMemorandumEntity,
+  createMemorandum,
+  updateMemoranStatus,
+  getMessageList,
+  getMessageById,
+  updateMessageStatus,
+]

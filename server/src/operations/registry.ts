@@ -120,8 +120,9 @@ export function defineOperation<S extends z.ZodType>(
     run: async (base, caller, input) => {
       if (!caller) throw refuse(LOGIN_EXPIRED)
       if (callerField !== undefined) {
+        // A field the schema lets the payload leave out is checked when it is there.
         const named = (input as Record<string, unknown> | null)?.[callerField]
-        if (named !== caller.userId) throw refuse(NOT_THE_CALLER)
+        if (named !== undefined && named !== caller.userId) throw refuse(NOT_THE_CALLER)
       }
       return run(callerContext(base, caller), typed(input))
     },

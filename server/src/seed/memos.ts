@@ -4,7 +4,7 @@
  * notices sent; and messages of every kind, read and unread. Runs once, after the business and
  * staff demo data (whose state changes have filled the business notices already).
  */
-import type { Db } from './schema'
+import type { Db } from '../db/schema'
 import { checkMemoEntry } from '../domain/memoEntry'
 import type { MemoPayload } from '../domain/memoEntry'
 import { createMemo, scheduleOf } from '../domain/memos'

@@ -12,8 +12,8 @@ import { changeBusinessStatus, writeBusinessNotice } from '../domain/businessNot
 import { needFormUrl } from '../domain/formUrls'
 import { nextSerial } from '../domain/serialNumbers'
 import { demoPdf, demoPng } from './demoFiles'
-import type { Db } from './schema'
-import { inTransaction } from './transactions'
+import type { Db } from '../db/schema'
+import { inTransaction } from '../db/transactions'
 
 const HOUR_MS = 60 * 60 * 1000
 /** Stands for the firm of the demo customer account in the tables below. */

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import { makeVerifier } from '../auth/passwords'
-import type { Db } from './schema'
+import type { Db } from '../db/schema'
 
 /** The service desk's demo staff users, who get the demo password (123456). */
 export const DEMO_STAFF = [

@@ -9,7 +9,7 @@ import { mkdir, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import type { Config } from '../config'
 import { demoPdf, demoPng } from './demoFiles'
-import type { Db } from './schema'
+import type { Db } from '../db/schema'
 
 const HOUR_MS = 60 * 60 * 1000
 const DEMO_CUSTOMER_ACCOUNT = '13800000003'
