@@ -85,6 +85,16 @@ describe('the chat screen', () => {
   })
 
   it.each([
+    ['the service account, nobody being online', 'supadmin', true],
+    ['a staff user', 'svc-A', false],
+  ])('addressed to %s, says whether a message is left: %s', async (_case, user, says) => {
+    const view = open(user)
+    await flushPromises()
+    expect(view.find('.chat__notice').exists()).toBe(says)
+    if (says) expect(view.find('[role=status]').text()).toBe('客服暂时不在线，留言后会尽快回复您')
+  })
+
+  it.each([
     [true, false],
     [false, true],
   ])('with a home link running (%s) files the arriving messages itself: %s', (running, listens) => {

@@ -47,8 +47,10 @@ async function routeTo(
   const online = await onlineStaffIds(db, o.now)
   const current = o.conversation?.staff_id ?? null
   const addressed = o.toId === '' ? undefined : await isStaff(db, o.toId)
-  if (addressed && online.has(o.toId)) return o.toId
+  // The staff user who holds the conversation keeps it while online: a phone that still
+  // addresses the one before a handover does not move it back.
   if (current !== null && online.has(current)) return current
+  if (addressed && online.has(o.toId)) return o.toId
   const anyone = await chooseOnlineStaff(db, o.now)
   if (anyone !== undefined) return anyone
   return addressed ? o.toId : current

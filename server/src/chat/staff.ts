@@ -144,9 +144,23 @@ export async function listStaff(db: Db, now: Date): Promise<(StaffMember & { onl
  * The online staff user to whom a new chat goes: the one with the fewest conversations today,
  * the first by account among equals. Undefined when nobody is online.
  */
-export async function chooseOnlineStaff(db: Db, now: Date): Promise<string | undefined> {
-  const online = [...(await onlineStaffIds(db, now))]
+export async function chooseOnlineStaff(
+  db: Db,
+  now: Date,
+  o: { userId?: string } = {},
+): Promise<string | undefined> {
+  const onlineIds = await onlineStaffIds(db, now)
+  const online = [...onlineIds]
   if (online.length === 0) return undefined
+  // The user's conversation stays with the staff user who holds it, while online.
+  if (o.userId !== undefined) {
+    const held = await db
+      .selectFrom('conversations')
+      .select('staff_id')
+      .where('user_id', '=', o.userId)
+      .executeTakeFirst()
+    if (held?.staff_id && onlineIds.has(held.staff_id)) return held.staff_id
+  }
   const rows = await db
     .selectFrom('staff')
     .leftJoin('conversations', (join) =>
