@@ -200,6 +200,12 @@ describe('online-service chat', () => {
       const second = await openDesk(DESK.staff[1]!)
       await first.page.getByTestId(DESK.ids.handoverTo).selectOption(second.userId)
       await first.page.getByTestId(DESK.ids.handover).click()
+      // The first desk may still read the conversation, but no longer answer it.
+      await expect
+        .poll(() => first.page.getByTestId('desk-held-by').textContent())
+        .toBe(`该会话已由${second.name}接待，不能在此回复`)
+      expect(await first.page.getByTestId('desk-reply').isDisabled()).toBe(true)
+      expect(await first.page.getByTestId('desk-send').isDisabled()).toBe(true)
       await expect.poll(() => titleOf(chat), { timeout: 15000 }).toBe(second.name)
       await expect
         .poll(() => toastWith(page, `现在由${second.name}为您服务`).count())

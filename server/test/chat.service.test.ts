@@ -355,6 +355,12 @@ describe.each(chatSetups)('chat on %s with %s queues', (dialect, kind) => {
         expect.objectContaining({ userId: customer.userId, state: 'mine' }),
       ])
       expect(await listed(first)).toEqual([])
+      const held = async (desk: DeskSession) =>
+        (await desk.get(`/desk/api/conversations/${customer.userId}/messages`)).json<{
+          heldBy: unknown
+        }>().heldBy
+      expect(await held(first)).toEqual({ id: second.id, name: '客服小禾' })
+      expect(await held(second)).toBeNull()
       expect((await replyTo(first, customer.userId, '还在吗')).statusCode).toBe(409)
 
       // The phone now writes to the new staff user, who answers.

@@ -353,6 +353,26 @@ export interface DeskMessage {
 }
 
 /** The user's messages of the day, oldest first. */
+/**
+ * The staff user other than `staffId` who holds the user's conversation and is online, so that
+ * a desk shows the conversation as theirs; undefined when it is free to answer.
+ */
+export async function heldByOther(
+  db: Db,
+  o: { userId: string; staffId: string; now: Date },
+): Promise<{ id: string; name: string } | undefined> {
+  const conversation = await findConversation(db, o.userId)
+  const holder = conversation?.staff_id
+  if (!holder || holder === o.staffId) return undefined
+  if (!(await onlineStaffIds(db, o.now)).has(holder)) return undefined
+  const staff = await db
+    .selectFrom('staff')
+    .select(['id', 'display_name'])
+    .where('id', '=', holder)
+    .executeTakeFirst()
+  return staff && { id: staff.id, name: staff.display_name }
+}
+
 export async function deskMessages(db: Db, userId: string, now: Date): Promise<DeskMessage[]> {
   const rows = await db
     .selectFrom('chat_messages')

@@ -13,7 +13,7 @@ import {
 } from '../chat/attachments'
 import type { ChatService } from '../chat/chatService'
 import { serverDir } from '../config'
-import { DeskRefusal, deskConversations, deskMessages } from '../chat/conversations'
+import { DeskRefusal, deskConversations, deskMessages, heldByOther } from '../chat/conversations'
 import {
   createStaffSession,
   endStaffSession,
@@ -183,13 +183,19 @@ export async function serviceDesk(app: FastifyInstance, o: ServiceDeskOptions): 
     })
 
     api.get('/desk/api/conversations/:userId/messages', async (request) => {
-      await staffOf(request)
+      const staff = await staffOf(request)
       const { userId } = parse(userIdParam, request.params)
-      const messages = await deskMessages(o.db, userId, o.now())
+      const now = o.now()
+      const [messages, holder] = await Promise.all([
+        deskMessages(o.db, userId, now),
+        heldByOther(o.db, { userId, staffId: staff.id, now }),
+      ])
       return {
         messages: messages.map((m) =>
           m.file ? { ...m, file: { ...m.file, picture: isPictureType(m.file.type) } } : m,
         ),
+        // Another online staff user holds it: this desk may read, not write.
+        heldBy: holder ?? null,
       }
     })
 
