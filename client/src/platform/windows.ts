@@ -16,6 +16,7 @@ import {
 import { installHistoryGuard } from './backKey'
 import { toast } from './dialogs'
 import { attachSwipeBack } from './gestures'
+import { NO_NETWORK_TEXT } from './network'
 import { WINDOW_CONTEXT } from './windowContext'
 import { playEntrance, playSlideOut } from './windowMotion'
 import type {
@@ -215,7 +216,8 @@ class WindowRecord implements AppWindow {
       (error: unknown) => {
         if (this.closed) return
         reportError(error)
-        toast(UNKNOWN_PAGE)
+        // The page exists; its code did not arrive (no network, or it dropped on the way).
+        toast(NO_NETWORK_TEXT)
         tearDown(this)()
       },
     )
@@ -449,7 +451,8 @@ export function setPageResolver(resolve: PageResolver): void {
 
 /**
  * Opens `o.id` on `o.page`. An id that is open already is shown as it is (no reload, extras
- * kept). A page that does not exist, or whose code fails to load, opens nothing.
+ * kept). A page that does not exist ("该页面暂未开放"), or whose code fails to load (the network's
+ * sentence), opens nothing.
  */
 export function openWindow(o: OpenOptions): AppWindow | undefined {
   const parent = parentOf(o)

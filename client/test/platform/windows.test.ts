@@ -123,13 +123,15 @@ describe('opening windows', () => {
     expect(layer('nowhere')).toBeNull()
   })
 
-  it('removes the half-made window when its code fails to load', async () => {
+  it('removes the half-made window when its code fails to load, and blames the network', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
-    pages['broken'] = () => Promise.reject(new Error('chunk failed'))
+    pages['broken'] = () =>
+      Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
     openWindow({ id: 'broken', page: 'broken' })
     await flushPromises()
 
-    expect(toast).toHaveBeenCalledWith('该页面暂未开放')
+    expect(toast).toHaveBeenCalledWith('当前网络不给力，请稍后再试')
+    expect(toast).not.toHaveBeenCalledWith('该页面暂未开放')
     expect(getWindow('broken')).toBeUndefined()
     expect(layer('broken')).toBeNull()
     // The id is free again.
