@@ -13,13 +13,33 @@ import 'vant/es/dialog/style'
 allowMultipleToast()
 
 /** A short message, at the bottom like the phone's own toast. */
+type ToastHandle = ReturnType<typeof showToast>
+const messageToasts = new Set<ToastHandle>()
+
+function showMessage(message: string, position: 'bottom' | 'middle'): void {
+  const shown = showToast({
+    message,
+    position,
+    duration: 2000,
+    className: 'app-toast',
+    onClose: () => messageToasts.delete(shown),
+  })
+  messageToasts.add(shown)
+}
+
 export function toast(message: string): void {
-  showToast({ message, position: 'bottom', duration: 2000, className: 'app-toast' })
+  showMessage(message, 'bottom')
 }
 
 /** A short message in the middle of the screen. */
 export function toastCenter(message: string): void {
-  showToast({ message, position: 'middle', duration: 2000, className: 'app-toast' })
+  showMessage(message, 'middle')
+}
+
+/** Closes the message toasts on show (not the waiting one): they belong to the screen that said them. */
+export function dismissToasts(): void {
+  for (const shown of [...messageToasts]) shown.close()
+  messageToasts.clear()
 }
 
 export function alert(message: string, title = '提示'): Promise<void> {

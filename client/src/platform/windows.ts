@@ -14,7 +14,7 @@ import {
   type Component,
 } from 'vue'
 import { installHistoryGuard } from './backKey'
-import { toast } from './dialogs'
+import { dismissToasts, toast } from './dialogs'
 import { attachSwipeBack } from './gestures'
 import { NO_NETWORK_TEXT } from './network'
 import { WINDOW_CONTEXT } from './windowContext'
@@ -459,6 +459,9 @@ export function openWindow(o: OpenOptions): AppWindow | undefined {
   // A child whose parent is not open has nowhere to live.
   if (parent === null) return undefined
   const existing = (parent ? parent.children : topLevel).get(o.id)
+  // What the screen before said stays with it, not on the one that comes.
+  const inFront = existing && (existing.parent ? existing.visible : topVisible() === existing)
+  if (!o.hidden && !inFront) dismissToasts()
   if (existing) {
     if (!o.hidden) existing.show(o.animation)
     return existing

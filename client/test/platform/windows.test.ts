@@ -2,7 +2,7 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, onMounted, onUnmounted, ref, type Component } from 'vue'
-import { toast } from '../../src/platform/dialogs'
+import { dismissToasts, toast } from '../../src/platform/dialogs'
 import {
   allWindows,
   backKey,
@@ -17,7 +17,7 @@ import {
   type WindowContext,
 } from '../../src/platform/windows'
 
-vi.mock('../../src/platform/dialogs', () => ({ toast: vi.fn() }))
+vi.mock('../../src/platform/dialogs', () => ({ toast: vi.fn(), dismissToasts: vi.fn() }))
 
 /** Setup runs and unmounts per window id, so a test can tell a kept screen from a fresh one. */
 const setups = new Map<string, number>()
@@ -114,6 +114,20 @@ describe('opening windows', () => {
     const win = await open({ id: 'login', page: 'plain', extras })
     extras.record.name = 'changed'
     expect(win.extras).toEqual({ record: { name: 'a' } })
+  })
+
+  it.each([
+    ['a new window', () => openWindow({ id: 'next', page: 'plain' }), 1],
+    ['a window brought back to the top', () => openWindow({ id: 'first', page: 'plain' }), 1],
+    ['a window opened hidden', () => openWindow({ id: 'later', page: 'plain', hidden: true }), 0],
+    ['the window on top again', () => openWindow({ id: 'second', page: 'plain' }), 0],
+  ])('leaves the toasts of the screen before behind for %s', async (_case, act, dismissed) => {
+    openWindow({ id: 'first', page: 'plain' })
+    openWindow({ id: 'second', page: 'plain' })
+    await flushPromises()
+    vi.mocked(dismissToasts).mockClear()
+    act()
+    expect(dismissToasts).toHaveBeenCalledTimes(dismissed)
   })
 
   it('opens nothing for an unknown page and says so', async () => {
