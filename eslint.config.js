@@ -22,6 +22,33 @@ export default defineConfig([
     },
   },
   {
+    // Promises that nobody awaits lose their failures; mark the ones meant to run free `void`.
+    files: [
+      'client/src/**/*.{ts,vue}',
+      'client/test/**/*.ts',
+      'client/vite.config.ts',
+      'client/build/**/*.ts',
+      'server/**/*.ts',
+      'e2e/**/*.ts',
+    ],
+    languageOptions: {
+      parserOptions: {
+        project: [
+          './client/tsconfig.json',
+          './client/tsconfig.node.json',
+          './server/tsconfig.json',
+          './e2e/tsconfig.json',
+        ],
+        tsconfigRootDir: import.meta.dirname,
+        extraFileExtensions: ['.vue'],
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
       '@typescript-eslint/no-unused-vars': [

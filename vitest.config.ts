@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { loadConfig } from './server/src/config'
@@ -9,6 +10,14 @@ export default defineConfig({
       {
         plugins: [vue()],
         define: { global: 'globalThis' },
+        resolve: {
+          alias: [
+            {
+              find: /^vant\/es\/[\w-]+\/style$/,
+              replacement: fileURLToPath(new URL('./client/test/noStyle.ts', import.meta.url)),
+            },
+          ],
+        },
         test: {
           name: 'client',
           root: './client',

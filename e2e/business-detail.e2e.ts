@@ -10,6 +10,7 @@ import {
   win,
 } from './support/app'
 import { watchErrors, type PageErrors } from './support/browser'
+import { nextCall, payloadOf } from './support/calls'
 import { useAppSuite } from './support/suite'
 
 const app = useAppSuite()
@@ -17,22 +18,7 @@ const app = useAppSuite()
 const PARTNER = '13800000001'
 const PARTNER_SHELL = 'yx_mainpage'
 const PARTNER_TAB = 'pages/marketer/mk-tab-biz'
-const SERVICE_PATH = '/MarkServiceInterface/UnionCall'
 const DEMO_FIRM = '杭州澜禾示范科技有限公司'
-
-/** The next request for `op` the page sends. */
-function nextCall(page: Page, op: string) {
-  return page.waitForRequest(
-    (request) =>
-      request.url().endsWith(SERVICE_PATH) &&
-      new URLSearchParams(request.postData() ?? '').get('FunctionName') === op,
-  )
-}
-
-function payloadOf(request: { postData(): string | null }): unknown {
-  const fields = new URLSearchParams(request.postData() ?? '')
-  return JSON.parse(Buffer.from(fields.get('PostString') ?? '', 'base64').toString('utf8'))
-}
 
 /** Logs the demo partner in and answers the shell's tab "业务" once its rows are drawn. */
 async function partnerBusinessTab(): Promise<{ page: Page; tab: Locator; errors: PageErrors }> {

@@ -1,66 +1,12 @@
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import {
-  loginAs,
-  openApp,
-  storageItem,
-  swipe,
-  toastWith,
-  visibleTopWindow,
-  win,
-} from './support/app'
+import { loginAs, openApp, storageItem, toastWith, visibleTopWindow, win } from './support/app'
 import { awaitOutcome, NOT_OPEN, takeFreshToasts } from './support/outcome'
+import { callsOf, recordCalls, resultOf, type ServiceCall } from './support/calls'
+import { drag, openTab, pullUp } from './support/lists'
 import { useAppSuite } from './support/suite'
 
 const app = useAppSuite()
-
-/** One call to the service as the page sent it; `code` and `result` once the reply is in. */
-interface ServiceCall {
-  op: string
-  page: number
-  payload: unknown
-  code?: string
-  result?: unknown
-}
-
-const SERVICE_PATH = '/MarkServiceInterface/UnionCall'
-
-/** Records every service call the app makes from now on, as it is sent. */
-function recordCalls(page: Page): ServiceCall[] {
-  const calls: ServiceCall[] = []
-  page.on('request', (request) => {
-    if (!request.url().endsWith(SERVICE_PATH)) return
-    const fields = new URLSearchParams(request.postData() ?? '')
-    const call: ServiceCall = {
-      op: fields.get('FunctionName') ?? '',
-      page: Number(fields.get('Page')),
-      payload: JSON.parse(Buffer.from(fields.get('PostString') ?? '', 'base64').toString('utf8')),
-    }
-    calls.push(call)
-    void request.response().then(async (response) => {
-      const body = (await response?.json().catch(() => ({}))) as {
-        code?: unknown
-        message?: unknown
-      }
-      call.code = String(body?.code)
-      try {
-        call.result = JSON.parse(String(body?.message))
-      } catch {
-        call.result = body?.message
-      }
-    })
-  })
-  return calls
-}
-
-const callsOf = (calls: ServiceCall[], op: string) => calls.filter((call) => call.op === op)
-
-/** The result of `call` once its reply is in. */
-async function resultOf<T>(call: ServiceCall | undefined): Promise<T> {
-  if (!call) throw new Error('no such call')
-  await expect.poll(() => call.code).toBeDefined()
-  return call.result as T
-}
 
 async function startPhone(): Promise<{ page: Page; calls: ServiceCall[] }> {
   const phone = await app.startPhone()
@@ -70,40 +16,13 @@ async function startPhone(): Promise<{ page: Page; calls: ServiceCall[] }> {
 }
 
 /** Taps the shell's tab on `tabPage` and answers the tab once its first rows are drawn. */
-async function openTab(page: Page, shellId: string, tabPage: string): Promise<Locator> {
-  await win(page, shellId).getByTestId(`tab-${tabPage}`).tap()
-  const tab = win(page, `${shellId}:${tabPage}`)
+async function openListTab(page: Page, shellId: string, tabPage: string): Promise<Locator> {
+  const tab = await openTab(page, shellId, tabPage)
   await tab.locator('article.brow').first().waitFor()
   return tab
 }
 
-/** A finger drawn down (pull-down) or up across the middle of the list. */
-async function drag(page: Page, list: Locator, direction: 'down' | 'up'): Promise<void> {
-  const box = await list.boundingBox()
-  if (!box) throw new Error('list not laid out')
-  const x = box.x + box.width / 2
-  const [from, to] =
-    direction === 'down'
-      ? [box.y + 20, box.y + Math.min(box.height - 20, 400)]
-      : [box.y + box.height - 20, box.y + 20]
-  await swipe(page, { x, y: from }, { x, y: to }, 20)
-}
-
-/**
- * Draws the finger up the list until it starts loading the next page (a scroll to the end, then
- * a pull there), and waits for that page's request.
- */
-async function pullUp(page: Page, list: Locator, calls: ServiceCall[]): Promise<void> {
-  const before = callsOf(calls, 'GetAllBusiness').length
-  for (let i = 0; i < 10; i++) {
-    await drag(page, list, 'up')
-    // Let a fling come to rest before looking.
-    await page.waitForTimeout(300)
-    const loading = await list.locator('.van-list__loading').isVisible()
-    if (loading || callsOf(calls, 'GetAllBusiness').length > before) break
-  }
-  await expect.poll(() => callsOf(calls, 'GetAllBusiness').length).toBe(before + 1)
-}
+const pagesAsked = (calls: ServiceCall[]) => () => callsOf(calls, 'GetAllBusiness').length
 
 const PARTNER_SHELL = 'yx_mainpage'
 const PARTNER_TAB = 'pages/marketer/mk-tab-biz'
@@ -112,7 +31,7 @@ describe('business list', () => {
   it('the partner tab lists, filters, reloads and pages by the chosen state', async () => {
     const { page, calls } = await startPhone()
     await loginAs(page, '13800000001')
-    const tab = await openTab(page, PARTNER_SHELL, PARTNER_TAB)
+    const tab = await openListTab(page, PARTNER_SHELL, PARTNER_TAB)
     const rows = tab.locator('article.brow')
     const list = tab.locator('.paged-list')
 
@@ -138,7 +57,7 @@ describe('business list', () => {
     })
 
     await takeFreshToasts(page, '没有更多了')
-    await pullUp(page, list, calls)
+    await pullUp(page, list, pagesAsked(calls))
     await expect.poll(() => callsOf(calls, 'GetAllBusiness').at(-1)?.page).toBe(2)
     await expect.poll(() => rows.count()).toBeGreaterThan(10)
     expect(callsOf(calls, 'GetAllBusiness').at(-1)?.payload).toMatchObject({ State: '2' })
@@ -146,7 +65,7 @@ describe('business list', () => {
     let ended = false
     for (let asked = 3; asked < 10 && !ended; asked++) {
       const seen = await rows.count()
-      await pullUp(page, list, calls)
+      await pullUp(page, list, pagesAsked(calls))
       await expect.poll(() => callsOf(calls, 'GetAllBusiness').at(-1)?.page).toBe(asked)
       const result = await resultOf<unknown[]>(callsOf(calls, 'GetAllBusiness').at(-1))
       ended = result.length === 0
@@ -164,7 +83,7 @@ describe('business list', () => {
   it('a row opens the detail for its request; "咨询" opens the chat with its service person', async () => {
     const { page, calls } = await startPhone()
     await loginAs(page, '13800000001')
-    const tab = await openTab(page, PARTNER_SHELL, PARTNER_TAB)
+    const tab = await openListTab(page, PARTNER_SHELL, PARTNER_TAB)
     // A request with its service person: "咨询" opens the chat at once.
     const first = tab.locator('article.brow').filter({ hasNotText: '未分配' }).first()
     const guid = await first.getAttribute('data-id')
@@ -198,7 +117,7 @@ describe('business list', () => {
   it('the customer tab lists rows without points or header action; a row opens its detail', async () => {
     const { page, calls } = await startPhone()
     await loginAs(page, '13800000003')
-    const tab = await openTab(page, 'kh_mainpage', 'pages/custom/tab-biz')
+    const tab = await openListTab(page, 'kh_mainpage', 'pages/custom/tab-biz')
     await expect(tab.locator('.van-nav-bar__title').textContent()).resolves.toBe('业务')
     // Neither "业务推荐" nor a back arrow: the header is the title alone.
     expect(await tab.locator('.van-nav-bar__left, .van-nav-bar__right').count()).toBe(0)
@@ -224,7 +143,7 @@ describe('business list', () => {
     const { page, calls } = await startPhone()
     await loginAs(page, '13800000005')
     await win(page, 'roles').getByTestId('role-rz').tap()
-    const tab = await openTab(page, 'businessmain', 'pages/business/busi-yw')
+    const tab = await openListTab(page, 'businessmain', 'pages/business/busi-yw')
 
     const listed = await resultOf<Array<{ ID: string; NeedUrl: string }>>(
       callsOf(calls, 'GetAllBusiness').at(-1),

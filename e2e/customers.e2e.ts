@@ -9,34 +9,13 @@ import {
   visibleTopWindow,
   win,
 } from './support/app'
+import { callsOf, recordCalls } from './support/calls'
+import { drag, openTab, pullUp } from './support/lists'
 import { useAppSuite } from './support/suite'
 
 const app = useAppSuite()
 
-interface ServiceCall {
-  op: string
-  page: number
-  payload: unknown
-}
-
-const SERVICE_PATH = '/MarkServiceInterface/UnionCall'
 const FIRST_COLOUR = 'rgb(26, 153, 224)'
-
-function recordCalls(page: Page): ServiceCall[] {
-  const calls: ServiceCall[] = []
-  page.on('request', (request) => {
-    if (!request.url().endsWith(SERVICE_PATH)) return
-    const fields = new URLSearchParams(request.postData() ?? '')
-    calls.push({
-      op: fields.get('FunctionName') ?? '',
-      page: Number(fields.get('Page')),
-      payload: JSON.parse(Buffer.from(fields.get('PostString') ?? '', 'base64').toString('utf8')),
-    })
-  })
-  return calls
-}
-
-const callsOf = (calls: ServiceCall[], op: string) => calls.filter((call) => call.op === op)
 
 async function startPhone(account: string) {
   const phone = await app.startPhone()
@@ -55,36 +34,10 @@ async function openTile(page: Page, shellId: string, homePage: string, label: st
   return win(page, id)
 }
 
-async function openTab(page: Page, shellId: string, tabPage: string): Promise<Locator> {
-  await win(page, shellId).getByTestId(`tab-${tabPage}`).tap()
-  return win(page, `${shellId}:${tabPage}`)
-}
-
 async function search(screen: Locator, text: string): Promise<void> {
   const field = screen.locator('input[name="search"]')
   await field.fill(text)
   await field.press('Enter')
-}
-
-/** A finger drawn down the list (a pull-down) or up it. */
-async function drag(page: Page, list: Locator, direction: 'down' | 'up'): Promise<void> {
-  const box = await list.boundingBox()
-  if (!box) throw new Error('list not laid out')
-  const x = box.x + box.width / 2
-  const [from, to] =
-    direction === 'down'
-      ? [box.y + 20, box.y + Math.min(box.height - 20, 400)]
-      : [box.y + box.height - 20, box.y + 20]
-  await swipe(page, { x, y: from }, { x, y: to }, 20)
-}
-
-async function pullUpUntilAsked(page: Page, list: Locator, asked: () => number) {
-  const before = asked()
-  for (let i = 0; i < 10 && asked() === before; i++) {
-    await drag(page, list, 'up')
-    await page.waitForTimeout(1300)
-  }
-  expect(asked()).toBe(before + 1)
 }
 
 const titles = (screen: Locator, selector: string) =>
@@ -110,7 +63,7 @@ describe('customers and partners', () => {
 
     // More than ten customers: page 2 joins the list, its first row in the first colour again.
     const asked = () => callsOf(calls, 'GetAllCustomer').length
-    await pullUpUntilAsked(page, list.locator('.paged-list'), asked)
+    await pullUp(page, list.locator('.paged-list'), asked)
     await expect.poll(() => rows.count()).toBeGreaterThan(10)
     await expect(
       rows

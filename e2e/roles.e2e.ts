@@ -9,6 +9,7 @@ import {
   visibleTopWindow,
   win,
 } from './support/app'
+import { nextCall, payloadOf } from './support/calls'
 import { useAppSuite } from './support/suite'
 
 const ROLE_IDS = {
@@ -17,15 +18,7 @@ const ROLE_IDS = {
   qd: '90198392-357e-4a10-87c6-6e3767d3cd4e',
 }
 
-const SERVICE_PATH = '/MarkServiceInterface/UnionCall'
-
 const app = useAppSuite({ failOnPageErrors: true })
-
-/** The arguments of a service call: PostString is Base64 of UTF-8 JSON. */
-function payloadOf(request: { postData(): string | null }): unknown {
-  const fields = new URLSearchParams(request.postData() ?? '')
-  return JSON.parse(Buffer.from(fields.get('PostString') ?? '', 'base64').toString('utf8'))
-}
 
 async function startPhone(): Promise<Page> {
   const phone = await app.startPhone()
@@ -61,11 +54,7 @@ describe('role chooser', () => {
     await tab(shell, '我的').tap()
     await tabWindow(page, 'businessmain', 'pages/business/busi-me').getByText('切换角色').tap()
     await topWindow(page).toBe('roles')
-    const listed = page.waitForRequest(
-      (request) =>
-        request.url().endsWith(SERVICE_PATH) &&
-        new URLSearchParams(request.postData() ?? '').get('FunctionName') === 'GetAllBusiness',
-    )
+    const listed = nextCall(page, 'GetAllBusiness')
     await win(page, 'roles').getByText('财务管家').tap()
 
     await topWindow(page).toBe('businessmain')
@@ -105,7 +94,7 @@ describe('role chooser', () => {
 })
 
 describe('role shells', () => {
-  it('hosts its tabs as child windows, the first on show, a missing page as a placeholder', async () => {
+  it('hosts its tabs as child windows, the first on show', async () => {
     const page = await startPhone()
     await loginAs(page, '13800000001')
     await topWindow(page).toBe('yx_mainpage')
@@ -123,9 +112,9 @@ describe('role shells', () => {
     await poll(() => home.getAttribute('data-visible')).toBe('true')
     expect(await me.getAttribute('data-visible')).toBe('false')
 
-    // The points tab's page is not built yet: the shell shows a placeholder, not a toast.
+    const points = tabWindow(page, 'yx_mainpage', 'pages/marketer/mk-tab-jifen')
     await tab(shell, '积分').tap()
-    await shell.getByText('该页面暂未开放').waitFor()
+    await poll(() => points.getAttribute('data-visible')).toBe('true')
     expect(await toastWith(page, '该页面暂未开放').count()).toBe(0)
     expect(await home.getAttribute('data-visible')).toBe('false')
     expect(await tab(shell, '积分').getAttribute('class')).toContain('van-tabbar-item--active')
@@ -148,7 +137,7 @@ describe('role shells', () => {
       'qd_mainpage',
       [
         ['首页', 'pages/channel/chl-main'],
-        ['业绩', null],
+        ['业绩', 'pages/channel/chl-yj'],
         ['兼职合伙人', 'pages/channel/chl-yx'],
         ['我的', 'pages/channel/chl-me'],
       ],
@@ -169,7 +158,7 @@ describe('role shells', () => {
       [
         ['首页', 'pages/marketer/mk-tab-main'],
         ['业务', 'pages/marketer/mk-tab-biz'],
-        ['积分', null],
+        ['积分', 'pages/marketer/mk-tab-jifen'],
         ['我的', 'pages/marketer/mk-tab-me'],
       ],
     ],

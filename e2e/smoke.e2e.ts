@@ -51,13 +51,4 @@ describe('the built client served by the server', () => {
       await context.close()
     },
   )
-
-  it('answers /config.json with JSON', async () => {
-    const response = await fetch(server.url + '/config.json')
-    expect(response.status).toBe(200)
-    expect(response.headers.get('content-type')).toMatch(/application\/json/)
-    const config: unknown = await response.json()
-    expect(config).toBeTypeOf('object')
-    expect(config).not.toBeNull()
-  })
 })

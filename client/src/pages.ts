@@ -12,6 +12,8 @@ const home = lazy(() => import('./core/homes/HomeScreen.vue'))
 const personal = lazy(() => import('./core/me/PersonalPage.vue'))
 const partnerList = lazy(() => import('./customers/PartnerList.vue'))
 const businessList = lazy(() => import('./business/BusinessList.vue'))
+const achievementList = lazy(() => import('./points/AchievementList.vue'))
+const referralCode = lazy(() => import('./points/ReferralCode.vue'))
 
 /** Page path -> its screen, loaded on first open. */
 const pages: Record<string, PageLoader> = {
@@ -62,6 +64,12 @@ const pages: Record<string, PageLoader> = {
   'pages/common/memo_info': lazy(() => import('./memos/MemoDetail.vue')),
   'pages/common/msgcenter': lazy(() => import('./memos/MessageCenter.vue')),
   'pages/common/messageinfo': lazy(() => import('./memos/MessageDetail.vue')),
+
+  'pages/channel/achievement': achievementList,
+  'pages/channel/chl-yj': achievementList,
+  'pages/marketer/mk-tab-jifen': lazy(() => import('./points/PointsList.vue')),
+  'pages/channel/myspread': referralCode,
+  'pages/marketer/myspread': referralCode,
 }
 
 export function resolvePage(page: string): PageLoader | undefined {

@@ -39,4 +39,15 @@ export const operations: BenchOperation[] = [
     payload: (ctx) => ({ UserID: ctx.caller.userId, State: '-1', RoleId: ROLE_ID.rz }),
     atBusinessScale: true,
   },
+  {
+    name: 'GetPageAchievement',
+    label: 'GetPageAchievement qd p1 name',
+    account: '13800000002',
+    payload: (ctx) => ({ ChannelId: ctx.caller.userId, EndTime: '2099-12-31', UserName: '晓' }),
+  },
+  {
+    name: 'GetIntegralByMark',
+    label: 'GetIntegralByMark yx p1',
+    payload: (ctx) => ({ UserId: ctx.caller.userId, StartTime: '2010-1-1' }),
+  },
 ]

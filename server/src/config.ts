@@ -2,7 +2,7 @@ import { isIPv6 } from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
-export type DatabaseSetting =
+type DatabaseSetting =
   { dialect: 'sqlite'; file: string } | { dialect: 'postgres'; connectionString: string }
 
 export interface Config {
@@ -40,7 +40,7 @@ export interface Config {
   trustProxy: boolean | string
 }
 
-export interface AboutSetting {
+interface AboutSetting {
   founderName: string
   founderLines: string[]
   text: string

@@ -10,7 +10,7 @@ export interface ServiceResponse {
 export const MALFORMED_REQUEST = '请求格式错误'
 export const BAD_PARAMETERS = '参数错误'
 export const UNKNOWN_OPERATION = '接口不存在'
-export const INTERNAL_ERROR = '内部错误'
+const INTERNAL_ERROR = '内部错误'
 
 export function success(message: unknown, total?: number | string): ServiceResponse {
   // Some operations answer a bare id: a string result goes out as it is.
@@ -39,7 +39,7 @@ export interface Envelope {
   payload: unknown
 }
 
-export type EnvelopeReading = { ok: true; envelope: Envelope } | { ok: false; sentence: string }
+type EnvelopeReading = { ok: true; envelope: Envelope } | { ok: false; sentence: string }
 
 const PAGE = /^[1-9][0-9]{0,8}$/
 const ROWS = /^[1-9][0-9]{0,2}$/
@@ -47,7 +47,7 @@ const MAX_ROWS = 100
 const utf8 = new TextDecoder('utf-8', { fatal: true })
 
 /** Strict Base64 -> UTF-8 -> JSON; undefined when any step fails. */
-export function decodePostString(text: string): { value: unknown } | undefined {
+function decodePostString(text: string): { value: unknown } | undefined {
   if (text.length === 0) return undefined
   const bytes = Buffer.from(text, 'base64')
   // Node's decoder skips stray characters and ignores padding; only the canonical form passes.

@@ -40,7 +40,7 @@ export interface DetailMemo {
   NextDateTime?: string | null
 }
 
-export interface DocumentRecord {
+interface DocumentRecord {
   FileName?: string | null
   FilePath?: string | null
 }
@@ -82,7 +82,7 @@ export function guaranteeText(methods: unknown): string {
 }
 
 /** Undefined when the request has no adviser type (null or 0). */
-export function adviserText(type: unknown): string | undefined {
+function adviserText(type: unknown): string | undefined {
   if (!isSet(type) || codeIs(type, 0)) return undefined
   return codeIs(type, 1) ? '案件诉讼' : '常年顾问'
 }
@@ -91,7 +91,7 @@ export function businessTypeText(type: unknown): string {
   return codeIs(type, 1) ? '单笔' : '循环'
 }
 
-export interface DetailLine {
+interface DetailLine {
   label: string
   /** Plain text, or sanitised markup when `markup` is set. */
   value: string
@@ -160,7 +160,7 @@ export function currentReminderText(memo: DetailMemo): string {
   return `${text(memo.AlertDay)}天${text(memo.AlertHour)}小时${text(memo.AlertMin)}分`
 }
 
-export interface MemoCard {
+interface MemoCard {
   pkid: string
   colour: string
   /** Sanitised markup. */
@@ -192,7 +192,7 @@ export function switchChange(on: boolean): { DataFalg: 0 | 1; done: '禁用成�
   return on ? { DataFalg: 0, done: '禁用成功' } : { DataFalg: 1, done: '开启成功' }
 }
 
-export interface DocumentRow {
+interface DocumentRow {
   title: string
   /** Undefined for a record without a path: nothing to download. */
   url: string | undefined

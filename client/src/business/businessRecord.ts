@@ -25,13 +25,13 @@ export interface BusinessRecord {
 }
 
 /** By state code 0..3. */
-export const STATE_COLOURS: readonly string[] = ['#1a99e0', '#31abaf', '#ff925c', '#03A34E']
+const STATE_COLOURS: readonly string[] = ['#1a99e0', '#31abaf', '#ff925c', '#03A34E']
 
 /** For a code that no colour table knows: drawn, but plainly not one of the states. */
-export const UNKNOWN_COLOUR = '#999999'
+const UNKNOWN_COLOUR = '#999999'
 
-export const UNASSIGNED_TEXT = '未分配'
-export const NO_BUDGET_TEXT = '无'
+const UNASSIGNED_TEXT = '未分配'
+const NO_BUDGET_TEXT = '无'
 
 function codeOf(value: unknown): number | undefined {
   if (typeof value !== 'number' && typeof value !== 'string') return undefined
@@ -52,7 +52,7 @@ export { stateName }
 export const kindName = (code: unknown): string => businessKindName(code)
 
 /** Whether the request is closed (state 3): its points are the earned ones. */
-export function isClosed(status: unknown): boolean {
+function isClosed(status: unknown): boolean {
   return codeOf(status) === 3
 }
 
@@ -67,7 +67,7 @@ function shown(value: unknown): string {
   return value === null || value === undefined ? '' : String(value)
 }
 
-export interface PointsLine {
+interface PointsLine {
   label: '实得积分：' | '积分预算：'
   value: string
 }
@@ -95,8 +95,8 @@ export function serviceUserText(name: unknown): string {
   return name === null || name === undefined || name === '' ? UNASSIGNED_TEXT : String(name)
 }
 
-export const FORM_VIEWER_PAGE = 'pages/business/busi-form'
-export const FORM_VIEWER_ID = 'busi_formadd'
+const FORM_VIEWER_PAGE = 'pages/business/busi-form'
+const FORM_VIEWER_ID = 'busi_formadd'
 
 /**
  * A server path on the file host. Leading slashes are folded into one, so that a path can never

@@ -10,13 +10,13 @@ import {
   type BusinessRecord,
 } from './businessRecord'
 
-export type BusinessListPage =
+type BusinessListPage =
   'pages/business/busi-yw' | 'pages/custom/tab-biz' | 'pages/marketer/mk-tab-biz'
 
 /** `steward`: one column with buttons below; `columns`: text left, state and buttons right. */
 export type RowLayout = 'steward' | 'columns'
 
-export interface ListScreen {
+interface ListScreen {
   title: string
   /** What the header holds besides the title. */
   header: 'back' | 'none' | 'recommend'

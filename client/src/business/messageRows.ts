@@ -15,9 +15,9 @@ export interface BusinessMessage {
 }
 
 /** By notice kind 0..3. */
-export const MESSAGE_COLOURS: readonly string[] = ['#1a99e0', '#31abaf', '#ff925c', '#31abaf']
+const MESSAGE_COLOURS: readonly string[] = ['#1a99e0', '#31abaf', '#ff925c', '#31abaf']
 
-export const MESSAGE_TITLE = '业务消息通知'
+const MESSAGE_TITLE = '业务消息通知'
 
 export interface MessageRowView {
   colour: string

@@ -3,7 +3,7 @@
  * suggestions, and the checks that turn the form into the `SubCussmerBussion` payload.
  */
 
-export interface PickerOption {
+interface PickerOption {
   text: string
   value: string
 }
@@ -47,7 +47,7 @@ export function rowsOfKind(kind: string): readonly BusinessRow[] {
 /** The loan amount keeps its digits only. */
 export const digitsOnly = (value: string): string => value.replace(/\D/g, '')
 
-export const MAX_SUGGESTIONS = 14
+const MAX_SUGGESTIONS = 14
 
 export interface CustomerSuggestion {
   ID?: string
@@ -111,9 +111,9 @@ export const EMPTY_INPUT: RecommendInput = {
 /** The control a failed check puts the focus on. */
 export type FocusTarget = 'name' | 'phone' | 'kind' | 'loan' | 'insurance' | 'description'
 
-export type RecommendPayload = Record<string, string>
+type RecommendPayload = Record<string, string>
 
-export type CheckResult =
+type CheckResult =
   { ok: true; payload: RecommendPayload } | { ok: false; message: string; focus?: FocusTarget }
 
 const refuse = (message: string, focus?: FocusTarget): CheckResult => ({
@@ -123,7 +123,7 @@ const refuse = (message: string, focus?: FocusTarget): CheckResult => ({
 })
 
 /** "1,3," for the boxes 抵押 and 信用, in the order 1, 2, 3 whatever order they were ticked in. */
-export function guaranteeCodes(ticked: readonly string[]): string {
+function guaranteeCodes(ticked: readonly string[]): string {
   return ['1', '2', '3']
     .filter((code) => ticked.includes(code))
     .map((code) => `${code},`)

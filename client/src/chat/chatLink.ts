@@ -13,7 +13,7 @@ export interface BrokerTicket {
 }
 
 /** Makes one broker connection; the platform's `connectBroker`, or a stand-in. */
-export type BrokerConnector = (options: BrokerOptions) => BrokerConnection
+type BrokerConnector = (options: BrokerOptions) => BrokerConnection
 
 export interface ChatLinkOptions {
   ownId: string
@@ -36,8 +36,8 @@ export interface ChatLink {
   stop(): void
 }
 
-export const FIRST_RETRY_MS = 1000
-export const MAX_RETRY_MS = 60000
+const FIRST_RETRY_MS = 1000
+const MAX_RETRY_MS = 60000
 
 export function openChatLink(options: ChatLinkOptions): ChatLink {
   const firstRetry = options.firstRetryMs ?? FIRST_RETRY_MS
@@ -70,7 +70,7 @@ export function openChatLink(options: ChatLinkOptions): ChatLink {
     connection = undefined
     current = undefined
     if (stopped) return
-    retryTimer = setTimeout(attempt, retryMs)
+    retryTimer = setTimeout(() => void attempt(), retryMs)
     retryMs = Math.min(retryMs * 2, maxRetry)
   }
 

@@ -17,7 +17,7 @@ import { uriDecode } from '../core/uriText'
 
 export const POLL_INTERVAL_MS = 2000
 
-export interface ChatPollOptions {
+interface ChatPollOptions {
   ownId: string
   filehost: string
   /** Adds items below those already shown. */

@@ -29,7 +29,7 @@ export interface StoredEntry extends ChatMessage {
   Failed?: boolean
 }
 
-export const RECEIVED = 1
+const RECEIVED = 1
 export const SENT = '0'
 export const HANDOVER_TYPE = 'htmla'
 export const HANDOVER_TEXT = '发来一条消息，点我查看'
@@ -67,7 +67,7 @@ export function idText(value: unknown): string {
  * The chat message in a frame's body; undefined for a body that is not a JSON record, or one
  * that names no sender, since it belongs to no conversation.
  */
-export function parseChatMessage(body: string): ChatMessage | undefined {
+function parseChatMessage(body: string): ChatMessage | undefined {
   let value: unknown
   try {
     value = JSON.parse(body)
@@ -79,12 +79,12 @@ export function parseChatMessage(body: string): ChatMessage | undefined {
   return idText(message.FromUserID) === '' ? undefined : message
 }
 
-export function receivedEntry(message: ChatMessage, now: Date): StoredEntry {
+function receivedEntry(message: ChatMessage, now: Date): StoredEntry {
   return { ...message, IsRead: false, SendTime: sendTime(now), FromType: RECEIVED }
 }
 
 /** The notice left in the previous sender's conversation, pointing to the new sender. */
-export function handoverNotice(received: StoredEntry, previousSender: string): StoredEntry {
+function handoverNotice(received: StoredEntry, previousSender: string): StoredEntry {
   const name = typeof received.FromUserName === 'string' ? received.FromUserName : ''
   return {
     ...received,

@@ -14,7 +14,7 @@ import {
 } from './outgoing'
 import type { Upload } from './upload'
 
-export const READ_FAILED_TEXT = '读写出现异常: '
+const READ_FAILED_TEXT = '读写出现异常: '
 
 export interface ComposerContext {
   ownId: string
@@ -55,7 +55,7 @@ export async function sendText(context: ComposerContext, text: string): Promise<
   return true
 }
 
-export type PictureOutcome = 'sent' | 'unreadable' | 'not uploaded'
+type PictureOutcome = 'sent' | 'unreadable' | 'not uploaded'
 
 /**
  * Shows and keeps the picture at once, then uploads it and sends the file message; the kept

@@ -20,7 +20,7 @@ export function isPicture(type: string): boolean {
   return type === 'image' || type === 'jpg' || type.toLowerCase() === 'png'
 }
 
-export function isOwnEntry(entry: StoredEntry, ownId: string): boolean {
+function isOwnEntry(entry: StoredEntry, ownId: string): boolean {
   return idText(entry.FromUserName) === ownId
 }
 
@@ -46,7 +46,7 @@ function descriptorsOf(content: unknown): Record<string, unknown>[] {
 }
 
 /** One item per file descriptor of a file message, received or sent from here. */
-export function receivedFileItems(
+function receivedFileItems(
   entry: StoredEntry,
   filehost: string,
   sender: DisplayItem['sender'] = 'service',
@@ -101,7 +101,7 @@ export function loadedItems(
   })
 }
 
-export interface PollStep {
+interface PollStep {
   items: DisplayItem[]
   /** A handover notice ends the pass: the screen follows it. */
   handover?: StoredEntry

@@ -4,7 +4,7 @@ import { commandOutcome } from '../core/replies'
 import { createSetting, type Setting } from '../core/setting'
 import type { ChatLink } from './chatLink'
 
-export const CHAT_WINDOW = { id: 'chat', page: 'pages/common/chat' } as const
+const CHAT_WINDOW = { id: 'chat', page: 'pages/common/chat' } as const
 
 function openChatWindow(serviceUserId: string): void {
   openWindow({

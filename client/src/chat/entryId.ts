@@ -5,7 +5,7 @@
  */
 
 /** A uniformly random integer from 0 to 0xFFFF. */
-export type RandomWord = () => number
+type RandomWord = () => number
 
 const cryptoWord: RandomWord = () => globalThis.crypto.getRandomValues(new Uint16Array(1))[0] ?? 0
 

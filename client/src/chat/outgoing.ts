@@ -7,7 +7,7 @@ export const SERVICE_CONTENT_TYPE = 'text/plain'
 /** The user id of the service user the chat screen sends to. */
 export const SEND_USER_KEY = 'senduser'
 
-export interface FileDescriptor {
+interface FileDescriptor {
   FilePath: string
   FileName: string
   FileType: string

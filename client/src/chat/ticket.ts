@@ -2,7 +2,7 @@ import { parseMessage, parseResponse } from '../core/replies'
 import type { Setting } from '../core/setting'
 import type { BrokerTicket } from './chatLink'
 
-export const TICKET_OPERATION = 'GetChatTicket'
+const TICKET_OPERATION = 'GetChatTicket'
 
 /**
  * A short-lived broker login of the logged-in user, asked of the service without a dialog.

@@ -3,7 +3,7 @@ import { parseResponse } from '../core/replies'
 import { authHeaders, type Setting } from '../core/setting'
 
 /** A picture of a few megabytes on a slow line. */
-export const UPLOAD_TIMEOUT_MS = 120000
+const UPLOAD_TIMEOUT_MS = 120000
 
 export interface Upload {
   /** The file's content in Base64. */

@@ -61,7 +61,7 @@ function about(value: unknown): AboutContent {
  * The settings as the server sent them. The server holds every default; what it left out or
  * sent in the wrong shape reads as empty here, and an empty file host as the page's origin.
  */
-export function normaliseConfig(raw: unknown): AppConfig {
+function normaliseConfig(raw: unknown): AppConfig {
   const r = (typeof raw === 'object' && raw !== null ? raw : {}) as Record<string, unknown>
   const fileHost = text(r.fileHost).trim().replace(/\/+$/, '')
   return {

@@ -4,7 +4,7 @@ import { appConfig } from './config'
 import type { LoginState } from './loginState'
 
 /** Rows per page of every list operation. */
-export const PAGE_ROWS = 10
+const PAGE_ROWS = 10
 
 /** The fields every request posts, in the order they travel; all texts in the form body. */
 export interface Envelope {
@@ -23,7 +23,7 @@ export interface Envelope {
 }
 
 /** Base64 of the payload's UTF-8 JSON text; keys whose value is undefined are left out. */
-export function encodePayload(payload: unknown): string {
+function encodePayload(payload: unknown): string {
   // JSON has no text for undefined; an absent payload travels as null.
   return Base64.encode(JSON.stringify(payload) ?? 'null')
 }

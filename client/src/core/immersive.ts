@@ -4,7 +4,7 @@ import { getStatusBarHeight, isImmersive } from '../platform/statusbar'
 /** The header's own height, below the status bar. */
 export const HEADER_HEIGHT = 44
 
-export interface ImmersiveLayout {
+interface ImmersiveLayout {
   /** The status bar's height in CSS pixels; 0 without an immersive status bar. */
   statusBarHeight: number
   /** For the fixed header: top padding h, height 44 + h. */

@@ -1,7 +1,7 @@
 import { storage } from '../platform/storage'
 
-export const LOGIN_STATE_KEY = '$state'
-export const ROLE_KEY = 'myrole'
+const LOGIN_STATE_KEY = '$state'
+const ROLE_KEY = 'myrole'
 
 /** An element of the login reply's `Roles`. */
 export interface RoleRecord {

@@ -14,8 +14,8 @@ import { listOf, type ServiceResponse } from './replies'
 import { LOADING_TEXT, SEND_TIMEOUT_MS, createSetting, type Setting } from './setting'
 
 /** Pull gestures act this long after they end, so the indicator shows for at least a second. */
-export const GESTURE_DELAY_MS = 1000
-export const NO_MORE_TEXT = '没有更多了'
+const GESTURE_DELAY_MS = 1000
+const NO_MORE_TEXT = '没有更多了'
 export const EMPTY_TEXT = '暂无记录'
 
 /** Why the last request of a list came to nothing. */

@@ -10,7 +10,7 @@ import { parseResponse, type ServiceResponse } from './replies'
 import { BussName, StateName, atttype, msgtype, roles, txzq } from './tables'
 
 export const SERVICE_PATH = '/MarkServiceInterface/UnionCall'
-export const UPLOAD_PATH = '/MarkServiceInterface/UploadAttachment'
+const UPLOAD_PATH = '/MarkServiceInterface/UploadAttachment'
 
 export const SEND_TIMEOUT_MS = 50000
 export const DIRECT_TIMEOUT_MS = 20000

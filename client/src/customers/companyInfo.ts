@@ -21,12 +21,12 @@ export const COMPANY_ROWS = [
   { label: '经营范围', field: 'ManagementRange' },
 ] as const
 
-export type CompanyField = (typeof COMPANY_ROWS)[number]['field']
+type CompanyField = (typeof COMPANY_ROWS)[number]['field']
 
 /** The firm's record as `GetCustomerEntity` answers it. */
 export type CompanyRecord = Partial<Record<CompanyField, unknown>>
 
-export interface CompanyRowView {
+interface CompanyRowView {
   label: string
   field: CompanyField
   /** Safe to insert as markup; empty for a null field. */

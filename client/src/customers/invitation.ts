@@ -4,7 +4,7 @@ import type { ListedField } from '../core/fieldList'
 
 export type InvitationFieldId = 'Name' | 'Mobile' | 'company' | 'Mail' | 'Address'
 
-export type InvitationInput = Record<InvitationFieldId, string>
+type InvitationInput = Record<InvitationFieldId, string>
 
 export const INVITATION_FIELDS: readonly ListedField<InvitationFieldId>[] = [
   { key: 'Name', label: '姓名', placeholder: '请输入姓名' },
@@ -22,13 +22,13 @@ export const emptyInvitation = (): InvitationInput => ({
   Address: '',
 })
 
-export interface AddPartnerPayload {
+interface AddPartnerPayload {
   RealName: string
   Mobile: string
   Email?: string
 }
 
-export type InvitationCheck =
+type InvitationCheck =
   | { ok: true; payload: AddPartnerPayload }
   | { ok: false; message: string; focus: InvitationFieldId }
 

@@ -38,7 +38,7 @@ const REQUIRED: readonly { key: BasicInfoKey; message: string }[] = [
   { key: 'LinkPhone', message: '联系方式不能为空' },
 ]
 
-export type RegistrationCheck =
+type RegistrationCheck =
   { ok: true; payload: BasicInfo } | { ok: false; message: string; focus: BasicInfoKey }
 
 /**

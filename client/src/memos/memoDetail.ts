@@ -35,7 +35,7 @@ export function recipientNames(menType: unknown): string {
     .join('、')
 }
 
-export function weekdayName(week: unknown): string {
+function weekdayName(week: unknown): string {
   return label(WEEKDAY_NAMES, week, 1)
 }
 

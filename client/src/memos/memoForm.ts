@@ -52,7 +52,7 @@ export const FREQUENCY_CHOICES: readonly Choice[] = FREQUENCIES.map((text, i) =>
 }))
 
 /** The customer picker: "请选择" (no customer) first, then one entry per customer. */
-export const NO_CUSTOMER: Choice = { value: '', text: '请选择' }
+const NO_CUSTOMER: Choice = { value: '', text: '请选择' }
 
 export interface CustomerChoiceSource {
   ID?: unknown
@@ -75,7 +75,7 @@ export function customerChoices(customers: readonly CustomerChoiceSource[]): Cho
 export type PeriodRow = 'month' | 'weekday' | 'day' | 'hour' | 'minute' | 'frequency'
 
 /** Before a period is chosen only the hour and the minute show. */
-export const ROWS_AT_START: readonly PeriodRow[] = ['hour', 'minute']
+const ROWS_AT_START: readonly PeriodRow[] = ['hour', 'minute']
 
 const PERIOD_ROWS: Record<string, readonly PeriodRow[]> = {
   '1': ['month', 'day', 'hour', 'minute'],
@@ -126,7 +126,7 @@ export const EMPTY_MEMO: MemoInput = {
 /** The `CreateMemorandum` payload: every value a text, the keys in the order they travel. */
 export type MemoPayload = Record<string, string>
 
-export type MemoCheck =
+type MemoCheck =
   { ok: true; payload: MemoPayload } | { ok: false; message: string; focusText?: true }
 
 const refuse = (message: string, focusText?: true): MemoCheck =>

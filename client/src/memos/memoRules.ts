@@ -52,10 +52,10 @@ export const MEMO_FILTERS = [
   { label: '回收站', value: '4' },
 ] as const
 
-export const EXPIRED_COLOUR = '#999999'
-export const SWITCHED_OFF_COLOUR = '#1a99e0'
-export const OWN_COLOUR = '#31abaf'
-export const OTHERS_COLOUR = '#ff925c'
+const EXPIRED_COLOUR = '#999999'
+const SWITCHED_OFF_COLOUR = '#1a99e0'
+const OWN_COLOUR = '#31abaf'
+const OTHERS_COLOUR = '#ff925c'
 
 const isSet = (value: unknown): boolean => value !== null && value !== undefined
 const text = (value: unknown): string => (isSet(value) ? String(value) : '')
@@ -82,7 +82,7 @@ export function memoColour(
   return OTHERS_COLOUR
 }
 
-export function statusWord(memo: Pick<MemoRecord, 'IsPass'>): '进行中' | '已到期' {
+function statusWord(memo: Pick<MemoRecord, 'IsPass'>): '进行中' | '已到期' {
   return codeIs(memo.IsPass, 0) ? '进行中' : '已到期'
 }
 
@@ -122,7 +122,7 @@ export function memoRow(memo: MemoRecord, userid: unknown): MemoRowView {
   }
 }
 
-export interface SwitchChange {
+interface SwitchChange {
   /** The `UpdateMemoranStatus` payload. */
   payload: { Pkid: string; DataFalg: 0 | 1 }
   /** The toast once the reply is in. */
@@ -139,7 +139,7 @@ export function switchChange(pkid: string, on: boolean): SwitchChange {
     : { payload: { Pkid: pkid, DataFalg: 1 }, done: '开启成功' }
 }
 
-export const MEMO_DETAIL_PAGE = 'pages/common/memo_info'
+const MEMO_DETAIL_PAGE = 'pages/common/memo_info'
 export const MEMO_FORM_PAGE = 'pages/common/memo_add'
 
 /** The memo detail's window for the memo `pkid`. */

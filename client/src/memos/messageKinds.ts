@@ -33,7 +33,7 @@ export interface MessageKind {
  * Kind 3 has no name in the kind table: it stands for the notices the system itself sends, and
  * reads "系统通知" in both places. A kind the app does not know is drawn the same way.
  */
-export const SYSTEM_NOTICE_LABEL = '系统通知'
+const SYSTEM_NOTICE_LABEL = '系统通知'
 
 const KINDS: readonly MessageKind[] = [
   { label: messageKindName(0), colour: '#1a99e0', icon: 'kehu' },
@@ -106,7 +106,7 @@ export function messageDetail(message: MessageRecord): MessageDetailView {
   }
 }
 
-export const MESSAGE_DETAIL_PAGE = 'pages/common/messageinfo'
+const MESSAGE_DETAIL_PAGE = 'pages/common/messageinfo'
 
 export function messageDetailWindow(id: string) {
   return {

@@ -17,7 +17,7 @@ export interface LocalPicture {
   type: string
 }
 
-export interface CameraDeps {
+interface CameraDeps {
   document?: Document
   createObjectURL?: (blob: Blob) => string
   revokeObjectURL?: (url: string) => void

@@ -1,6 +1,6 @@
 /** The phone's clipboard, for plain text. */
 
-export interface ClipboardDeps {
+interface ClipboardDeps {
   clipboard?: Pick<Clipboard, 'writeText'>
   document?: Document
 }

@@ -1,6 +1,5 @@
 import {
   allowMultipleToast,
-  closeToast,
   showConfirmDialog,
   showDialog,
   showLoadingToast,
@@ -12,28 +11,19 @@ import 'vant/es/dialog/style'
 // The waiting dialog and a toast may be up together (a refusal toast while a list still loads).
 allowMultipleToast()
 
-/** A short message, at the bottom like the phone's own toast. */
 type ToastHandle = ReturnType<typeof showToast>
 const messageToasts = new Set<ToastHandle>()
 
-function showMessage(message: string, position: 'bottom' | 'middle'): void {
+/** A short message, at the bottom like the phone's own toast. */
+export function toast(message: string): void {
   const shown = showToast({
     message,
-    position,
+    position: 'bottom',
     duration: 2000,
     className: 'app-toast',
     onClose: () => messageToasts.delete(shown),
   })
   messageToasts.add(shown)
-}
-
-export function toast(message: string): void {
-  showMessage(message, 'bottom')
-}
-
-/** A short message in the middle of the screen. */
-export function toastCenter(message: string): void {
-  showMessage(message, 'middle')
 }
 
 /** Closes the message toasts on show (not the waiting one): they belong to the screen that said them. */
@@ -46,7 +36,7 @@ export function alert(message: string, title = '提示'): Promise<void> {
   return showDialog({ title, message, confirmButtonText: '确定' }).then(() => undefined)
 }
 
-export interface ConfirmOptions {
+interface ConfirmOptions {
   title?: string
   /** The negative button first, then the positive one. */
   buttons?: [string, string]
@@ -66,7 +56,7 @@ export function confirm(message: string, options: ConfirmOptions = {}): Promise<
   )
 }
 
-export interface WaitingOptions {
+interface WaitingOptions {
   /** Block taps on the screen while waiting. */
   modal?: boolean
   /** No dark box behind the spinner. */
@@ -100,12 +90,7 @@ export function showWaiting(title = '', options: WaitingOptions = {}): WaitingHa
   }
 }
 
-/** Closes every toast and waiting dialog (e.g. when a window goes away). */
-export function closeAllToasts(): void {
-  closeToast(true)
-}
-
-export interface MaskHandle {
+interface MaskHandle {
   close(): void
 }
 

@@ -2,7 +2,7 @@
 import { alert, showWaiting } from './dialogs'
 import { openFile } from './files'
 
-export type DownloadProgress =
+type DownloadProgress =
   | { state: 'started' }
   /** The server answered: headers are in. */
   | { state: 'connected' }
@@ -10,21 +10,21 @@ export type DownloadProgress =
   | { state: 'receiving'; received: number; total: number | undefined }
   | { state: 'finished' }
 
-export interface DownloadResult {
+interface DownloadResult {
   /** The HTTP status; 0 when no answer came (transport failure, stalled download). */
   status: number
   blob: Blob
   fileName: string
 }
 
-export interface DownloadOptions {
+interface DownloadOptions {
   onProgress?: (progress: DownloadProgress) => void
   fetch?: typeof fetch
   /** A download that receives nothing for this long is given up. */
   idleTimeoutMs?: number
 }
 
-export const IDLE_TIMEOUT_MS = 30_000
+const IDLE_TIMEOUT_MS = 30_000
 const FALLBACK_NAME = 'download'
 
 /** The file's name as the server gave it, else the last part of its address. */
@@ -128,7 +128,7 @@ function sizeText(bytes: number): string {
 }
 
 /** The waiting dialog's title for a progress state. */
-export function progressTitle(progress: DownloadProgress): string {
+function progressTitle(progress: DownloadProgress): string {
   switch (progress.state) {
     case 'started':
       return '开始下载'
@@ -144,7 +144,7 @@ export function progressTitle(progress: DownloadProgress): string {
   }
 }
 
-export const downloadFailedText = (status: number): string => `Download failed: ${status}`
+const downloadFailedText = (status: number): string => `Download failed: ${status}`
 
 /**
  * The document download: a waiting dialog retitled as the download goes, then the file opened

@@ -14,7 +14,7 @@ const VIEWABLE_TYPES: Record<string, string> = {
 const VIEWABLE = new Set(Object.values(VIEWABLE_TYPES))
 
 /** Long enough for the new tab (or the download) to have read the file. */
-export const OBJECT_URL_LIFETIME_MS = 60_000
+const OBJECT_URL_LIFETIME_MS = 60_000
 
 function extensionOf(name: string): string {
   const dot = name.lastIndexOf('.')
@@ -33,7 +33,7 @@ export function viewableType(blob: Blob, name: string): string | undefined {
   return VIEWABLE_TYPES[extensionOf(name)]
 }
 
-export interface OpenFileDeps {
+interface OpenFileDeps {
   window?: Window
   document?: Document
 }

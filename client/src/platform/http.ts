@@ -1,5 +1,5 @@
 /** Raised for a time limit, a transport failure or an HTTP error status. */
-export class HttpError extends Error {
+class HttpError extends Error {
   constructor(
     message: string,
     readonly status?: number,
@@ -9,7 +9,7 @@ export class HttpError extends Error {
   }
 }
 
-export interface PostOptions {
+interface PostOptions {
   timeoutMs: number
   headers?: Record<string, string>
 }

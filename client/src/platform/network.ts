@@ -2,15 +2,13 @@
 export const NO_NETWORK_TEXT = '当前网络不给力，请稍后再试'
 
 /** The phone's connection as the runtime reports it. */
-export type ConnectionType = 'none' | 'unknown' | 'ethernet' | 'wifi' | 'cell'
+type ConnectionType = 'none' | 'unknown' | 'ethernet' | 'wifi' | 'cell'
 
 interface NetworkInformationLike {
   type?: string
 }
 
-export function getConnectionType(
-  nav: Navigator | undefined = globalThis.navigator,
-): ConnectionType {
+function getConnectionType(nav: Navigator | undefined = globalThis.navigator): ConnectionType {
   if (!nav) return 'unknown'
   if (nav.onLine === false) return 'none'
   const type = (nav as Navigator & { connection?: NetworkInformationLike }).connection?.type

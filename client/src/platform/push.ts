@@ -2,7 +2,7 @@ import { runtimeStorage } from './storage'
 
 export type OsName = 'Android' | 'iOS'
 
-export interface PushClientInfo {
+interface PushClientInfo {
   /** Identifies this installation; kept across starts. */
   clientid: string
   os: OsName

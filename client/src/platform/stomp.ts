@@ -7,10 +7,10 @@ import { Client, type IStompSocket } from '@stomp/stompjs'
 export type BrokerTransport = 'ws' | 'sockjs'
 
 export const WEBSOCKET_PATH = '/ws'
-export const SOCKJS_PATH = '/stomp'
-export const VIRTUAL_HOST = '/'
+const SOCKJS_PATH = '/stomp'
+const VIRTUAL_HOST = '/'
 /** A connection not made within this time is given up. */
-export const CONNECT_TIMEOUT_MS = 20000
+const CONNECT_TIMEOUT_MS = 20000
 
 /** The page's query picks the transport: exactly "?ws" is a WebSocket, anything else SockJS. */
 export function transportFor(search: string): BrokerTransport {
@@ -41,7 +41,7 @@ export function brokerUrl(
     : `${secure ? 'https' : 'http'}://${authority}:${port}${SOCKJS_PATH}`
 }
 
-export type SocketFactory = (url: string, transport: BrokerTransport) => IStompSocket
+type SocketFactory = (url: string, transport: BrokerTransport) => IStompSocket
 
 type SockJsConstructor = new (url: string) => IStompSocket
 

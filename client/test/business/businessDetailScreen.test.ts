@@ -1,5 +1,5 @@
 import { enableAutoUnmount, mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { showMask, showWaiting, toast } from '../../src/platform/dialogs'
 import { dial } from '../../src/platform/dialer'
 import { downloadAndOpen } from '../../src/platform/download'
@@ -9,8 +9,8 @@ import BusinessDetail from '../../src/business/BusinessDetail.vue'
 import type { BusinessDetailRecord, DetailMemo } from '../../src/business/businessDetail'
 import { appConfig } from '../../src/core/config'
 import type { RoleCode } from '../../src/core/tables'
-import { installFakeService, settle, useClientTimers, type FakeCall } from '../core/fakeService'
-import { USER_ID, inWindow, logIn } from './screenHarness'
+import { settle, type FakeCall } from '../core/fakeService'
+import { USER_ID, inWindow, logIn, useScreenTest } from '../screenHarness'
 
 vi.mock('../../src/platform/dialogs', async () =>
   (await import('../core/fakeService')).dialogSpies(),
@@ -19,9 +19,6 @@ vi.mock('../../src/platform/windows', () => ({ openWindow: vi.fn(), useWindow: v
 vi.mock('../../src/platform/download', () => ({ downloadAndOpen: vi.fn() }))
 vi.mock('../../src/platform/dialer', () => ({ dial: vi.fn() }))
 vi.mock('../../src/chat/entry', () => ({ openChat: vi.fn() }))
-vi.mock('vant/es/icon/style', () => ({}))
-vi.mock('vant/es/nav-bar/style', () => ({}))
-vi.mock('vant/es/switch/style', () => ({}))
 
 const MEMO: DetailMemo = {
   Pkid: 'm-1',
@@ -72,7 +69,7 @@ function record(fields: Partial<BusinessDetailRecord> = {}): BusinessDetailRecor
 enableAutoUnmount(afterEach)
 
 describe('business detail screen', () => {
-  let service: ReturnType<typeof installFakeService>
+  const service = useScreenTest()
   let view: VueWrapper
 
   function mountDetail(role: RoleCode = 'yx') {
@@ -97,20 +94,6 @@ describe('business detail screen', () => {
   }
   const text = (testid: string) => view.get(`[data-testid="${testid}"]`).text()
   const has = (testid: string) => view.find(`[data-testid="${testid}"]`).exists()
-
-  beforeEach(() => {
-    localStorage.clear()
-    vi.clearAllMocks()
-    // Vant measures its header on timers of its own; real ones would outlive the test file.
-    useClientTimers()
-    service = installFakeService()
-  })
-
-  afterEach(() => {
-    vi.useRealTimers()
-    vi.unstubAllGlobals()
-    vi.restoreAllMocks()
-  })
 
   it('asks for the request by its Id as a direct call under the loading dialog and a mask', async () => {
     mountDetail()

@@ -1,5 +1,5 @@
 import { enableAutoUnmount, mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { toast } from '../../src/platform/dialogs'
 import { openWindow } from '../../src/platform/windows'
 import { openChat } from '../../src/chat/entry'
@@ -7,26 +7,14 @@ import BusinessList from '../../src/business/BusinessList.vue'
 import type { BusinessRecord } from '../../src/business/businessRecord'
 import { appConfig } from '../../src/core/config'
 import { roles, type RoleCode } from '../../src/core/tables'
-import { installFakeService, rowsReply, settle } from '../core/fakeService'
-import {
-  USER_ID,
-  cleanUpScreen,
-  inWindow,
-  logIn,
-  pullUp,
-  startListScreen,
-  type FakeWindow,
-} from './screenHarness'
+import { rowsReply, settle } from '../core/fakeService'
+import { USER_ID, inWindow, logIn, pullUp, type FakeWindow, useScreenTest } from '../screenHarness'
 
 vi.mock('../../src/platform/dialogs', async () =>
   (await import('../core/fakeService')).dialogSpies(),
 )
 vi.mock('../../src/platform/windows', () => ({ openWindow: vi.fn(), useWindow: vi.fn() }))
 vi.mock('../../src/chat/entry', () => ({ openChat: vi.fn() }))
-vi.mock('vant/es/icon/style', () => ({}))
-vi.mock('vant/es/nav-bar/style', () => ({}))
-vi.mock('vant/es/list/style', () => ({}))
-vi.mock('vant/es/pull-refresh/style', () => ({}))
 
 const STEWARD = 'pages/business/busi-yw'
 const CUSTOMER = 'pages/custom/tab-biz'
@@ -54,7 +42,7 @@ const page = (n: number, count = 10) => Array.from({ length: count }, (_, i) => 
 enableAutoUnmount(afterEach)
 
 describe('business list', () => {
-  let service: ReturnType<typeof installFakeService>
+  const service = useScreenTest({ listLayout: true })
   let context: FakeWindow
   let view: VueWrapper
 
@@ -76,12 +64,6 @@ describe('business list', () => {
   const rows = () => view.findAll('article.brow')
   const ids = () => rows().map((row) => row.attributes('data-id'))
   const row = (id: string) => view.get(`article.brow[data-id="${id}"]`)
-
-  beforeEach(() => {
-    service = startListScreen()
-  })
-
-  afterEach(cleanUpScreen)
 
   it('resets the filter to all states on open and asks page 1 for the user and role', async () => {
     localStorage.setItem('ywstatus', '2')

@@ -1,19 +1,16 @@
 import { enableAutoUnmount, mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { openWindow } from '../../src/platform/windows'
 import BusinessMessages from '../../src/business/BusinessMessages.vue'
 import type { BusinessMessage } from '../../src/business/messageRows'
 import { appConfig } from '../../src/core/config'
-import { installFakeService, rowsReply, settle, useClientTimers } from '../core/fakeService'
-import { USER_ID, inWindow, logIn } from './screenHarness'
+import { rowsReply, settle } from '../core/fakeService'
+import { USER_ID, inWindow, logIn, useScreenTest } from '../screenHarness'
 
 vi.mock('../../src/platform/dialogs', async () =>
   (await import('../core/fakeService')).dialogSpies(),
 )
 vi.mock('../../src/platform/windows', () => ({ openWindow: vi.fn(), useWindow: vi.fn() }))
-vi.mock('vant/es/nav-bar/style', () => ({}))
-vi.mock('vant/es/list/style', () => ({}))
-vi.mock('vant/es/pull-refresh/style', () => ({}))
 
 const notice = (id: string, fields: Partial<BusinessMessage> = {}): BusinessMessage => ({
   ID: id,
@@ -27,7 +24,7 @@ const notice = (id: string, fields: Partial<BusinessMessage> = {}): BusinessMess
 enableAutoUnmount(afterEach)
 
 describe('business messages', () => {
-  let service: ReturnType<typeof installFakeService>
+  const service = useScreenTest()
   let view: VueWrapper
 
   async function open(first: unknown) {
@@ -40,18 +37,6 @@ describe('business messages', () => {
   }
 
   const rows = () => view.findAll('.bmsg__row')
-
-  beforeEach(() => {
-    localStorage.clear()
-    vi.clearAllMocks()
-    useClientTimers()
-    service = installFakeService()
-  })
-
-  afterEach(() => {
-    vi.useRealTimers()
-    vi.unstubAllGlobals()
-  })
 
   it('asks GetMyDCB with a null payload and draws one row per notice', async () => {
     await open(rowsReply([notice('m1'), notice('m2', { BType: 0, Status: 0 })]))

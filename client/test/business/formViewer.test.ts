@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { showWaiting, toast } from '../../src/platform/dialogs'
 import { copyText } from '../../src/platform/clipboard'
 import FormViewer from '../../src/business/FormViewer.vue'
-import { inWindow } from './screenHarness'
+import { inWindow } from '../screenHarness'
 
 vi.mock('../../src/platform/dialogs', async () =>
   (await import('../core/fakeService')).dialogSpies(),
@@ -13,7 +13,6 @@ vi.mock('../../src/platform/windows', async () => ({
   useWindow: vi.fn(),
   embedPage: (await import('../../src/platform/embed')).embedPage,
 }))
-vi.mock('vant/es/nav-bar/style', () => ({}))
 
 const FORM = 'http://files.test/forms/need/b-1?v=1&userid=u-100'
 

@@ -1,23 +1,15 @@
 import { enableAutoUnmount, mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { Picker } from 'vant'
 import { confirm, showMask, showWaiting, toast } from '../../src/platform/dialogs'
 import RecommendForm from '../../src/business/RecommendForm.vue'
-import { installFakeService, rowsReply, settle, useClientTimers } from '../core/fakeService'
-import { USER_ID, inWindow, logIn, type FakeWindow } from './screenHarness'
+import { rowsReply, settle } from '../core/fakeService'
+import { USER_ID, inWindow, logIn, type FakeWindow, useScreenTest } from '../screenHarness'
 
 vi.mock('../../src/platform/dialogs', async () =>
   (await import('../core/fakeService')).dialogSpies(),
 )
 vi.mock('../../src/platform/windows', () => ({ openWindow: vi.fn(), useWindow: vi.fn() }))
-vi.mock('vant/es/nav-bar/style', () => ({}))
-vi.mock('vant/es/checkbox/style', () => ({}))
-vi.mock('vant/es/checkbox-group/style', () => ({}))
-vi.mock('vant/es/field/style', () => ({}))
-vi.mock('vant/es/picker/style', () => ({}))
-vi.mock('vant/es/popup/style', () => ({}))
-vi.mock('vant/es/radio/style', () => ({}))
-vi.mock('vant/es/radio-group/style', () => ({}))
 
 const CUSTOMERS = [
   { ID: 'c1', CustomerName: '青禾科技有限公司' },
@@ -28,7 +20,7 @@ const CUSTOMERS = [
 enableAutoUnmount(afterEach)
 
 describe('recommendation form screen', () => {
-  let service: ReturnType<typeof installFakeService>
+  const service = useScreenTest()
   let context: FakeWindow
   let view: VueWrapper
   const reload = vi.fn()
@@ -71,20 +63,6 @@ describe('recommendation form screen', () => {
     await type('LinkPhone', '13900000000')
   }
   const submissions = () => service.calls.filter((call) => call.op === 'SubCussmerBussion')
-
-  beforeEach(() => {
-    localStorage.clear()
-    vi.clearAllMocks()
-    // Vant measures its header on timers of its own; real ones would outlive the test file.
-    useClientTimers()
-    service = installFakeService()
-  })
-
-  afterEach(() => {
-    vi.useRealTimers()
-    vi.unstubAllGlobals()
-    vi.restoreAllMocks()
-  })
 
   it.each([
     ['the back arrow', () => view.get('.van-nav-bar__left').trigger('click')],

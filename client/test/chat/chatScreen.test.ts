@@ -20,10 +20,6 @@ vi.mock('../../src/platform/camera', () => ({
 vi.mock('../../src/platform/download', () => ({ downloadAndOpen: vi.fn() }))
 vi.mock('../../src/chat/links', () => ({ userLink: vi.fn() }))
 vi.mock('../../src/chat/entry', () => ({ chatLinkRunning: vi.fn(() => true) }))
-vi.mock('vant/es/action-sheet/style', () => ({}))
-vi.mock('vant/es/icon/style', () => ({}))
-vi.mock('vant/es/image-preview/style', () => ({}))
-vi.mock('vant/es/nav-bar/style', () => ({}))
 
 const ME = 'u-100'
 const NOW = new Date(2019, 2, 5, 10, 0)

@@ -10,9 +10,6 @@ vi.mock('../../src/platform/windows', () => ({
   useWindow: vi.fn(),
 }))
 vi.mock('../../src/chat/entry', () => ({ startChatLink: vi.fn() }))
-vi.mock('vant/es/swipe/style', () => ({}))
-vi.mock('vant/es/swipe-item/style', () => ({}))
-vi.mock('vant/es/nav-bar/style', () => ({}))
 
 const stopLink = vi.fn()
 

@@ -8,60 +8,30 @@ const addresses = {
 const enforcement = (shopname: string) => ({ shopurl: addresses.courtEnforcementUrl, shopname })
 const dishonest = (shopname: string) => ({ shopurl: addresses.courtDishonestUrl, shopname })
 
-type Row = [label: string, id: string, page: string, extras?: Record<string, string>]
+// Which tiles each home shows, in what order and opening what, the home journey taps through;
+// what they hand the court viewer it cannot see.
+const stewardCourts = [enforcement('被执行人查询'), dishonest('失信人查询')]
 
-const stewardTools: Row[] = [
-  ['备忘录', 'yewuadd', 'pages/common/memo'],
-  ['我的消息', 'msgcenter', 'pages/common/msgcenter'],
-  ['请假', 'leave', 'pages/sign/leave'],
-  ['审批', 'approveList', 'pages/sign/approveList'],
-  ['签到', 'sign', 'pages/sign/sign'],
-  ['积分商城', 'mywallet', 'pages/shops/mywallet'],
-  ['被执行人', 'webborow.html2', 'pages/marketer/webborow', enforcement('被执行人查询')],
-  ['失信人', 'webborow.html3', 'pages/marketer/webborow', dishonest('失信人查询')],
-]
-
-const expected: Record<HomePage, Row[]> = {
-  'pages/business/busi-main': [['我的业务', 'busi_yw', 'pages/business/busi-yw'], ...stewardTools],
-  'pages/channel/chl-main': [
-    ['业绩查询', 'achievement', 'pages/channel/achievement'],
-    ['兼职合伙人', 'marketers', 'pages/channel/marketers'],
-    ...stewardTools,
-  ],
-  'pages/custom/tab-main': [
-    ['分析报告', 'yearreport', 'pages/custom/yearreport'],
-    ['备忘录', 'bwl_custom', 'pages/common/memo'],
-    ['我的消息', 'msgcenter', 'pages/common/msgcenter'],
-    ['我的附件', 'myatt', 'pages/custom/tab-att'],
-    ['企业信息', 'customsinfo', 'pages/custom/customsinfo'],
-    ['被执行人', 'webborow.html2', 'pages/marketer/webborow', enforcement('被执行人查询')],
-    ['失信人', 'webborow.html3', 'pages/marketer/webborow', dishonest('失信人查询')],
-  ],
-  'pages/marketer/mk-tab-main': [
-    ['邀请加入', 'mk-marketersadd', 'pages/channel/marketersadd'],
-    ['我的客户', 'customs', 'pages/marketer/customs'],
-    ['兼职合伙人', 'marketers', 'pages/channel/marketers'],
-    ['备忘录', 'yewuadd', 'pages/common/memo'],
-    ['业务消息', 'msgbusiness', 'pages/marketer/msgbusiness'],
-    ['我的消息', 'msgcenter', 'pages/common/msgcenter'],
-    ['积分商城', 'mywallet', 'pages/shops/mywallet'],
-    ['被执行人', 'webborow.html2', 'pages/marketer/webborow', enforcement('被执行人')],
-    ['失信人', 'webborow.html3', 'pages/marketer/webborow', dishonest('失信人')],
-  ],
+const courtExtras: Record<HomePage, Record<string, string>[]> = {
+  'pages/business/busi-main': stewardCourts,
+  'pages/channel/chl-main': stewardCourts,
+  'pages/custom/tab-main': stewardCourts,
+  'pages/marketer/mk-tab-main': [enforcement('被执行人'), dishonest('失信人')],
 }
 
 describe('home tiles', () => {
-  it.each(Object.entries(expected))('%s opens exactly its windows, in order', (page, rows) => {
-    const home = homeOf(page)
-    expect(home).toBeDefined()
-    const actual = home!.tiles.map((tile): Row => {
-      const { id, page: target, extras } = tileWindow(tile, addresses)
-      return extras
-        ? [tile.label, id, target, extras as Record<string, string>]
-        : [tile.label, id, target]
-    })
-    expect(actual).toEqual(rows)
-  })
+  it.each(Object.entries(courtExtras))(
+    '%s hands the court viewer its address and title',
+    (page, extras) => {
+      const home = homeOf(page)
+      expect(home).toBeDefined()
+      const handed = home!.tiles
+        .map((tile) => tileWindow(tile, addresses))
+        .filter((window) => window.page === 'pages/marketer/webborow')
+        .map((window) => window.extras)
+      expect(handed).toEqual(extras)
+    },
+  )
 
   it('starts the clock-in screen fresh and no other', () => {
     const fresh = Object.values(HOMES).flatMap((home) =>

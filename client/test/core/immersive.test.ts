@@ -8,7 +8,6 @@ import { immersiveLayout } from '../../src/core/immersive'
 
 const close = vi.fn()
 vi.mock('../../src/platform/windows', () => ({ useWindow: () => ({ close }) }))
-vi.mock('vant/es/nav-bar/style', () => ({}))
 
 describe('immersive header adjustment', () => {
   it.each<[string, number | undefined, string, string, string]>([

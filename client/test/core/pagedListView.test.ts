@@ -13,9 +13,6 @@ import {
 } from './fakeService'
 
 vi.mock('../../src/platform/dialogs', async () => (await import('./fakeService')).dialogSpies())
-// Node cannot load stylesheets; the tests need none.
-vi.mock('vant/es/list/style', () => ({}))
-vi.mock('vant/es/pull-refresh/style', () => ({}))
 
 interface Row {
   id: string

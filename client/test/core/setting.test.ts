@@ -49,7 +49,7 @@ describe('setting', () => {
       const setting = createSetting()
       const handler = vi.fn()
       setting.success = handler
-      setting.send('GetAllBusiness', { State: '-1' }, 2)
+      void setting.send('GetAllBusiness', { State: '-1' }, 2)
 
       expect(showWaiting).toHaveBeenCalledExactlyOnceWith('正在拼命加载，请稍候')
       const call = service.last()
@@ -66,7 +66,7 @@ describe('setting', () => {
 
     it('sends the session token as a Bearer header', () => {
       localStorage.setItem('$state', JSON.stringify({ userid: 'u-1', token: 'tok-1' }))
-      createSetting().send('X', {})
+      void createSetting().send('X', {})
       expect(service.last().headers.authorization).toBe('Bearer tok-1')
     })
 
@@ -87,9 +87,9 @@ describe('setting', () => {
       const a = vi.fn()
       const b = vi.fn()
       setting.success = a
-      setting.send('First', {})
+      void setting.send('First', {})
       setting.success = b
-      setting.send('Second', {})
+      void setting.send('Second', {})
       service.calls[1]?.reply('second')
       service.calls[0]?.reply('first')
       await settle()
@@ -117,7 +117,7 @@ describe('setting', () => {
       const setting = createSetting()
       const handler = vi.fn()
       setting.success = handler
-      setting.send('X', {})
+      void setting.send('X', {})
       await vi.advanceTimersByTimeAsync(49999)
       expect(waitingHandle().close).not.toHaveBeenCalled()
       await vi.advanceTimersByTimeAsync(1)

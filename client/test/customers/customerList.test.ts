@@ -1,28 +1,16 @@
 import { enableAutoUnmount, mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { dial } from '../../src/platform/dialer'
 import { openWindow } from '../../src/platform/windows'
 import CustomerList from '../../src/customers/CustomerList.vue'
 import type { CustomerRecord } from '../../src/customers/customerRows'
-import { installFakeService, rowsReply, settle } from '../core/fakeService'
-import {
-  cleanUpScreen,
-  inWindow,
-  logIn,
-  pullUp,
-  startListScreen,
-  type FakeWindow,
-} from '../business/screenHarness'
+import { rowsReply, settle } from '../core/fakeService'
+import { inWindow, logIn, pullUp, type FakeWindow, useScreenTest } from '../screenHarness'
 
 vi.mock('../../src/platform/dialogs', async () =>
   (await import('../core/fakeService')).dialogSpies(),
 )
 vi.mock('../../src/platform/windows', () => ({ openWindow: vi.fn(), useWindow: vi.fn() }))
-vi.mock('vant/es/field/style', () => ({}))
-vi.mock('vant/es/icon/style', () => ({}))
-vi.mock('vant/es/nav-bar/style', () => ({}))
-vi.mock('vant/es/list/style', () => ({}))
-vi.mock('vant/es/pull-refresh/style', () => ({}))
 vi.mock('../../src/platform/dialer', () => ({ dial: vi.fn(), dialableNumber: (n: string) => n }))
 
 const customer = (id: string): CustomerRecord => ({
@@ -40,7 +28,7 @@ const page = (n: number, count = 10) =>
 enableAutoUnmount(afterEach)
 
 describe('customer list', () => {
-  let service: ReturnType<typeof installFakeService>
+  const service = useScreenTest({ listLayout: true })
   let context: FakeWindow
   let view: VueWrapper
 
@@ -67,12 +55,6 @@ describe('customer list', () => {
     view.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh')
     await vi.advanceTimersByTimeAsync(1000)
   }
-
-  beforeEach(() => {
-    service = startListScreen()
-  })
-
-  afterEach(cleanUpScreen)
 
   it('empties the stored search on open and asks page 1 without a name', async () => {
     localStorage.setItem('mycustom', '旧的查询')

@@ -7,17 +7,14 @@ import ImageMaterials from '../../src/customers/ImageMaterials.vue'
 import type { CustomerDocument } from '../../src/customers/customerDocuments'
 import { appConfig } from '../../src/core/config'
 import { roles } from '../../src/core/tables'
-import { installFakeService, settle } from '../core/fakeService'
-import { cleanUpScreen, inWindow, pullUp, startListScreen } from '../business/screenHarness'
+import { settle } from '../core/fakeService'
+import { inWindow, pullUp, useScreenTest } from '../screenHarness'
 
 vi.mock('../../src/platform/dialogs', async () =>
   (await import('../core/fakeService')).dialogSpies(),
 )
 vi.mock('../../src/platform/windows', () => ({ openWindow: vi.fn(), useWindow: vi.fn() }))
 vi.mock('../../src/platform/download', () => ({ downloadAndOpen: vi.fn() }))
-vi.mock('vant/es/nav-bar/style', () => ({}))
-vi.mock('vant/es/list/style', () => ({}))
-vi.mock('vant/es/pull-refresh/style', () => ({}))
 
 const FIRM = 'firm-3'
 
@@ -39,14 +36,9 @@ const documentsReply = (docs: CustomerDocument[], code = 0) => ({
 
 enableAutoUnmount(afterEach)
 
-let service: ReturnType<typeof installFakeService>
+const service = useScreenTest({ listLayout: true })
 
-beforeEach(() => {
-  service = startListScreen()
-  logInAsCustomer()
-})
-
-afterEach(cleanUpScreen)
+beforeEach(logInAsCustomer)
 
 describe('company information', () => {
   it('asks for the own firm and fills the sixteen rows, null as empty and markup made safe', async () => {

@@ -1,22 +1,19 @@
 import { enableAutoUnmount, mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { showMask, showWaiting, toast } from '../../src/platform/dialogs'
 import CustomerBasicInfo from '../../src/customers/CustomerBasicInfo.vue'
 import PartnerInvite from '../../src/customers/PartnerInvite.vue'
-import { installFakeService, settle, useClientTimers } from '../core/fakeService'
-import { cleanUpScreen, inWindow, logIn, type FakeWindow } from '../business/screenHarness'
+import { settle } from '../core/fakeService'
+import { inWindow, logIn, useScreenTest, type FakeWindow } from '../screenHarness'
 
 vi.mock('../../src/platform/dialogs', async () =>
   (await import('../core/fakeService')).dialogSpies(),
 )
 vi.mock('../../src/platform/windows', () => ({ openWindow: vi.fn(), useWindow: vi.fn() }))
-vi.mock('vant/es/field/style', () => ({}))
-vi.mock('vant/es/cell-group/style', () => ({}))
-vi.mock('vant/es/nav-bar/style', () => ({}))
 
 enableAutoUnmount(afterEach)
 
-let service: ReturnType<typeof installFakeService>
+const service = useScreenTest()
 let context: FakeWindow
 let opener: { call: ReturnType<typeof vi.fn> }
 
@@ -26,15 +23,6 @@ const input = (view: VueWrapper, id: string) => view.get<HTMLInputElement>(`inpu
 async function fill(view: VueWrapper, values: Record<string, string>) {
   for (const [id, value] of Object.entries(values)) await input(view, id).setValue(value)
 }
-
-beforeEach(() => {
-  localStorage.clear()
-  vi.clearAllMocks()
-  useClientTimers()
-  service = installFakeService()
-})
-
-afterEach(cleanUpScreen)
 
 describe('customer basic info', () => {
   async function open(extras: Record<string, unknown> = {}) {

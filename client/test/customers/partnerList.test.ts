@@ -1,22 +1,17 @@
 import { enableAutoUnmount, mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { dial } from '../../src/platform/dialer'
 import PartnerList from '../../src/customers/PartnerList.vue'
 import type { PartnerRecord } from '../../src/customers/partnerRows'
 import { roles, type RoleCode } from '../../src/core/tables'
-import { installFakeService, rowsReply, settle } from '../core/fakeService'
-import { cleanUpScreen, inWindow, logIn, startListScreen } from '../business/screenHarness'
+import { rowsReply, settle } from '../core/fakeService'
+import { inWindow, logIn, useScreenTest } from '../screenHarness'
 
 vi.mock('../../src/platform/dialogs', async () =>
   (await import('../core/fakeService')).dialogSpies(),
 )
 vi.mock('../../src/platform/windows', () => ({ openWindow: vi.fn(), useWindow: vi.fn() }))
 vi.mock('../../src/platform/dialer', () => ({ dial: vi.fn(), dialableNumber: (n: string) => n }))
-vi.mock('vant/es/field/style', () => ({}))
-vi.mock('vant/es/icon/style', () => ({}))
-vi.mock('vant/es/nav-bar/style', () => ({}))
-vi.mock('vant/es/list/style', () => ({}))
-vi.mock('vant/es/pull-refresh/style', () => ({}))
 
 const TAB = 'pages/channel/chl-yx'
 const WINDOW = 'pages/channel/marketers'
@@ -30,7 +25,7 @@ const partner = (n: number, Email: string | null = `p${n}@lanhe.cn`): PartnerRec
 enableAutoUnmount(afterEach)
 
 describe('partner lists', () => {
-  let service: ReturnType<typeof installFakeService>
+  const service = useScreenTest({ listLayout: true })
 
   async function open(
     screen: string,
@@ -50,12 +45,6 @@ describe('partner lists', () => {
     view.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh')
     await vi.advanceTimersByTimeAsync(1000)
   }
-
-  beforeEach(() => {
-    service = startListScreen()
-  })
-
-  afterEach(cleanUpScreen)
 
   it.each([
     [TAB, 'qd', false],

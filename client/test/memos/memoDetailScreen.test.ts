@@ -1,15 +1,14 @@
 import { enableAutoUnmount, mount } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import MemoDetail from '../../src/memos/MemoDetail.vue'
 import type { MemoRecord } from '../../src/memos/memoRules'
-import { installFakeService, settle } from '../core/fakeService'
-import { inWindow, logIn } from '../business/screenHarness'
+import { settle } from '../core/fakeService'
+import { inWindow, logIn, useScreenTest } from '../screenHarness'
 
 vi.mock('../../src/platform/dialogs', async () =>
   (await import('../core/fakeService')).dialogSpies(),
 )
 vi.mock('../../src/platform/windows', () => ({ openWindow: vi.fn(), useWindow: vi.fn() }))
-vi.mock('vant/es/nav-bar/style', () => ({}))
 
 const MEMO: MemoRecord = {
   Pkid: 'm-1',
@@ -29,18 +28,7 @@ const MEMO: MemoRecord = {
 enableAutoUnmount(afterEach)
 
 describe('memo detail screen', () => {
-  let service: ReturnType<typeof installFakeService>
-
-  beforeEach(() => {
-    localStorage.clear()
-    vi.clearAllMocks()
-    service = installFakeService()
-  })
-
-  afterEach(() => {
-    vi.unstubAllGlobals()
-    vi.restoreAllMocks()
-  })
+  const service = useScreenTest({ clocks: false })
 
   async function open(reply: unknown) {
     logIn('qd')

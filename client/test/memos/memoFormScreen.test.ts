@@ -1,22 +1,15 @@
 import { enableAutoUnmount, mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { Picker } from 'vant'
 import { showMask, showWaiting, toast } from '../../src/platform/dialogs'
 import MemoForm from '../../src/memos/MemoForm.vue'
-import { installFakeService, rowsReply, settle, useClientTimers } from '../core/fakeService'
-import { USER_ID, cleanUpScreen, inWindow, logIn, type FakeWindow } from '../business/screenHarness'
+import { rowsReply, settle, useClientTimers } from '../core/fakeService'
+import { USER_ID, inWindow, logIn, type FakeWindow, useScreenTest } from '../screenHarness'
 
 vi.mock('../../src/platform/dialogs', async () =>
   (await import('../core/fakeService')).dialogSpies(),
 )
 vi.mock('../../src/platform/windows', () => ({ openWindow: vi.fn(), useWindow: vi.fn() }))
-vi.mock('vant/es/checkbox/style', () => ({}))
-vi.mock('vant/es/checkbox-group/style', () => ({}))
-vi.mock('vant/es/field/style', () => ({}))
-vi.mock('vant/es/nav-bar/style', () => ({}))
-vi.mock('vant/es/picker/style', () => ({}))
-vi.mock('vant/es/popup/style', () => ({}))
-vi.mock('vant/es/switch/style', () => ({}))
 
 const CUSTOMERS = [
   { ID: 'c1', CustomerName: '青禾科技有限公司' },
@@ -26,7 +19,7 @@ const CUSTOMERS = [
 enableAutoUnmount(afterEach)
 
 describe('memo form screen', () => {
-  let service: ReturnType<typeof installFakeService>
+  const service = useScreenTest({ clocks: false })
   let context: FakeWindow
   let view: VueWrapper
 
@@ -80,14 +73,6 @@ describe('memo form screen', () => {
     await pick('minute', '30分')
     await view.get('textarea[name="ContentMsg"]').setValue('回访客户')
   }
-
-  beforeEach(() => {
-    localStorage.clear()
-    vi.clearAllMocks()
-    service = installFakeService()
-  })
-
-  afterEach(cleanUpScreen)
 
   it('loads page 1 of the customers without a waiting dialog and offers "请选择" first', async () => {
     await open()

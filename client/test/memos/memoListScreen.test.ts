@@ -1,29 +1,16 @@
 import { enableAutoUnmount, mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { toast } from '../../src/platform/dialogs'
 import { openWindow, type AppWindow } from '../../src/platform/windows'
 import MemoList from '../../src/memos/MemoList.vue'
 import type { MemoRecord } from '../../src/memos/memoRules'
-import { installFakeService, rowsReply, settle } from '../core/fakeService'
-import {
-  USER_ID,
-  cleanUpScreen,
-  inWindow,
-  logIn,
-  startListScreen,
-  type FakeWindow,
-} from '../business/screenHarness'
+import { rowsReply, settle } from '../core/fakeService'
+import { USER_ID, inWindow, logIn, type FakeWindow, useScreenTest } from '../screenHarness'
 
 vi.mock('../../src/platform/dialogs', async () =>
   (await import('../core/fakeService')).dialogSpies(),
 )
 vi.mock('../../src/platform/windows', () => ({ openWindow: vi.fn(), useWindow: vi.fn() }))
-vi.mock('vant/es/field/style', () => ({}))
-vi.mock('vant/es/icon/style', () => ({}))
-vi.mock('vant/es/list/style', () => ({}))
-vi.mock('vant/es/nav-bar/style', () => ({}))
-vi.mock('vant/es/pull-refresh/style', () => ({}))
-vi.mock('vant/es/switch/style', () => ({}))
 
 function memo(id: string, fields: Partial<MemoRecord> = {}): MemoRecord {
   return {
@@ -47,7 +34,7 @@ const page = (n: number) => Array.from({ length: 10 }, (_, i) => memo(`${n}.${i}
 enableAutoUnmount(afterEach)
 
 describe('memo list screen', () => {
-  let service: ReturnType<typeof installFakeService>
+  const service = useScreenTest({ listLayout: true })
   let context: FakeWindow
   let view: VueWrapper
 
@@ -64,12 +51,6 @@ describe('memo list screen', () => {
   const row = (id: string) => view.get(`article.mrow[data-id="${id}"]`)
   const ids = () => view.findAll('article.mrow').map((r) => r.attributes('data-id'))
   const switchOf = (id: string) => row(id).get('.van-switch')
-
-  beforeEach(() => {
-    service = startListScreen()
-  })
-
-  afterEach(cleanUpScreen)
 
   it('resets the filter and the search on open and asks page 1 of all memos', async () => {
     localStorage.setItem('bwlstatus', '3')

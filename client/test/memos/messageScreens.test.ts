@@ -1,22 +1,19 @@
 import { enableAutoUnmount, mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { showWaiting } from '../../src/platform/dialogs'
 import { openWindow } from '../../src/platform/windows'
 import { openChat } from '../../src/chat/entry'
 import MessageCenter from '../../src/memos/MessageCenter.vue'
 import MessageDetail from '../../src/memos/MessageDetail.vue'
 import type { MessageRecord } from '../../src/memos/messageKinds'
-import { installFakeService, rowsReply, settle } from '../core/fakeService'
-import { cleanUpScreen, inWindow, logIn, startListScreen } from '../business/screenHarness'
+import { rowsReply, settle } from '../core/fakeService'
+import { inWindow, logIn, useScreenTest } from '../screenHarness'
 
 vi.mock('../../src/platform/dialogs', async () =>
   (await import('../core/fakeService')).dialogSpies(),
 )
 vi.mock('../../src/platform/windows', () => ({ openWindow: vi.fn(), useWindow: vi.fn() }))
 vi.mock('../../src/chat/entry', () => ({ openChat: vi.fn() }))
-vi.mock('vant/es/list/style', () => ({}))
-vi.mock('vant/es/nav-bar/style', () => ({}))
-vi.mock('vant/es/pull-refresh/style', () => ({}))
 
 function message(id: string, fields: Partial<MessageRecord> = {}): MessageRecord {
   return {
@@ -34,7 +31,7 @@ function message(id: string, fields: Partial<MessageRecord> = {}): MessageRecord
 enableAutoUnmount(afterEach)
 
 describe('message center screen', () => {
-  let service: ReturnType<typeof installFakeService>
+  const service = useScreenTest({ listLayout: true })
   let view: VueWrapper
 
   async function open(first: MessageRecord[]) {
@@ -50,12 +47,6 @@ describe('message center screen', () => {
   const readLabel = (id: string) => row(id).get('[data-testid="read-label"]').text()
   const tab = (code: string) => view.get(`[data-value="${code}"]`)
   const statusCalls = () => service.calls.filter((call) => call.op === 'UpdateMessageStatus')
-
-  beforeEach(() => {
-    service = startListScreen()
-  })
-
-  afterEach(cleanUpScreen)
 
   it('opens on the tab 消息 and lists by the tab stored, later pages included', async () => {
     localStorage.setItem('msgcenterquery', '1')
@@ -183,18 +174,7 @@ describe('message center screen', () => {
 })
 
 describe('message detail screen', () => {
-  let service: ReturnType<typeof installFakeService>
-
-  beforeEach(() => {
-    localStorage.clear()
-    vi.clearAllMocks()
-    service = installFakeService()
-  })
-
-  afterEach(() => {
-    vi.unstubAllGlobals()
-    vi.restoreAllMocks()
-  })
+  const service = useScreenTest({ clocks: false })
 
   async function open(reply: unknown) {
     logIn('yx')

@@ -301,6 +301,7 @@ describe('child windows', () => {
       defineComponent({
         setup() {
           const ctx = useWindow()
+          shellIsChild = ctx.isChild
           const host = ref<HTMLElement>()
           onMounted(() => {
             tabs.forEach((id, i) =>
@@ -319,10 +320,15 @@ describe('child windows', () => {
     )
     page(
       'tab',
-      screen((ctx) => ctx.on('close', () => count(closes, ctx.id))),
+      screen((ctx) => {
+        childFlags.set(ctx.id, ctx.isChild)
+        ctx.on('close', () => count(closes, ctx.id))
+      }),
     )
   }
   const closes = new Map<string, number>()
+  const childFlags = new Map<string, boolean>()
+  let shellIsChild: boolean | undefined
 
   beforeEach(() => {
     closes.clear()
@@ -340,6 +346,9 @@ describe('child windows', () => {
     )
     expect(host?.style.position).toBe('relative')
     expect(tabs.map((id) => getWindow(id)?.visible)).toEqual([true, false, false])
+    // Each tab's screen knows it lives inside the shell; the shell does not.
+    expect(tabs.map((id) => childFlags.get(id))).toEqual([true, true, true])
+    expect(shellIsChild).toBe(false)
     // The back key closes the shell, not a tab.
     backKey()
     expect(getWindow('business_mainpage')).toBeUndefined()

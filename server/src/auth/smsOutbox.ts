@@ -10,14 +10,14 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Config } from '../config'
 import type { Db } from '../db/schema'
 
-export const SMS_OUTBOX_FILE = 'sms-outbox.log'
+const SMS_OUTBOX_FILE = 'sms-outbox.log'
 /** One message a minute per mobile. */
 export const SMS_INTERVAL_MS = 60_000
 export const SMS_TOO_SOON = '短信发送过于频繁，请稍后再试'
 
 const MASK = '******'
 
-export interface SmsDeps {
+interface SmsDeps {
   db: Db
   config: Pick<Config, 'dataDir'>
   log: Pick<FastifyBaseLogger, 'info'>
@@ -31,14 +31,14 @@ export interface OutboxLine {
   text: string
 }
 
-export type SmsOutcome = { sent: true } | { sent: false; reason: 'too-soon' }
+type SmsOutcome = { sent: true } | { sent: false; reason: 'too-soon' }
 
 export function smsOutboxPath(config: Pick<Config, 'dataDir'>): string {
   return path.join(config.dataDir, SMS_OUTBOX_FILE)
 }
 
 /** "138****5678": enough to tell messages apart in the log. */
-export function maskMobile(mobile: string): string {
+function maskMobile(mobile: string): string {
   return mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : MASK
 }
 

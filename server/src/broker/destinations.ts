@@ -1,7 +1,7 @@
 // Destinations as clients name them. Only queues exist here: a bare name or `/queue/<name>` is
 // the durable queue of that name; every other prefix is unknown.
 
-export type DestinationReading =
+type DestinationReading =
   { ok: true; queue: string } | { ok: false; message: string; explanation: string }
 
 const QUEUE_PREFIX = '/queue/'

@@ -22,7 +22,7 @@ export const DEFAULT_FRAME_LIMITS: FrameLimits = {
   maxBodyBytes: 64 * 1024,
 }
 
-export class FrameError extends Error {
+class FrameError extends Error {
   constructor(message: string) {
     super(message)
     this.name = 'FrameError'
@@ -55,7 +55,7 @@ function unescapeHeader(text: string): string {
   })
 }
 
-export function escapeHeader(text: string): string {
+function escapeHeader(text: string): string {
   return text.replace(/[\\\r\n:]/g, (c) =>
     c === '\\' ? '\\\\' : c === '\r' ? '\\r' : c === '\n' ? '\\n' : '\\c',
   )

@@ -17,7 +17,7 @@ import { StompSession } from './session'
 import type { Authenticate, CheckSend, SessionsAlive, StompTransport } from './session'
 
 export const WEBSOCKET_PATH = '/ws'
-export const SOCKJS_PREFIX = '/stomp'
+const SOCKJS_PREFIX = '/stomp'
 const SOCKJS_CLIENT_PATH = `${SOCKJS_PREFIX}-client/sockjs.min.js`
 
 export interface GatewayOptions {

@@ -22,7 +22,7 @@ export interface Broker {
   close(): Promise<void>
 }
 
-export interface BrokerDeps {
+interface BrokerDeps {
   db: Db
   log: BrokerLog
   now?: () => Date

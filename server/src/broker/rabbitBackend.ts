@@ -27,7 +27,7 @@ const QUEUE_OPTIONS: Options.AssertQueue = {
   arguments: {},
 }
 
-export interface RabbitBackendOptions {
+interface RabbitBackendOptions {
   url: string
   log: BrokerLog
   /** Attempts to reach RabbitMQ at start before giving up; after that it retries forever. */

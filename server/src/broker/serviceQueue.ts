@@ -20,7 +20,7 @@ export interface ServiceMessage {
   redelivered: boolean
 }
 
-export interface ServiceConsumerOptions {
+interface ServiceConsumerOptions {
   log: BrokerLog
   /** Messages handled at once; 1 keeps the handling in order. */
   prefetch?: number

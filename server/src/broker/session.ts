@@ -36,7 +36,7 @@ export type SessionsAlive = (sessionIds: string[]) => Promise<Set<string>>
 /** Why a SEND's content may not pass, or undefined when it may. */
 export type CheckSend = (queue: string, body: Buffer) => string | undefined
 
-export interface SessionDeps {
+interface SessionDeps {
   backend: QueueBackend
   authenticate: Authenticate
   rights: AccessRights

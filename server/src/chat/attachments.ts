@@ -8,7 +8,7 @@ import { zipEntryNames } from './zipEntries'
 
 export const MAX_ATTACHMENT_BYTES = 10 * 1024 * 1024
 /** Base64 of the largest file, line breaks aside. */
-export const MAX_ATTACHMENT_BASE64 = Math.ceil(MAX_ATTACHMENT_BYTES / 3) * 4
+const MAX_ATTACHMENT_BASE64 = Math.ceil(MAX_ATTACHMENT_BYTES / 3) * 4
 
 const startsWith = (bytes: Buffer, signature: readonly number[]) =>
   bytes.length >= signature.length && signature.every((b, i) => bytes[i] === b)
@@ -52,8 +52,6 @@ const KINDS: Record<string, FileKind> = {
   xls: { type: 'xls', picture: false, matches: oleWith('Workbook', 'Book') },
 }
 
-export const ATTACHMENT_TYPES = Object.keys(KINDS)
-
 /** Whether files of a stored type show as pictures. */
 export function isPictureType(type: string): boolean {
   return KINDS[type]?.picture === true
@@ -65,7 +63,7 @@ function kindOfExtension(extension: string): FileKind | undefined {
   return Object.hasOwn(KINDS, name) ? KINDS[name] : undefined
 }
 
-export type AttachmentCheck =
+type AttachmentCheck =
   | { ok: true; bytes: Buffer; type: string }
   | { ok: false; problem: 'type' | 'empty' | 'size' | 'encoding' | 'content' }
 
@@ -87,7 +85,7 @@ export function checkBase64Attachment(base64: string, extension: string): Attach
   return checkAttachment(bytes, extension)
 }
 
-export function checkAttachment(bytes: Buffer, extension: string): AttachmentCheck {
+function checkAttachment(bytes: Buffer, extension: string): AttachmentCheck {
   const kind = kindOfExtension(extension)
   if (!kind) return { ok: false, problem: 'type' }
   if (bytes.length === 0) return { ok: false, problem: 'empty' }

@@ -22,8 +22,8 @@ import type { StaffMember } from './staff'
 import { readUserMessage } from './userMessages'
 import type { ChatFile, ChatItem } from './userMessages'
 
-export const NOT_READY = '客服通道暂不可用，请稍后再试'
-export const NO_SUCH_STAFF = '没有该客服'
+const NOT_READY = '客服通道暂不可用，请稍后再试'
+const NO_SUCH_STAFF = '没有该客服'
 export const EMPTY_TEXT = '不能发送空消息'
 
 export interface ChatService {
@@ -37,7 +37,7 @@ export interface ChatService {
 }
 
 /** The body of a chat message to a user, in the fields the phone reads. */
-export function userMessageBody(from: { id: string; name: string }, item: ChatItem): string {
+function userMessageBody(from: { id: string; name: string }, item: ChatItem): string {
   const content =
     item.kind === 'text'
       ? item.text

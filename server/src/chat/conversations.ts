@@ -7,7 +7,7 @@ import { chinaDayStart } from './chatDay'
 import { chooseOnlineStaff, onlineStaffIds } from './staff'
 import type { ChatItem, UserMessage } from './userMessages'
 
-export type Conversation = Pick<
+type Conversation = Pick<
   ConversationsTable,
   'user_id' | 'staff_id' | 'last_message_at' | 'created_at'
 > & { peer_id: string; last_from_id: string }
@@ -23,10 +23,10 @@ export class DeskRefusal extends Error {
   }
 }
 
-export const NO_CONVERSATION = '没有该会话'
-export const TAKEN_BY_OTHER = '该会话已由其他客服接待'
+const NO_CONVERSATION = '没有该会话'
+const TAKEN_BY_OTHER = '该会话已由其他客服接待'
 
-export async function findConversation(db: Db, userId: string): Promise<Conversation | undefined> {
+async function findConversation(db: Db, userId: string): Promise<Conversation | undefined> {
   return db
     .selectFrom('conversations')
     .select(['user_id', 'staff_id', 'peer_id', 'last_from_id', 'last_message_at', 'created_at'])
@@ -285,7 +285,7 @@ export async function recordOutgoing(
     .execute()
 }
 
-export interface DeskConversation {
+interface DeskConversation {
   userId: string
   userName: string
   account: string
@@ -343,7 +343,7 @@ export async function deskConversations(
   })
 }
 
-export interface DeskMessage {
+interface DeskMessage {
   id: string
   direction: 'in' | 'out'
   senderName: string

@@ -7,7 +7,7 @@ import pg from 'pg'
 import type { Config } from '../config'
 import type { Db, Database } from './schema'
 
-export interface OpenDatabase {
+interface OpenDatabase {
   db: Db
   dialect: 'sqlite' | 'postgres'
   close: () => Promise<void>

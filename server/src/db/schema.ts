@@ -290,6 +290,19 @@ export interface PointAccountsTable {
   balance: number
 }
 
+/** A partner's achievement, credited to the channel manager he worked under; hundredths. */
+export interface AchievementsTable {
+  id: string
+  channel_manager_id: string
+  partner_user_id: string
+  amount: number
+  source_des: string
+  /** The business it came from. */
+  ref_id: string | null
+  exchanged_at: IsoTime | null
+  created_at: IsoTime
+}
+
 export interface Database {
   users: UsersTable
   roles: RolesTable
@@ -314,6 +327,7 @@ export interface Database {
   chat_messages: ChatMessagesTable
   point_lines: PointLinesTable
   point_accounts: PointAccountsTable
+  achievements: AchievementsTable
 }
 
 export type Db = Kysely<Database>

@@ -1,7 +1,7 @@
 import { STEWARD_ROLE_CODES } from './roles'
 import type { RoleCode } from './roles'
 
-export type StewardRole = 'qy' | 'rz' | 'cw' | 'bx' | 'fw' | 'zc'
+type StewardRole = 'qy' | 'rz' | 'cw' | 'bx' | 'fw' | 'zc'
 
 /** Business kinds 1..9 and their names, as the client's kind table has them. */
 export const BUSINESS_KIND_NAMES: Readonly<Record<number, string>> = {

@@ -19,7 +19,7 @@ export function chinaDateDigits(at: Date): string {
   return `${t.getUTCFullYear()}${two(t.getUTCMonth() + 1)}${two(t.getUTCDate())}`
 }
 
-export interface TimeLeft {
+interface TimeLeft {
   days: number
   hours: number
   minutes: number

@@ -46,7 +46,7 @@ export async function visibleCustomer(db: Db, viewer: Viewer, customerId: string
     .executeTakeFirst()
 }
 
-export interface NewCustomer {
+interface NewCustomer {
   name: string
   linkMan: string
   linkPhone: string

@@ -32,7 +32,7 @@ export interface MemoEntry {
   customerId: string | null
 }
 
-export type CheckedMemo = { ok: true; memo: MemoEntry } | { ok: false; sentence: string }
+type CheckedMemo = { ok: true; memo: MemoEntry } | { ok: false; sentence: string }
 
 const refused = (sentence: string): CheckedMemo => ({ ok: false, sentence })
 

@@ -25,12 +25,12 @@ import { firstReminder, reminderAfter } from './reminders'
 import type { Period, ReminderSchedule } from './reminders'
 import { ROLE_ID } from './roles'
 
-export interface Recipient {
+interface Recipient {
   userId: string
   target: TargetCode
 }
 
-export async function resolveRecipients(
+async function resolveRecipients(
   db: Db,
   o: { authorId: string; customerId: string | null; targets: readonly TargetCode[] },
 ): Promise<Recipient[]> {
@@ -154,7 +154,7 @@ function isRecipient(eb: MemoEb, userId: string): Expression<SqlBool> {
 }
 
 /** The memo list's filters: 全部, 我发的, 收到的, 已过期, 回收站. */
-export type MemoFilter = 'all' | 'mine' | 'received' | 'expired' | 'switchedOff'
+type MemoFilter = 'all' | 'mine' | 'received' | 'expired' | 'switchedOff'
 
 export const MEMO_FILTER_OF_CODE: Readonly<Record<string, MemoFilter>> = {
   '-1': 'all',
@@ -165,7 +165,7 @@ export const MEMO_FILTER_OF_CODE: Readonly<Record<string, MemoFilter>> = {
 }
 
 /** The condition on `memos` rows that `filter` shows `userId`. */
-export function memosShown(userId: string, filter: MemoFilter) {
+function memosShown(userId: string, filter: MemoFilter) {
   return (eb: MemoEb): Expression<SqlBool> => {
     if (filter === 'mine') return eb('memos.author_id', '=', userId)
     if (filter === 'received') return isRecipient(eb, userId)

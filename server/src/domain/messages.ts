@@ -6,7 +6,7 @@ import type { PageWindow } from './pageWindow'
 export const MESSAGE_KIND = { chat: 0, business: 1, memo: 2, other: 3 } as const
 export type MessageKind = (typeof MESSAGE_KIND)[keyof typeof MESSAGE_KIND]
 
-export interface NewMessage {
+interface NewMessage {
   /** Whose message center it goes to. */
   userId: string
   kind: MessageKind

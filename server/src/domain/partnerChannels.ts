@@ -7,7 +7,7 @@ import { ROLE_ID } from './roles'
 import type { RoleCode } from './roles'
 
 /** The channel manager a partner works under. */
-export async function channelManagerOf(db: Db, partnerId: string): Promise<string | undefined> {
+async function channelManagerOf(db: Db, partnerId: string): Promise<string | undefined> {
   const channel = await db
     .selectFrom('partner_channels')
     .select('channel_manager_id')

@@ -16,17 +16,17 @@ import { channelOf } from './partnerChannels'
 import { ROLE_ID } from './roles'
 import type { RoleCode } from './roles'
 
-export const MOBILE_REGISTERED = '该手机号已注册'
-export const INVITERS_ONLY = '仅渠道经理和兼职合伙人可以邀请合伙人'
-export const NO_CHANNEL = '您尚未归属渠道经理，暂不能邀请合伙人'
+const MOBILE_REGISTERED = '该手机号已注册'
+const INVITERS_ONLY = '仅渠道经理和兼职合伙人可以邀请合伙人'
+const NO_CHANNEL = '您尚未归属渠道经理，暂不能邀请合伙人'
 
-export interface InvitationPayload {
+interface InvitationPayload {
   RealName: string
   Mobile: string
   Email?: string
 }
 
-export interface Invitation {
+interface Invitation {
   realName: string
   mobile: string
   email: string
@@ -36,8 +36,7 @@ const MOBILE = /^\d{11}$/
 // One "@", something on each side, and a dot inside the domain; no blanks anywhere.
 const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/
 
-export type CheckedInvitation =
-  { ok: true; invitation: Invitation } | { ok: false; sentence: string }
+type CheckedInvitation = { ok: true; invitation: Invitation } | { ok: false; sentence: string }
 
 /** The form's checks in the form's order; the e-mail only when one is given. */
 export function checkInvitation(p: InvitationPayload): CheckedInvitation {
@@ -51,7 +50,7 @@ export function checkInvitation(p: InvitationPayload): CheckedInvitation {
   return { ok: true, invitation: { realName, mobile, email } }
 }
 
-export type ChannelOfInviter = { ok: true; managerId: string } | { ok: false; sentence: string }
+type ChannelOfInviter = { ok: true; managerId: string } | { ok: false; sentence: string }
 
 /**
  * The channel the newcomer joins: the inviter's own when it invites as a channel manager,
@@ -71,7 +70,7 @@ export async function channelOfInviter(
 }
 
 /** The newcomer's SMS, with the first password that the first login must replace. */
-export function invitationSms(inviterName: string, mobile: string, password: string): string {
+function invitationSms(inviterName: string, mobile: string, password: string): string {
   return (
     `【澜禾管家】${inviterName}邀请您成为澜禾管家的兼职合伙人。` +
     `请用本手机号${mobile}和初始密码${password}登录澜禾管家，首次登录须修改密码。`
@@ -83,7 +82,7 @@ function initialPassword(): string {
   return String(randomInt(0, 100_000_000)).padStart(8, '0')
 }
 
-export type InvitationOutcome = { ok: true; userId: string } | { ok: false; sentence: string }
+type InvitationOutcome = { ok: true; userId: string } | { ok: false; sentence: string }
 
 class Refused extends Error {
   constructor(readonly sentence: string) {
@@ -91,7 +90,7 @@ class Refused extends Error {
   }
 }
 
-export interface InviteDeps {
+interface InviteDeps {
   db: Db
   config: Pick<Config, 'dataDir'>
   log: Pick<FastifyBaseLogger, 'info'>

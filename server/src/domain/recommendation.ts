@@ -12,7 +12,7 @@ import { needFormUrl } from './formUrls'
 import { nextSerial } from './serialNumbers'
 
 /** The payload as the form sends it: every value a text. */
-export interface RecommendationPayload {
+interface RecommendationPayload {
   CustomerName: string
   CustomerType: '1' | '2'
   LinkMan: string
@@ -30,7 +30,7 @@ export interface RecommendationPayload {
   BusinessType?: string
 }
 
-export interface CustomerEntry {
+interface CustomerEntry {
   name: string
   type: 1 | 2
   linkMan: string
@@ -39,7 +39,7 @@ export interface CustomerEntry {
   businessAddress: string
 }
 
-export interface BusinessEntry {
+interface BusinessEntry {
   kind: number
   content: string
   loanAmount: string | null
@@ -49,12 +49,12 @@ export interface BusinessEntry {
   businessType: number | null
 }
 
-export interface Recommendation {
+interface Recommendation {
   customer: CustomerEntry
   business?: BusinessEntry
 }
 
-export type CheckedRecommendation =
+type CheckedRecommendation =
   { ok: true; recommendation: Recommendation } | { ok: false; sentence: string }
 
 const refused = (sentence: string): CheckedRecommendation => ({ ok: false, sentence })
@@ -129,7 +129,7 @@ export function checkRecommendation(p: RecommendationPayload): CheckedRecommenda
   return { ok: true, recommendation: { customer, business } }
 }
 
-export interface Recorded {
+interface Recorded {
   customerId: string
   businessId?: string
 }

@@ -19,7 +19,7 @@ import { markupToText } from './plainText'
 const BATCH = 100
 
 /** Where failures are told; the server's logger serves. */
-export interface ReminderLog {
+interface ReminderLog {
   error(details: object, message: string): void
 }
 
@@ -130,7 +130,7 @@ export async function deliverDueReminders(db: Db, now: Date, log?: ReminderLog):
   return sent
 }
 
-export interface ReminderScheduler {
+interface ReminderScheduler {
   /** Stops polling; resolves once a round in progress has finished. */
   stop(): Promise<void>
 }

@@ -28,7 +28,7 @@ export interface ReminderSchedule {
 }
 
 /** The interval of each frequency code: 0.5h, 1h, 2h, 3h, 4h, 5h. */
-export const FREQUENCY_MINUTES: Readonly<Record<number, number>> = {
+const FREQUENCY_MINUTES: Readonly<Record<number, number>> = {
   1: 30,
   2: 60,
   3: 120,
@@ -113,7 +113,7 @@ export function occurrenceAfter(s: ReminderSchedule, after: Date): Date {
   }
 }
 
-export interface ReminderTimes {
+interface ReminderTimes {
   alertAt: Date
   /** The reminder after `alertAt`; null for a single memo. */
   nextAt: Date | null

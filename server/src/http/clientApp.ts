@@ -11,7 +11,7 @@ const FOR_GOOD = 'public, max-age=31536000, immutable'
  * How long a built file may be kept: files whose names carry their content's hash for good,
  * everything else (index.html, the service worker, the manifest, icons) revalidated each time.
  */
-export function cacheControlOf(relativePath: string): string {
+function cacheControlOf(relativePath: string): string {
   const file = relativePath.split(path.sep).join('/')
   return file.startsWith('assets/') || /^workbox-[\w-]+\.js$/.test(file) ? FOR_GOOD : 'no-cache'
 }

@@ -25,7 +25,7 @@ import type { StaffMember } from '../chat/staff'
 import { plainFileName } from '../chat/userMessages'
 import type { Db } from '../db/schema'
 
-export interface ServiceDeskOptions {
+interface ServiceDeskOptions {
   db: Db
   dataDir: string
   chat: ChatService

@@ -17,7 +17,7 @@ import { LOGIN_TOO_OFTEN } from '../operations/login'
 import { LOGIN_EXPIRED, Refusal } from '../operations/registry'
 import type { Registry } from '../operations/registry'
 
-export interface UnionCallOptions {
+interface UnionCallOptions {
   db: Db
   config: Config
   registry: Registry

@@ -11,7 +11,7 @@ import { BAD_PARAMETERS, refusal, success } from '../envelope'
 import type { ServiceResponse } from '../envelope'
 import { LOGIN_EXPIRED } from '../operations/registry'
 
-export interface UploadOptions {
+interface UploadOptions {
   db: Db
   config: Config
   now: () => Date

@@ -32,7 +32,7 @@ function listRecord(row: BusinessListRow) {
   }
 }
 
-export const getAllBusiness = defineOperation({
+const getAllBusiness = defineOperation({
   name: 'GetAllBusiness',
   input: z.object({
     UserID: id,
@@ -72,7 +72,7 @@ async function memosOf(ctx: CallerContext, businessId: string) {
   })
 }
 
-export const getBusinessEntity = defineOperation({
+const getBusinessEntity = defineOperation({
   name: 'GetBusinessEntity',
   input: z.object({ Id: id }),
   async run(ctx, { Id }) {
@@ -114,7 +114,7 @@ export const getBusinessEntity = defineOperation({
   },
 })
 
-export const subCussmerBussion = defineOperation({
+const subCussmerBussion = defineOperation({
   name: 'SubCussmerBussion',
   input: z.object({
     CustomerName: boundedText(100),
@@ -150,7 +150,7 @@ export const subCussmerBussion = defineOperation({
   },
 })
 
-export const getMyDCB = defineOperation({
+const getMyDCB = defineOperation({
   name: 'GetMyDCB',
   input: noArguments,
   async run(ctx) {

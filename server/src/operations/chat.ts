@@ -6,7 +6,7 @@ import { noArguments } from './schemas'
 export const TICKETS_TOO_OFTEN = '连接过于频繁，请稍后再试'
 
 /** The login and passcode for one connection to the STOMP gateway. */
-export const getChatTicket = defineOperation({
+const getChatTicket = defineOperation({
   name: 'GetChatTicket',
   input: noArguments,
   async run(ctx) {
@@ -26,7 +26,7 @@ export const getChatTicket = defineOperation({
  * online, else the online one with the fewest chats today, else the service account itself, so
  * that a message can be left for the first staff user who comes online.
  */
-export const getOnlineUserId = defineOperation({
+const getOnlineUserId = defineOperation({
   name: 'GetOnlineUserId',
   input: noArguments,
   async run(ctx) {

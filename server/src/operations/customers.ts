@@ -17,11 +17,11 @@ import { ROLE_NOT_HELD } from './business'
 import { defineOperation, LOGIN_EXPIRED, refuse } from './registry'
 import { boundedText, id, searchText } from './schemas'
 
-export const MAY_NOT_SEE_CUSTOMER = '无权查看该客户'
-export const CUSTOMER_EXISTS = '该客户已存在'
-export const REGISTRARS_ONLY = '仅兼职合伙人可以登记客户'
+const MAY_NOT_SEE_CUSTOMER = '无权查看该客户'
+const CUSTOMER_EXISTS = '该客户已存在'
+const REGISTRARS_ONLY = '仅兼职合伙人可以登记客户'
 
-export const getAllCustomer = defineOperation({
+const getAllCustomer = defineOperation({
   name: 'GetAllCustomer',
   input: z.object({ CustomerName: searchText }),
   async run(ctx, input) {
@@ -41,7 +41,7 @@ export const getAllCustomer = defineOperation({
   },
 })
 
-export const getCustomerEntity = defineOperation({
+const getCustomerEntity = defineOperation({
   name: 'GetCustomerEntity',
   input: z.object({ ID: id }),
   async run(ctx, { ID }) {
@@ -80,7 +80,7 @@ const REQUIRED = [
   ['LinkPhone', '联系方式不能为空'],
 ] as const
 
-export const regCustomer = defineOperation({
+const regCustomer = defineOperation({
   name: 'RegCustomer',
   input: z.object({
     CustomerName: boundedText(100),
@@ -110,7 +110,7 @@ export const regCustomer = defineOperation({
   },
 })
 
-export const getCustomerAttment = defineOperation({
+const getCustomerAttment = defineOperation({
   name: 'GetCustomerAttment',
   input: z.object({ CustomerId: id }),
   async run(ctx, { CustomerId }) {
@@ -139,7 +139,7 @@ function heldRole(viewer: Viewer, roleId: string): RoleCode {
   return role
 }
 
-export const getAllChinalChile = defineOperation({
+const getAllChinalChile = defineOperation({
   name: 'GetAllChinalChile',
   input: z.object({ UserName: boundedText(50).optional(), RoleId: id }),
   async run(ctx, input) {
@@ -164,7 +164,7 @@ export const getAllChinalChile = defineOperation({
   },
 })
 
-export const addPartner = defineOperation({
+const addPartner = defineOperation({
   name: 'AddPartner',
   input: z.object({
     RealName: boundedText(50),

@@ -3,6 +3,7 @@ import { chatOperations } from './chat'
 import { customerOperations } from './customers'
 import { loginOperations } from './login'
 import { memorandumOperations } from './memorandum'
+import { pointsOperations } from './points'
 import type { Operation } from './registry'
 
 /** Every operation of the service; the envelope finds them here by name. */
@@ -12,4 +13,5 @@ export const operations: readonly Operation[] = [
   ...businessOperations,
   ...customerOperations,
   ...memorandumOperations,
+  ...pointsOperations,
 ]

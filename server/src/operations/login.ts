@@ -34,7 +34,7 @@ const md5Hex = z
   .regex(/^[0-9a-fA-F]{32}$/)
   .transform((s) => s.toLowerCase())
 
-export const checkLogin = defineOperation({
+const checkLogin = defineOperation({
   name: 'CheckLogin',
   public: true,
   perAddressLimit: true,
@@ -97,7 +97,7 @@ export const logout = defineOperation({
   },
 })
 
-export const getUserEntity = defineOperation({
+const getUserEntity = defineOperation({
   name: 'GetUserEntity',
   input: noArguments,
   async run(ctx) {

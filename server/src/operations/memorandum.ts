@@ -63,7 +63,7 @@ function memoRecord(m: MemoRecordRow, now: Date) {
   }
 }
 
-export const getMemorandum = defineOperation({
+const getMemorandum = defineOperation({
   name: 'GetMemorandum',
   input: z.object({
     UserID: id,
@@ -82,7 +82,7 @@ export const getMemorandum = defineOperation({
   },
 })
 
-export const getMemorandumEntity = defineOperation({
+const getMemorandumEntity = defineOperation({
   name: 'GetMemorandumEntity',
   input: z.object({ Pkid: id }),
   async run(ctx, { Pkid }) {
@@ -92,7 +92,7 @@ export const getMemorandumEntity = defineOperation({
   },
 })
 
-export const createMemorandum = defineOperation({
+const createMemorandum = defineOperation({
   name: 'CreateMemorandum',
   input: z.object({
     MenType: textOrNumber(20).optional(),
@@ -127,7 +127,7 @@ export const createMemorandum = defineOperation({
   },
 })
 
-export const updateMemoranStatus = defineOperation({
+const updateMemoranStatus = defineOperation({
   name: 'UpdateMemoranStatus',
   input: z.object({ Pkid: id, DataFalg: flag }),
   async run(ctx, { Pkid, DataFalg }) {
@@ -170,7 +170,7 @@ function messageRecord(m: MessageRow, content: 'encoded' | 'plain') {
   }
 }
 
-export const getMessageList = defineOperation({
+const getMessageList = defineOperation({
   name: 'GetMessageList',
   input: z.object({ MessageType: code(['0', '1']) }),
   async run(ctx, { MessageType }) {
@@ -183,7 +183,7 @@ export const getMessageList = defineOperation({
   },
 })
 
-export const getMessageById = defineOperation({
+const getMessageById = defineOperation({
   name: 'GetMessageById',
   input: z.object({ ID: id }),
   async run(ctx, { ID }) {
@@ -194,7 +194,7 @@ export const getMessageById = defineOperation({
   },
 })
 
-export const updateMessageStatus = defineOperation({
+const updateMessageStatus = defineOperation({
   name: 'UpdateMessageStatus',
   input: z.object({ ID: id, IsRead: code(['0', '1']).transform(Number) }),
   async run(ctx, { ID, IsRead }) {

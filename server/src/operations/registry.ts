@@ -17,7 +17,7 @@ interface BaseContext {
 }
 
 /** What a public operation sees: a caller only when the call carried a live session. */
-export interface PublicContext extends BaseContext {
+interface PublicContext extends BaseContext {
   caller: Caller | null
 }
 
@@ -28,7 +28,7 @@ export interface CallerContext extends BaseContext {
   viewer(): Promise<Viewer>
 }
 
-export interface OperationResult {
+interface OperationResult {
   message: unknown
   total?: number | string
 }

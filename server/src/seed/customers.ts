@@ -25,7 +25,7 @@ interface FirmDocument {
 const pdf = (title: string) => () =>
   demoPdf([title, 'Lanhe demo document', 'For demonstration only.'])
 
-export const DEMO_FIRM_DOCUMENTS: readonly FirmDocument[] = [
+const DEMO_FIRM_DOCUMENTS: readonly FirmDocument[] = [
   {
     kind: 1,
     name: '公司章程.pdf',

@@ -9,12 +9,13 @@ import { seedBusiness } from './business'
 import { seedStaff } from './staff'
 import { seedCustomers } from './customers'
 import { seedMemos } from './memos'
+import { seedPoints } from './points'
 
 /** md5("123456"), the demo password as the client sends it. */
 export const DEMO_PASSWORD_DIGEST = 'e10adc3949ba59abbe56e057f20f883e'
 export const DEMO_FIRM_NAME = '杭州澜禾示范科技有限公司'
 
-export interface DemoAccount {
+interface DemoAccount {
   account: string
   realName: string
   roles: readonly RoleCode[]
@@ -26,7 +27,7 @@ export interface DemoAccount {
   address: string
 }
 
-export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
+const DEMO_ACCOUNTS: readonly DemoAccount[] = [
   {
     account: '13800000001',
     realName: '陈晓明',
@@ -160,6 +161,7 @@ export async function seedDemo(db: Db, config: Pick<Config, 'dataDir'>): Promise
     await seedStaff(trx, { now: new Date(now), passwordDigest: DEMO_PASSWORD_DIGEST })
     await seedCustomers(trx, config, new Date(now))
     await seedMemos(trx, new Date(now))
+    await seedPoints(trx, new Date(now))
   })
   return true
 }

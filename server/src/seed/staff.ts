@@ -3,7 +3,7 @@ import { makeVerifier } from '../auth/passwords'
 import type { Db } from '../db/schema'
 
 /** The service desk's demo staff users, who get the demo password (123456). */
-export const DEMO_STAFF = [
+const DEMO_STAFF = [
   { account: 'kefu01', name: '客服小澜' },
   { account: 'kefu02', name: '客服小禾' },
 ] as const

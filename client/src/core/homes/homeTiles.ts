@@ -1,10 +1,10 @@
 import type { OpenOptions } from '../../platform/windowTypes'
 
 /** The court's two public search pages, addressed by settings. */
-export type CourtSearch = 'enforcement' | 'dishonest'
+type CourtSearch = 'enforcement' | 'dishonest'
 
 /** Names of the pictures under assets/tiles/. */
-export type TileIcon =
+type TileIcon =
   | 'business'
   | 'memo'
   | 'message'
@@ -40,7 +40,7 @@ export type HomePage =
   | 'pages/custom/tab-main'
   | 'pages/marketer/mk-tab-main'
 
-export interface Home {
+interface Home {
   tiles: readonly HomeTile[]
   /** The customer and partner homes keep the chat link running while they live. */
   chatLink: boolean
@@ -162,7 +162,7 @@ export function homeOf(page: string): Home | undefined {
   return Object.hasOwn(HOMES, page) ? HOMES[page as HomePage] : undefined
 }
 
-export interface CourtAddresses {
+interface CourtAddresses {
   courtEnforcementUrl: string
   courtDishonestUrl: string
 }

@@ -1,4 +1,4 @@
-export interface BackToQuitOptions {
+interface BackToQuitOptions {
   /** Told on the first press of a series ("press again to quit"). */
   onFirstPress: () => void
   onQuit: () => void

@@ -1,7 +1,7 @@
 import { md5 } from '@noble/hashes/legacy.js'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 
-export interface LoginPayload {
+interface LoginPayload {
   account: string
   password: string
 }

@@ -1,11 +1,10 @@
 import type { OpenOptions } from '../../platform/windowTypes'
 
 /** Names of the pictures under assets/me/. */
-export type RowIcon = 'baseinfo' | 'password' | 'spread' | 'roles' | 'chat' | 'about' | 'signout'
+type RowIcon = 'baseinfo' | 'password' | 'spread' | 'roles' | 'chat' | 'about' | 'signout'
 
 /** What a row does when tapped. */
-export type RowAction =
-  { kind: 'open'; window: OpenOptions } | { kind: 'chat' } | { kind: 'signout' }
+type RowAction = { kind: 'open'; window: OpenOptions } | { kind: 'chat' } | { kind: 'signout' }
 
 export interface PersonalRow {
   label: string
@@ -52,7 +51,7 @@ const about: PersonalRow = {
 const signOut: PersonalRow = { label: '退出当前账号', icon: 'signout', action: { kind: 'signout' } }
 
 /** Row groups, top to bottom, of each personal page. */
-export const PERSONAL_ROWS: Record<PersonalPage, readonly (readonly PersonalRow[])[]> = {
+const PERSONAL_ROWS: Record<PersonalPage, readonly (readonly PersonalRow[])[]> = {
   'pages/business/busi-me': [[baseInfo, password, switchRole], [about], [signOut]],
   'pages/channel/chl-me': [
     [baseInfo, password, spread('myspreadchl', 'pages/channel/myspread'), switchRole],

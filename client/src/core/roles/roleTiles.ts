@@ -2,7 +2,7 @@ import type { RoleRecord } from '../loginState'
 import type { ShellTarget } from '../login/shellRouting'
 import { SHELLS, type ShellKind } from '../shells/shellTable'
 
-export type TileRoleCode = 'qd' | 'yx' | 'qy' | 'rz' | 'cw' | 'bx' | 'fw' | 'zc'
+type TileRoleCode = 'qd' | 'yx' | 'qy' | 'rz' | 'cw' | 'bx' | 'fw' | 'zc'
 
 export interface RoleTile {
   label: string

@@ -1,7 +1,7 @@
 /** The four role shells: which page each is, and the window ids it is opened under. */
 export type ShellKind = 'mk' | 'custom' | 'channel' | 'business'
 
-export interface ShellEntry {
+interface ShellEntry {
   page: string
   /** Opened under this id after a login with one role. */
   loginId: string
@@ -28,7 +28,7 @@ export function shellKindOfPage(page: string): ShellKind | undefined {
   return (Object.keys(SHELLS) as ShellKind[]).find((kind) => SHELLS[kind].page === page)
 }
 
-export interface ShellTab {
+interface ShellTab {
   label: string
   page: string
   /** A Vant icon name. */

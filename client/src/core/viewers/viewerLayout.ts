@@ -1,7 +1,7 @@
 /** The page viewer's own header: one pixel taller than the app header, on whole pixels. */
-export const VIEWER_HEADER_HEIGHT = 45
+const VIEWER_HEADER_HEIGHT = 45
 
-export interface ViewerHeader {
+interface ViewerHeader {
   /** Total height, status bar included; the embedded page starts here. */
   height: number
   paddingTop: number

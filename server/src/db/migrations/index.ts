@@ -7,6 +7,7 @@ import * as messages from './20261226T090000_messages'
 import * as memoReminders from './20261226T100000_memo_reminders'
 import * as chat from './20261226T120000_chat'
 import * as pointsLedger from './20261227T090000_points_ledger'
+import * as achievements from './20261227T110000_achievements'
 import * as chatClientIds from './20261227T160000_chat_client_ids'
 import * as loginLimits from './20261227T160000_login_limits'
 
@@ -20,6 +21,7 @@ export const migrations: Record<string, Migration> = {
   '20261226T100000_memo_reminders': memoReminders,
   '20261226T120000_chat': chat,
   '20261227T090000_points_ledger': pointsLedger,
+  '20261227T110000_achievements': achievements,
   '20261227T160000_chat_client_ids': chatClientIds,
   '20261227T160000_login_limits': loginLimits,
 }

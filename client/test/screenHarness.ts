@@ -1,14 +1,14 @@
-// A business screen mounted in a stand-in window, logged in under a role.
+// A screen mounted in a stand-in window, logged in under a role, with the service faked at fetch.
 import type { VueWrapper } from '@vue/test-utils'
-import { vi } from 'vitest'
-import { useWindow, type Extras, type WindowContext } from '../../src/platform/windows'
-import { roles, type RoleCode } from '../../src/core/tables'
+import { afterEach, beforeEach, vi } from 'vitest'
+import { useWindow, type Extras, type WindowContext } from '../src/platform/windows'
+import { roles, type RoleCode } from '../src/core/tables'
 import {
   installFakeService,
   layOutEverythingInView,
   settle,
   useClientTimers,
-} from '../core/fakeService'
+} from './core/fakeService'
 
 export { layOutEverythingInView }
 
@@ -51,22 +51,44 @@ export function logIn(role: RoleCode): void {
   localStorage.setItem('myrole', roles[role])
 }
 
-/** Fresh storage, mocks and client clocks, a fake service, and a layout with the list in view. */
-export function startListScreen(): ReturnType<typeof installFakeService> {
-  localStorage.clear()
-  vi.clearAllMocks()
-  useClientTimers()
-  const service = installFakeService()
-  layOutEverythingInView()
-  return service
-}
+type FakeService = ReturnType<typeof installFakeService>
 
 /** Undoes a screen test's page, clocks, fakes and spies. */
-export function cleanUpScreen(): void {
+function cleanUpScreen(): void {
   document.body.innerHTML = ''
   vi.useRealTimers()
   vi.unstubAllGlobals()
   vi.restoreAllMocks()
+}
+
+/**
+ * Each test of the calling suite starts on fresh storage and mocks, client clocks (unless
+ * `clocks` is false), a fake service and, for list screens, a layout with the list in view; and
+ * ends with all of it undone. The answer is the service of the test that runs.
+ */
+export function useScreenTest(o: { clocks?: boolean; listLayout?: boolean } = {}): FakeService {
+  let current: FakeService | undefined
+  beforeEach(() => {
+    localStorage.clear()
+    vi.clearAllMocks()
+    if (o.clocks !== false) useClientTimers()
+    current = installFakeService()
+    if (o.listLayout) layOutEverythingInView()
+  })
+  afterEach(cleanUpScreen)
+  const service = (): FakeService => {
+    if (!current) throw new Error('no screen test is running')
+    return current
+  }
+  return {
+    get calls() {
+      return service().calls
+    },
+    get fetch() {
+      return service().fetch
+    },
+    last: () => service().last(),
+  }
 }
 
 /** A pull-up gesture on the screen's list, past its delay. */

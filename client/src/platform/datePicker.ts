@@ -1,0 +1,75 @@
+import { createApp, h, ref } from 'vue'
+import { DatePicker, Popup } from 'vant'
+import 'vant/es/popup/style'
+import 'vant/es/picker/style'
+import 'vant/es/date-picker/style'
+
+export interface DatePickerOptions {
+  title: string
+  /** The date shown when the picker opens. */
+  start: Date
+  min: Date
+  max: Date
+}
+
+/** A calendar day, months counted from 1. */
+export interface PickedDate {
+  year: number
+  month: number
+  day: number
+}
+
+const columnsOf = (d: Date) => [
+  String(d.getFullYear()),
+  String(d.getMonth() + 1).padStart(2, '0'),
+  String(d.getDate()).padStart(2, '0'),
+]
+
+/** The phone's date picker from the bottom; resolves with the day picked, undefined on cancel. */
+export function pickDate(options: DatePickerOptions): Promise<PickedDate | undefined> {
+  return new Promise((resolve) => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const show = ref(true)
+    const value = ref(columnsOf(options.start))
+    let settled = false
+    const finish = (picked: PickedDate | undefined) => {
+      if (settled) return
+      settled = true
+      show.value = false
+      resolve(picked)
+    }
+    const app = createApp({
+      render: () =>
+        h(
+          Popup,
+          {
+            show: show.value,
+            position: 'bottom',
+            round: true,
+            'onUpdate:show': (open: boolean) => {
+              if (!open) finish(undefined)
+            },
+            onClosed: () => {
+              app.unmount()
+              host.remove()
+            },
+          },
+          () =>
+            h(DatePicker, {
+              modelValue: value.value,
+              'onUpdate:modelValue': (next: string[]) => (value.value = next),
+              title: options.title,
+              minDate: options.min,
+              maxDate: options.max,
+              onConfirm: ({ selectedValues }: { selectedValues: string[] }) => {
+                const [year, month, day] = selectedValues.map(Number)
+                finish(year && month && day ? { year, month, day } : undefined)
+              },
+              onCancel: () => finish(undefined),
+            }),
+        ),
+    })
+    app.mount(host)
+  })
+}

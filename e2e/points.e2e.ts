@@ -1,0 +1,283 @@
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import AxeBuilder from '@axe-core/playwright'
+import type { Locator, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader'
+import {
+  loginAs,
+  openApp,
+  pressBack,
+  storageItem,
+  swipe,
+  visibleTopWindow,
+  win,
+} from './support/app'
+import { expectAccessible } from './support/axe'
+import { useAppSuite } from './support/suite'
+
+const app = useAppSuite({ failOnPageErrors: true })
+
+const SERVICE_PATH = '/MarkServiceInterface/UnionCall'
+const MANAGER = { account: '13800000002', shellId: 'qd_mainpage' }
+const PARTNER = { account: '13800000001', shellId: 'yx_mainpage' }
+/** Texts in colours that are fixed: by a record's exchange state, and the shared header's. */
+const FIXED_COLOURS = [
+  '.yrow__heading',
+  '.yrow__amount',
+  '.jrow__heading',
+  '.jrow__exchange',
+  '.app-header .van-nav-bar__title',
+]
+
+interface ServiceCall {
+  op: string
+  page: number
+  payload: Record<string, unknown>
+}
+
+function recordCalls(page: Page): ServiceCall[] {
+  const calls: ServiceCall[] = []
+  page.on('request', (request) => {
+    if (!request.url().endsWith(SERVICE_PATH)) return
+    const fields = new URLSearchParams(request.postData() ?? '')
+    calls.push({
+      op: fields.get('FunctionName') ?? '',
+      page: Number(fields.get('Page')),
+      payload: JSON.parse(
+        Buffer.from(fields.get('PostString') ?? '', 'base64').toString('utf8'),
+      ) as Record<string, unknown>,
+    })
+  })
+  return calls
+}
+
+const lastCall = (calls: ServiceCall[], op: string) => calls.filter((c) => c.op === op).at(-1)
+
+async function startPhone(account: string) {
+  const phone = await app.startPhone()
+  const calls = recordCalls(phone.page)
+  await openApp(phone.page, app.server().url)
+  await loginAs(phone.page, account)
+  const userIdOf = async () =>
+    (JSON.parse((await storageItem(phone.page, '$state')) ?? '{}') as { userid?: string }).userid
+  await expect.poll(userIdOf).toBeTruthy()
+  return { page: phone.page, calls, userId: (await userIdOf()) ?? '' }
+}
+
+/**
+ * Axe clean, but for the contrast of colours that are not this screen's to choose: the rows'
+ * exchange colours, which are fixed, and the shared header's white on the house blue.
+ */
+async function expectScreenAccessible(page: Page, windowId: string): Promise<void> {
+  const scope = `[data-window-id="${windowId}"]`
+  await expectAccessible(page, {
+    include: scope,
+    exceptions: { 'color-contrast': 'checked below without the fixed colours' },
+  })
+  let contrast = new AxeBuilder({ page }).include(scope).withRules(['color-contrast'])
+  for (const selector of FIXED_COLOURS) contrast = contrast.exclude(`${scope} ${selector}`)
+  const { violations } = await contrast.analyze()
+  expect(violations.map((v) => v.nodes.map((n) => n.target.join(' ')))).toEqual([])
+}
+
+async function openTab(page: Page, shellId: string, tabPage: string): Promise<Locator> {
+  await win(page, shellId).getByTestId(`tab-${tabPage}`).tap()
+  return win(page, `${shellId}:${tabPage}`)
+}
+
+/** A finger drawn down the list: the pull-down. */
+async function pullDown(page: Page, screen: Locator): Promise<void> {
+  const box = await screen.locator('.paged-list').boundingBox()
+  if (!box) throw new Error('list not laid out')
+  const x = box.x + box.width / 2
+  await swipe(page, { x, y: box.y + 20 }, { x, y: box.y + 300 }, 20)
+}
+
+/**
+ * Opens the query form and picks as end date the 16 August of the last year the picker offers
+ * (today, earlier in a year); answers the date as the button then reads it.
+ */
+async function pickLateEndDate(page: Page, screen: Locator): Promise<string> {
+  const toggle = screen.locator('.van-collapse-item__title')
+  if ((await toggle.getAttribute('aria-expanded')) !== 'true') await toggle.tap()
+  await screen.getByTestId('end-date').tap()
+  const picker = page.locator('.van-picker').filter({ hasText: '请选择日期' })
+  await picker.waitFor()
+  // Far enough up the year column to end on its last year, whatever the momentum.
+  const years = await picker.locator('.van-picker-column').first().boundingBox()
+  if (!years) throw new Error('picker not laid out')
+  const x = years.x + years.width / 2
+  const y = years.y + years.height / 2
+  for (let i = 0; i < 3; i++) {
+    await swipe(page, { x, y: y + 120 }, { x, y: y - 120 }, 8)
+    await page.waitForTimeout(400)
+  }
+  await picker.getByRole('button', { name: '确认' }).tap()
+  await picker.waitFor({ state: 'hidden' })
+  const text = (await screen.getByTestId('end-date').innerText()).replace('结束时间', '').trim()
+  expect(text).toMatch(/^\d{4}-([1-9]|1[0-2])-([1-9]|[12]\d|3[01])$/)
+  return text
+}
+
+/** "2026-8-16" as the service writes times ("2026-08-16"), to compare with them. */
+const padded = (date: string) =>
+  date
+    .split('-')
+    .map((part) => part.padStart(2, '0'))
+    .join('-')
+
+const totalOf = async (screen: Locator, label: string) =>
+  Number((await screen.getByTestId('total').innerText()).replace(label, ''))
+
+describe('achievement, points and referral codes', () => {
+  it('a channel manager narrows the query to an end date and a name and sees the total follow', async () => {
+    const { page, calls, userId } = await startPhone(MANAGER.account)
+    const home = win(page, `${MANAGER.shellId}:pages/channel/chl-main`)
+    await home.getByRole('button', { name: '业绩查询', exact: true }).tap()
+    await expect.poll(() => visibleTopWindow(page)).toBe('achievement')
+    const screen = win(page, 'achievement')
+    await expect.poll(() => screen.locator('article.yrow').count()).toBe(10)
+    expect(lastCall(calls, 'GetPageAchievement')).toMatchObject({
+      page: 1,
+      payload: { ChannelId: userId, UserId: userId },
+    })
+    const everything = await totalOf(screen, '总业绩:')
+    expect(everything).toBeGreaterThan(0)
+
+    const end = await pickLateEndDate(page, screen)
+    await expect(screen.getByTestId('start-date').innerText()).resolves.toContain('选择日期')
+    await screen.locator('input[name="UserName"]').fill('晓明')
+    await expectScreenAccessible(page, 'achievement')
+    await screen.getByRole('button', { name: '确认' }).tap()
+
+    await expect
+      .poll(() => lastCall(calls, 'GetPageAchievement')?.payload)
+      .toEqual({ EndTime: end, UserName: '晓明', ChannelId: userId })
+    await expect.poll(() => totalOf(screen, '总业绩:')).not.toBe(everything)
+    const rows = screen.locator('article.yrow')
+    const names = await rows.locator('.yrow__side--end .yrow__heading').allInnerTexts()
+    expect(new Set(names)).toEqual(new Set(['陈晓明']))
+    const amounts = (await rows.locator('.yrow__amount').allInnerTexts()).map((t) =>
+      Number(t.replace('业绩：', '')),
+    )
+    const sum = amounts.reduce((a, b) => a + b, 0)
+    const total = await totalOf(screen, '总业绩:')
+    // A query that fits on one page totals its rows; a longer one more than its first page.
+    if (names.length < 10) expect(total).toBeCloseTo(sum, 2)
+    else expect(total).toBeGreaterThan(sum)
+    const dates = await rows.locator('.yrow__side:first-child .yrow__heading').allInnerTexts()
+    for (const date of dates) expect(date.slice(0, 10) <= padded(end)).toBe(true)
+  })
+
+  it('the tab and the window share the query key: the tab repeats what the window confirmed', async () => {
+    const { page, calls, userId } = await startPhone(MANAGER.account)
+    const tab = await openTab(page, MANAGER.shellId, 'pages/channel/chl-yj')
+    await expect.poll(() => tab.locator('article.yrow').count()).toBe(10)
+    await expectScreenAccessible(page, `${MANAGER.shellId}:pages/channel/chl-yj`)
+
+    await win(page, MANAGER.shellId).getByTestId('tab-pages/channel/chl-main').tap()
+    const home = win(page, `${MANAGER.shellId}:pages/channel/chl-main`)
+    await home.getByRole('button', { name: '业绩查询', exact: true }).tap()
+    const window = win(page, 'achievement')
+    await window.locator('article.yrow').first().waitFor()
+    await window.locator('.van-collapse-item__title').tap()
+    await window.locator('input[name="UserName"]').fill('赵磊')
+    await window.getByRole('button', { name: '确认' }).tap()
+    const confirmed = { UserName: '赵磊', ChannelId: userId }
+    await expect.poll(() => lastCall(calls, 'GetPageAchievement')?.payload).toEqual(confirmed)
+    expect(JSON.parse((await storageItem(page, 'qdyj')) ?? '{}')).toEqual(confirmed)
+
+    await pressBack(page)
+    await expect.poll(() => win(page, 'achievement').count()).toBe(0)
+    const tabAgain = await openTab(page, MANAGER.shellId, 'pages/channel/chl-yj')
+    const asked = calls.length
+    await pullDown(page, tabAgain)
+    await expect.poll(() => calls.length).toBeGreaterThan(asked)
+    expect(lastCall(calls, 'GetPageAchievement')).toMatchObject({ page: 1, payload: confirmed })
+    await expect
+      .poll(
+        async () =>
+          new Set(await tabAgain.locator('.yrow__side--end .yrow__heading').allInnerTexts()),
+      )
+      .toEqual(new Set(['赵磊']))
+  })
+
+  it('a partner sees his points with their exchange dates and filters them', async () => {
+    const { page, calls, userId } = await startPhone(PARTNER.account)
+    const tab = await openTab(page, PARTNER.shellId, 'pages/marketer/mk-tab-jifen')
+    await expect.poll(() => tab.locator('article.jrow').count()).toBe(10)
+    const lines = await tab.locator('.jrow__exchange').allInnerTexts()
+    expect(
+      lines.every((line) => line === '未兑换' || /^兑换时间：\d{4}-\d{2}-\d{2}$/.test(line)),
+    ).toBe(true)
+    const everything = await totalOf(tab, '总积分:')
+    const end = await pickLateEndDate(page, tab)
+    await tab.locator('input[name="UserName"]').fill('宁波')
+    await expectScreenAccessible(page, `${PARTNER.shellId}:pages/marketer/mk-tab-jifen`)
+    await tab.getByRole('button', { name: '确认' }).tap()
+    await expect
+      .poll(() => lastCall(calls, 'GetIntegralByMark')?.payload)
+      .toEqual({ EndTime: end, UserName: '宁波', UserId: userId })
+    await expect.poll(() => totalOf(tab, '总积分:')).toBeLessThan(everything)
+    const rows = tab.locator('article.jrow')
+    for (const source of await rows.locator('.jrow__line:not(.jrow__exchange)').allInnerTexts()) {
+      expect(source).toContain('宁波')
+    }
+    const dates = await rows.locator('.jrow__main .jrow__heading').allInnerTexts()
+    expect(dates.length).toBeGreaterThan(0)
+    for (const date of dates) expect(date.slice(0, 10) <= padded(end)).toBe(true)
+  })
+
+  it.each([
+    [MANAGER, 'pages/channel/chl-me', 'myspreadchl', '渠道经理', '|1'],
+    [PARTNER, 'pages/marketer/mk-tab-me', 'myspread3', '兼职合伙人', ''],
+  ])(
+    'the referral code of %j reads back as the invitation',
+    async (who, mePage, id, roleLine, mark) => {
+      const { page, userId } = await startPhone(who.account)
+      const me = await openTab(page, who.shellId, mePage)
+      await me.locator('.me__row', { hasText: '我的推荐码' }).tap()
+      await expect.poll(() => visibleTopWindow(page)).toBe(id)
+      const screen = win(page, id)
+      await expect(screen.getByTestId('role-line').innerText()).resolves.toBe(roleLine)
+      const canvas = screen.getByTestId('referral-code')
+      await expect(
+        canvas.evaluate((el: HTMLCanvasElement) => [
+          el.offsetWidth,
+          el.offsetHeight,
+          el.width,
+          el.height,
+        ]),
+      ).resolves.toEqual([200, 200, 200, 200])
+      await expectScreenAccessible(page, id)
+      const pixels = await canvas.evaluate((el: HTMLCanvasElement) => {
+        const image = el.getContext('2d')?.getImageData(0, 0, el.width, el.height)
+        return image
+          ? { width: image.width, height: image.height, data: Array.from(image.data) }
+          : null
+      })
+      if (!pixels) throw new Error('nothing drawn')
+      expect(await readQrTexts({ ...pixels, data: Uint8ClampedArray.from(pixels.data) })).toEqual([
+        userId + mark,
+      ])
+    },
+  )
+})
+
+const wasmFile = createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm')
+let readerReady: Promise<unknown> | undefined
+
+/** The texts of the QR codes a real reader finds in an RGBA image. */
+async function readQrTexts(pixels: { width: number; height: number; data: Uint8ClampedArray }) {
+  readerReady ??= Promise.resolve(
+    prepareZXingModule({
+      overrides: { wasmBinary: new Uint8Array(readFileSync(wasmFile)).buffer },
+      fireImmediately: true,
+    }),
+  )
+  await readerReady
+  // The reader takes anything shaped like ImageData.
+  const results = await readBarcodes(pixels as unknown as ImageData, { formats: ['QRCode'] })
+  return results.map((result) => result.text)
+}

@@ -1,0 +1,37 @@
+import type { Locator, Page } from 'playwright-core'
+import { expect } from 'vitest'
+import { swipe, win } from './app'
+
+/** Taps the shell's tab on `tabPage` and answers the tab's window. */
+export async function openTab(page: Page, shellId: string, tabPage: string): Promise<Locator> {
+  await win(page, shellId).getByTestId(`tab-${tabPage}`).tap()
+  return win(page, `${shellId}:${tabPage}`)
+}
+
+/** A finger drawn down (pull-down) or up across the middle of the list. */
+export async function drag(page: Page, list: Locator, direction: 'down' | 'up'): Promise<void> {
+  const box = await list.boundingBox()
+  if (!box) throw new Error('list not laid out')
+  const x = box.x + box.width / 2
+  const [from, to] =
+    direction === 'down'
+      ? [box.y + 20, box.y + Math.min(box.height - 20, 400)]
+      : [box.y + box.height - 20, box.y + 20]
+  await swipe(page, { x, y: from }, { x, y: to }, 20)
+}
+
+/**
+ * Draws the finger up the list until it starts loading the next page (a scroll to the end, then
+ * a pull there), and waits until `asked` (the requests for the list's pages) went up by one.
+ */
+export async function pullUp(page: Page, list: Locator, asked: () => number): Promise<void> {
+  const before = asked()
+  for (let i = 0; i < 10; i++) {
+    await drag(page, list, 'up')
+    // Let a fling come to rest before looking.
+    await page.waitForTimeout(300)
+    const loading = await list.locator('.van-list__loading').isVisible()
+    if (loading || asked() > before) break
+  }
+  await expect.poll(asked).toBe(before + 1)
+}
