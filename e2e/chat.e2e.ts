@@ -1,6 +1,6 @@
 // Online-service chat end to end: a customer on the phone and staff users on the service desk.
 import type { Locator, Page } from 'playwright-core'
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { DEMO_PASSWORD, loginAs, storageItem, toastWith, win } from './support/app'
 import type { Phone } from './support/browser'
 import { useAppSuite } from './support/suite'
@@ -64,6 +64,22 @@ interface Desk {
 }
 
 /** A staff user logged in on the service desk in a browser of its own. */
+// Desks opened by a journey log out after it: a staff user left online would hold the
+// customer's conversation into the next journey, which is where a reopened chat continues.
+const openDesks: Page[] = []
+afterEach(async () => {
+  for (const page of openDesks.splice(0)) {
+    await page.evaluate(() =>
+      fetch('/desk/api/logout', {
+        method: 'POST',
+        credentials: 'same-origin',
+        headers: { 'Content-Type': 'application/json' },
+        body: '{}',
+      }),
+    )
+  }
+})
+
 async function openDesk(staff: { account: string; password: string }): Promise<Desk> {
   const context = await app.browser().newContext({
     locale: 'zh-CN',
@@ -71,6 +87,7 @@ async function openDesk(staff: { account: string; password: string }): Promise<D
   })
   app.closeAfterTest(context)
   const page = await context.newPage()
+  openDesks.push(page)
   await page.goto(app.server().url + DESK.path)
   await page.getByTestId(DESK.ids.account).fill(staff.account)
   await page.getByTestId(DESK.ids.password).fill(staff.password)

@@ -239,7 +239,12 @@ describe('security headers', () => {
 
   it('names no broker host that the request’s Host header could inject', async () => {
     const { directive } = await policyOf('/', "evil.example; script-src 'unsafe-inline'")
-    expect(directive('connect-src')).toEqual(["'self'", 'https://files.example.cn', "'self'"])
+    expect(directive('connect-src')).toEqual([
+      "'self'",
+      'blob:',
+      'https://files.example.cn',
+      "'self'",
+    ])
     expect(directive('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"])
   })
 

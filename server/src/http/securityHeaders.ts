@@ -40,8 +40,10 @@ function appDirectives(config: Config) {
     imgSrc: ["'self'", 'data:', 'blob:', ...hosts],
     fontSrc: ["'self'", 'data:'],
     mediaSrc: ["'self'", 'blob:', ...hosts],
+    // blob: for the files the app fetched and opens in a tab of their own.
     connectSrc: [
       "'self'",
+      'blob:',
       ...hosts,
       (request: IncomingMessage) => brokerSources(config, request).join(' ') || "'self'",
     ],

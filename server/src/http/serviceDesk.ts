@@ -11,6 +11,7 @@ import {
   isPictureType,
   storeAttachment,
 } from '../chat/attachments'
+import { QueueFull } from '../auth/semaphore'
 import type { ChatService } from '../chat/chatService'
 import { serverDir } from '../config'
 import { DeskRefusal, deskConversations, deskMessages, heldByOther } from '../chat/conversations'
@@ -150,6 +151,10 @@ export async function serviceDesk(app: FastifyInstance, o: ServiceDeskOptions): 
         password,
         address: request.ip,
         now,
+      }).catch((error: unknown) => {
+        // The password checks are all taken: answer at once rather than wait.
+        if (error instanceof QueueFull) throw new DeskRefusal(429, '登录过于频繁，请稍后再试')
+        throw error
       })
       if (!staff) throw new DeskRefusal(401, LOGIN_REFUSED)
       const token = await createStaffSession(o.db, staff.id, now)
