@@ -56,4 +56,25 @@ describe('the verifier queue', () => {
     open()
     expect(await Promise.all(results.slice(0, 4))).toEqual(['done', 'done', 'done', 'done'])
   })
+
+  it('starts a waiting task of higher priority first, in arrival order among equals', async () => {
+    const limit = createSemaphore(1)
+    const order: string[] = []
+    let open = () => {}
+    const opened = new Promise<void>((resolve) => (open = resolve))
+    const task = (name: string) => async () => {
+      order.push(name)
+      await opened
+    }
+    const all = [
+      limit(task('running')),
+      limit(task('low 1')),
+      limit(task('high 1'), { priority: 1 }),
+      limit(task('low 2')),
+      limit(task('high 2'), { priority: 1 }),
+    ]
+    open()
+    await Promise.all(all)
+    expect(order).toEqual(['running', 'high 1', 'high 2', 'low 1', 'low 2'])
+  })
 })

@@ -67,7 +67,8 @@ function parseVerifier(verifier: string): ParsedVerifier | undefined {
 export async function verifyPassword(
   digest: string,
   verifier: string,
-  o: RunOptions = { maxWaiting: VERIFY_QUEUE.known },
+  // Users who exist go ahead of the checks that only hide an unknown account.
+  o: RunOptions = { maxWaiting: VERIFY_QUEUE.known, priority: 1 },
 ): Promise<boolean> {
   const parsed = parseVerifier(verifier)
   if (!parsed) return false
