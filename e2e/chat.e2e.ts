@@ -329,4 +329,25 @@ describe('online-service chat', () => {
       .poll(() => serviceBubbles(chat).allTextContents())
       .toContainEqual(expect.stringContaining('今天就为您安排服务人员'))
   }, 60_000)
+
+  it('with nobody online the customer leaves a message, which the first staff user answers', async () => {
+    const customer = await openCustomer()
+    const chat = await openChatScreen(customer.page)
+    await expect(chat.getByRole('status').textContent()).resolves.toBe(
+      '客服暂时不在线，留言后会尽快回复您',
+    )
+    expect(await storageItem(customer.page, 'senduser')).toBe('supadmin')
+    await say(chat, '有人吗？想问贷款')
+
+    const desk = await openDesk(DESK.staff[1]!)
+    const messages = await openConversation(desk, customer.userId)
+    await expect
+      .poll(() => messages.allTextContents())
+      .toContainEqual(expect.stringContaining('有人吗？想问贷款'))
+    await desk.page.getByTestId(DESK.ids.reply).fill('您好，久等了')
+    await desk.page.getByTestId(DESK.ids.send).click()
+    await expect
+      .poll(() => serviceBubbles(chat).allTextContents(), { timeout: 15000 })
+      .toContainEqual(expect.stringContaining('您好，久等了'))
+  }, 60_000)
 })

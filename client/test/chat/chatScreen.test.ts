@@ -89,6 +89,8 @@ describe('the chat screen', () => {
     await flushPromises()
     expect(view.find('.chat__notice').exists()).toBe(says)
     if (says) expect(view.find('[role=status]').text()).toBe('客服暂时不在线，留言后会尽快回复您')
+    // The first staff user's answer then reads as a handover, which the screen follows.
+    expect(storage.getItem(`${ME}_msg_prename`)).toBe(says ? user : null)
   })
 
   it.each([
