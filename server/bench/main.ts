@@ -7,6 +7,11 @@ import { runGatewayBenchmarks, GATEWAY_RUNS } from './gateway'
 import { measure, type LoadFigures, type LoadSettings } from './load'
 import { runLoginFlood } from './loginFlood'
 import { operations } from './operations'
+import {
+  printReportViewerFigures,
+  REPORT_VIEWER_BUDGET_MS,
+  runReportViewerBenchmark,
+} from './reportViewer'
 import { contextFor, DEMO_ACCOUNT, measureOperation } from './runOperation'
 
 function positiveInt(name: string, fallback: number, max: number): number {
@@ -27,6 +32,7 @@ const DELIVERY_BUDGET_MS = 180_000
 const watchdogMs =
   (operations.length + 1 + GATEWAY_RUNS) * (settings.durationSeconds + 60) * 1000 +
   DELIVERY_BUDGET_MS +
+  REPORT_VIEWER_BUDGET_MS +
   businessScaleBudgetMs(settings.durationSeconds) +
   120 * 1000
 
@@ -125,6 +131,12 @@ async function main() {
     ['requests before the login form is usable', String(delivery.loginRequests)],
   ]
   for (const [label, value] of lines) console.log(`${label.padEnd(44)}${value}`)
+
+  const viewer = await runReportViewerBenchmark()
+  printReportViewerFigures(viewer)
+  if (viewer.strayChunks.length > 0) {
+    throw new Error(`charting code outside the chart kit: ${viewer.strayChunks.join(', ')}`)
+  }
 
   const messaging = await runGatewayBenchmarks(
     { clients: settings.connections, durationSeconds: settings.durationSeconds },

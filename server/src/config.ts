@@ -22,6 +22,10 @@ export interface Config {
   courtEnforcementUrl: string
   courtDishonestUrl: string
   expressHost: string
+  /** Empty: a local stand-in carries out phone and fuel-card top-ups. */
+  topUpUrl: string
+  /** How long the stand-in takes to answer a top-up. */
+  topUpStandInMs: number
   mapUrl: string
   mapKey: string
   serviceAccount: string
@@ -132,6 +136,12 @@ function brokerUrl(env: Env): string | undefined {
   throw new ConfigError('BROKER_URL must start with amqp:// or amqps://')
 }
 
+function topUpUrl(env: Env): string {
+  const url = text(env, 'TOPUP_URL', '')
+  if (url === '' || /^https?:\/\//.test(url)) return url
+  throw new ConfigError('TOPUP_URL must start with http:// or https://')
+}
+
 // `true`, or the proxies' addresses (comma-separated); unset: the peer is the client.
 function trustProxy(env: Env): boolean | string {
   const raw = text(env, 'TRUST_PROXY', 'false')
@@ -174,6 +184,8 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     courtEnforcementUrl: text(env, 'COURT_ENFORCEMENT_URL', '/standin/court/enforcement'),
     courtDishonestUrl: text(env, 'COURT_DISHONEST_URL', '/standin/court/dishonest'),
     expressHost: text(env, 'EXPRESS_HOST', '/standin/express'),
+    topUpUrl: topUpUrl(env),
+    topUpStandInMs: integer(env, 'TOPUP_STANDIN_MS', 3000, 0, 600_000),
     mapUrl: text(env, 'MAP_URL', '/standin/map'),
     mapKey: text(env, 'MAP_KEY', 'local-standin'),
     serviceAccount: text(env, 'SERVICE_ACCOUNT', 'supadmin'),

@@ -61,6 +61,14 @@ describe('the plain HTTP routes', () => {
     expect(response.body).not.toMatch(/<script|https?:\/\//)
   })
 
+  it('shows the parcel asked for on the stand-in tracking page, its values escaped', async () => {
+    const response = await get('/standin/express/index_all.html?type=shunfeng&postid=%3Cb%3ESF1')
+    expect(response.headers['content-security-policy']).toContain("default-src 'none'")
+    expect(response.body).toContain('shunfeng')
+    expect(response.body).toContain('&lt;b&gt;SF1')
+    expect(response.body).not.toMatch(/<b>|<script/)
+  })
+
   it.each([
     ['docs/%E5%B9%B4%E6%8A%A5%202025.pdf', 'attachment', 'sandbox'],
     ['docs/%E5%B9%B4%E6%8A%A5%202025.pdf?inline=1', 'inline', 'sandbox'],

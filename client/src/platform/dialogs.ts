@@ -1,5 +1,6 @@
 import {
   allowMultipleToast,
+  closeDialog,
   showConfirmDialog,
   showDialog,
   showLoadingToast,
@@ -90,6 +91,11 @@ export function showWaiting(title = '', options: WaitingOptions = {}): WaitingHa
   }
 }
 
+/** Closes the alert or confirmation on show (a screen that raised it went away). */
+export function closeDialogs(): void {
+  closeDialog()
+}
+
 interface MaskHandle {
   close(): void
 }
@@ -107,4 +113,17 @@ export function showMask(): MaskHandle {
   })
   document.body.appendChild(layer)
   return { close: () => layer.remove() }
+}
+
+/** The full-screen picture preview: swipes round in a loop, with a numeric position. */
+export async function previewImages(urls: readonly string[], start: number): Promise<void> {
+  const { showImagePreview } = await import('vant')
+  await import('vant/es/image-preview/style')
+  showImagePreview({
+    images: [...urls],
+    startPosition: start,
+    loop: true,
+    showIndex: true,
+    closeable: true,
+  })
 }

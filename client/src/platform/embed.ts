@@ -6,6 +6,8 @@ export const EMBED_LOAD_LIMIT_MS = 15000
 export interface EmbedOptions {
   id: string
   url: string
+  /** The frame's accessible name. */
+  title?: string
   container: HTMLElement
   onLoadStart?: () => void
   onLoadEnd?: () => void
@@ -38,6 +40,7 @@ export function embedPage(o: EmbedOptions): EmbeddedPage {
   const frame = doc.createElement('iframe')
   frame.className = 'app-embed'
   frame.name = o.id
+  if (o.title) frame.title = o.title
   frame.dataset.embedId = o.id
   frame.setAttribute('sandbox', 'allow-scripts allow-forms allow-popups')
   frame.setAttribute('referrerpolicy', 'no-referrer')

@@ -31,6 +31,7 @@ function appDirectives(config: Config) {
     config.courtDishonestUrl,
     config.expressHost,
     config.mapUrl,
+    config.topUpUrl,
   ].flatMap((address) => originOf(address) ?? [])
   return {
     defaultSrc: ["'self'"],

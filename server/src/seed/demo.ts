@@ -9,6 +9,9 @@ import { seedBusiness } from './business'
 import { seedStaff } from './staff'
 import { seedCustomers } from './customers'
 import { seedMemos } from './memos'
+import { seedAttendance } from './attendance'
+import { seedReports } from './reports'
+import { seedMall } from './mall'
 import { seedPoints } from './points'
 
 /** md5("123456"), the demo password as the client sends it. */
@@ -161,6 +164,9 @@ export async function seedDemo(db: Db, config: Pick<Config, 'dataDir'>): Promise
     await seedStaff(trx, { now: new Date(now), passwordDigest: DEMO_PASSWORD_DIGEST })
     await seedCustomers(trx, config, new Date(now))
     await seedMemos(trx, new Date(now))
+    await seedAttendance(trx, new Date(now))
+    await seedReports(trx, new Date(now))
+    await seedMall(trx, config, new Date(now))
     await seedPoints(trx, new Date(now))
   })
   return true

@@ -8,6 +8,9 @@ import * as memoReminders from './20261226T100000_memo_reminders'
 import * as chat from './20261226T120000_chat'
 import * as pointsLedger from './20261227T090000_points_ledger'
 import * as achievements from './20261227T110000_achievements'
+import * as reports from './20261227T140000_reports'
+import * as attendanceLeave from './20261227T150000_attendance_leave'
+import * as mall from './20261227T130000_mall'
 import * as chatClientIds from './20261227T160000_chat_client_ids'
 import * as loginLimits from './20261227T160000_login_limits'
 
@@ -22,6 +25,9 @@ export const migrations: Record<string, Migration> = {
   '20261226T120000_chat': chat,
   '20261227T090000_points_ledger': pointsLedger,
   '20261227T110000_achievements': achievements,
+  '20261227T130000_mall': mall,
+  '20261227T140000_reports': reports,
+  '20261227T150000_attendance_leave': attendanceLeave,
   '20261227T160000_chat_client_ids': chatClientIds,
   '20261227T160000_login_limits': loginLimits,
 }
