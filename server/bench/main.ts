@@ -7,6 +7,7 @@ import { printScaleTable } from './scaleTable'
 import { runDeliveryBenchmarks } from './delivery'
 import { runGatewayBenchmarks, GATEWAY_RUNS } from './gateway'
 import { measure, type LoadFigures, type LoadSettings } from './load'
+import { runLoginFlood } from './loginFlood'
 import { operations } from './operations'
 import {
   printReportViewerFigures,
@@ -35,7 +36,8 @@ const watchdogMs =
   DELIVERY_BUDGET_MS +
   POSTGRES_PLANS_BUDGET_MS +
   REPORT_VIEWER_BUDGET_MS +
-  businessScaleBudgetMs(settings.durationSeconds)
+  businessScaleBudgetMs(settings.durationSeconds) +
+  120 * 1000
 
 const started: RunningServer[] = []
 /** Synchronous stops of what is not a RunningServer (a throwaway RabbitMQ). */
@@ -155,6 +157,11 @@ async function main() {
   if (messaging.some((f) => f.failures > 0)) {
     problems.push('some messages failed; the figures above are not comparable')
   }
+
+  // On a server of its own, so that the flood's sessions and counters touch nothing above.
+  const loginServer = await startServer({ env: { LOG_LEVEL: logLevel } })
+  started.push(loginServer)
+  await runLoginFlood(loginServer.url)
   if (problems.length > 0) throw new Error(problems.join('\n'))
 }
 

@@ -13,6 +13,8 @@ import * as wallet from './20261227T120000_wallet'
 import * as mall from './20261227T130000_mall'
 import * as reports from './20261227T140000_reports'
 import * as attendanceLeave from './20261227T150000_attendance_leave'
+import * as chatClientIds from './20261227T160000_chat_client_ids'
+import * as loginLimits from './20261227T160000_login_limits'
 import * as stewardListIndexes from './20261227T170000_steward_list_indexes'
 
 /** Every migration, by name; names sort in the order they run. Frozen once shipped. */
@@ -31,5 +33,7 @@ export const migrations: Record<string, Migration> = {
   '20261227T130000_mall': mall,
   '20261227T140000_reports': reports,
   '20261227T150000_attendance_leave': attendanceLeave,
+  '20261227T160000_chat_client_ids': chatClientIds,
+  '20261227T160000_login_limits': loginLimits,
   '20261227T170000_steward_list_indexes': stewardListIndexes,
 }
