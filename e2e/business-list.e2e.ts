@@ -4,6 +4,7 @@ import { loginAs, openApp, storageItem, toastWith, visibleTopWindow, win } from 
 import { awaitOutcome, NOT_OPEN, takeFreshToasts } from './support/outcome'
 import { callsOf, recordCalls, resultOf, type ServiceCall } from './support/calls'
 import { drag, openTab, pullUp } from './support/lists'
+import { expectWindowAccessible } from './support/axe'
 import { useAppSuite } from './support/suite'
 
 const app = useAppSuite()
@@ -36,6 +37,7 @@ describe('business list', () => {
     const list = tab.locator('.paged-list')
 
     expect(await rows.count()).toBe(10)
+    await expectWindowAccessible(page, `${PARTNER_SHELL}:${PARTNER_TAB}`)
     expect(callsOf(calls, 'GetAllBusiness')[0]).toMatchObject({
       page: 1,
       payload: { State: '-1', RoleId: '28b73595-a35e-4d39-8cab-55fbc5ae7ce9' },
@@ -47,6 +49,7 @@ describe('business list', () => {
     await expect
       .poll(() => rows.locator('.brow__state').allTextContents())
       .toEqual(Array(10).fill('已处理'))
+    await expectWindowAccessible(page, `${PARTNER_SHELL}:${PARTNER_TAB}`)
     expect(await storageItem(page, 'ywstatus')).toBe('2')
 
     await drag(page, list, 'down')
@@ -100,6 +103,7 @@ describe('business list', () => {
     await expect
       .poll(() => callsOf(calls, 'GetBusinessEntity').at(-1)?.payload)
       .toEqual({ Id: guid })
+    await expectWindowAccessible(page, 'yewuadd')
     await detail.locator('.van-nav-bar__left').tap()
     await expect.poll(() => win(page, 'yewuadd').count()).toBe(0)
 
@@ -110,6 +114,7 @@ describe('business list', () => {
     // The chat talks to the peer it was opened with (its `serveruserid`), asking nobody else.
     await expect.poll(() => storageItem(page, 'senduser')).toBe(serviceUserId)
     expect(callsOf(calls, 'GetOnlineUserId')).toEqual([])
+    await expectWindowAccessible(page, 'chat')
     // The detail stays closed: the button is not part of the row's tappable block.
     expect(await win(page, 'yewuadd').count()).toBe(0)
   })
@@ -125,6 +130,7 @@ describe('business list', () => {
     expect(await rows.count()).toBeGreaterThan(0)
     expect(await tab.locator('.brow__points').count()).toBe(0)
     expect(await tab.innerText()).not.toContain('积分')
+    await expectWindowAccessible(page, 'kh_mainpage:pages/custom/tab-biz')
 
     const row = rows.first()
     const guid = await row.getAttribute('data-id')
@@ -151,6 +157,7 @@ describe('business list', () => {
     const withForm = listed.filter((record) => record.NeedUrl)
     expect(withForm.length).toBeGreaterThan(0)
     expect(await tab.locator('[data-button="need"]').count()).toBe(withForm.length)
+    await expectWindowAccessible(page, 'businessmain:pages/business/busi-yw')
 
     const userid = JSON.parse((await storageItem(page, '$state')) ?? '{}').userid as string
     const target = withForm[0]!
@@ -167,6 +174,8 @@ describe('business list', () => {
       `${app.server().url}${target.NeedUrl}&userid=${userid}`,
     )
     expect((await formPage).status()).toBe(200)
+    // The form page forbids scripts, so the scan stays outside its frame.
+    await expectWindowAccessible(page, 'busi_formadd', { skipFrames: true })
 
     await viewer.getByTestId('copy').tap()
     await expect.poll(() => toastWith(page, '复制成功').count()).toBe(1)
@@ -186,6 +195,7 @@ describe('business list', () => {
     const notices = await resultOf<Array<{ NeedUrl: string }>>(call)
     expect(await rows.count()).toBe(notices.length)
     await expect(rows.first().locator('.bmsg__title').textContent()).resolves.toBe('业务消息通知')
+    await expectWindowAccessible(page, 'msgbusiness')
 
     await rows.first().tap()
     await expect.poll(() => visibleTopWindow(page)).toBe('busi_formadd')

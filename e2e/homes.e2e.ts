@@ -9,6 +9,7 @@ import {
   visibleTopWindow,
   win,
 } from './support/app'
+import { expectWindowAccessible } from './support/axe'
 import { tapAndSee } from './support/outcome'
 import { useAppSuite } from './support/suite'
 
@@ -100,10 +101,13 @@ describe('home dashboards', () => {
 
       const labels = await home.locator('.tiles__tile').allTextContents()
       expect(labels.map((label) => label.trim())).toEqual(tiles.map(([label]) => label))
+      await expectWindowAccessible(page, shellId)
 
       for (const [label, id, target] of tiles) {
         const tile = home.getByRole('button', { name: label, exact: true })
-        const outcome = await tapAndSee(page, tile, id, target)
+        const outcome = await tapAndSee(page, tile, id, target, (opened) =>
+          expectWindowAccessible(page, opened),
+        )
         // The viewer is part of the app; every other page is either built or announced as not open.
         if (target === VIEWER) expect(outcome, label).toBe('opened')
       }
@@ -119,6 +123,7 @@ describe('home dashboards', () => {
     const about = win(page, 'aboutyw')
     await expect.poll(() => visibleTopWindow(page)).toBe('aboutyw')
     await expect(about.getAttribute('data-page')).resolves.toBe('pages/marketer/about')
+    await expectWindowAccessible(page, 'aboutyw')
     await expect(about.locator('.van-nav-bar__title').textContent()).resolves.toBe(
       '顾问业务服务内容',
     )
@@ -135,7 +140,9 @@ describe('home dashboards', () => {
     await expect.poll(() => about.count()).toBe(0)
 
     const add = home.getByTestId('tile-recommend')
-    await tapAndSee(page, add, 'yewuadd', 'pages/marketer/yewuadd')
+    await tapAndSee(page, add, 'yewuadd', 'pages/marketer/yewuadd', (opened) =>
+      expectWindowAccessible(page, opened),
+    )
   })
 
   it('the carousel advances by itself and by a swipe', async () => {

@@ -2,6 +2,7 @@ import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { loginAs, openApp, pressBack, storageItem, visibleTopWindow, win } from './support/app'
 import { NOT_OPEN, awaitOutcome, tapAndSee, takeFreshToasts } from './support/outcome'
+import { expectWindowAccessible } from './support/axe'
 import { useAppSuite } from './support/suite'
 
 const app = useAppSuite()
@@ -77,8 +78,9 @@ describe('personal pages', () => {
       ['基本信息', '修改密码', '在线咨询', ...tail],
     ],
   ])('%s sees exactly its rows', async (_who, landing, rows) => {
-    const { me } = await personalPage(landing)
+    const { page, me } = await personalPage(landing)
     expect(await rowLabels(me)).toEqual(rows)
+    await expectWindowAccessible(page, `${landing.shellId}:${landing.mePage}`)
   })
 
   it('shows the head picture and the names of the login state', async () => {
@@ -122,10 +124,13 @@ describe('personal pages', () => {
     const row = (label: string) => me.locator('.me__row', { hasText: label })
     await tapAndSee(page, row('修改密码'), 'updatepwd', 'pages/common/updatepwd')
     await tapAndSee(page, row('我的推荐码'), 'myspreadchl', 'pages/channel/myspread')
-    expect(await tapAndSee(page, row('基本信息'), 'mybaseinfo', 'pages/common/mybaseinfo')).toBe(
+    const scan = (id: string) => expectWindowAccessible(page, id)
+    expect(
+      await tapAndSee(page, row('基本信息'), 'mybaseinfo', 'pages/common/mybaseinfo', scan),
+    ).toBe('opened')
+    expect(await tapAndSee(page, row('关于澜禾管家'), 'info', 'pages/common/info', scan)).toBe(
       'opened',
     )
-    expect(await tapAndSee(page, row('关于澜禾管家'), 'info', 'pages/common/info')).toBe('opened')
 
     await row('切换角色').tap()
     await expect.poll(() => visibleTopWindow(page)).toBe('roles')
@@ -187,6 +192,7 @@ describe('base data', () => {
     const field = (label: string) =>
       screen.locator('.van-field', { hasText: label }).locator('input, textarea')
     await expect.poll(() => field('姓名').inputValue()).toBe('张伟')
+    await expectWindowAccessible(page, 'mybaseinfo')
     const expected: [string, string][] = [
       ['手机', '13800000004'],
       ['邮箱', 'zhangw@lanhe-demo.cn'],

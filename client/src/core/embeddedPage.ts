@@ -6,6 +6,8 @@ export interface EmbeddedPageOptions {
   /** The frame's name. */
   id: string
   url: string
+  /** What the frame holds: the screen's title. */
+  title: string
 }
 
 export interface EmbeddedPageView {
@@ -39,6 +41,7 @@ export function useEmbeddedPage(options: EmbeddedPageOptions): EmbeddedPageView 
     embedded = embedPage({
       id: options.id,
       url: options.url,
+      title: options.title,
       container: host.value,
       onLoadStart: openWaiting,
       onLoadEnd: closeWaiting,

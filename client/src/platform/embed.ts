@@ -6,6 +6,8 @@ export const EMBED_LOAD_LIMIT_MS = 15000
 export interface EmbedOptions {
   id: string
   url: string
+  /** What the frame holds, for assistive technology. */
+  title: string
   container: HTMLElement
   onLoadStart?: () => void
   onLoadEnd?: () => void
@@ -39,6 +41,7 @@ export function embedPage(o: EmbedOptions): EmbeddedPage {
   frame.className = 'app-embed'
   frame.name = o.id
   frame.dataset.embedId = o.id
+  frame.title = o.title
   frame.setAttribute('sandbox', 'allow-scripts allow-forms allow-popups')
   frame.setAttribute('referrerpolicy', 'no-referrer')
 

@@ -1,0 +1,18 @@
+// What the bottom sheets (pickers, action sheets) need so that assistive technology reads them.
+import type { Directive } from 'vue'
+
+/** The sheet's mask closes it on a tap, so it is a button and needs a name. */
+export const SHEET_OVERLAY = { 'aria-label': '关闭' } as const
+
+function plainLists(root: HTMLElement): void {
+  // The picker draws its choices as buttons inside lists; they read as buttons, not list items.
+  for (const list of root.querySelectorAll('ul.van-picker-column__wrapper')) {
+    list.setAttribute('role', 'presentation')
+  }
+}
+
+/** On a picker: its columns read as groups of buttons rather than as broken lists. */
+export const vPickerColumns: Directive<HTMLElement> = {
+  mounted: plainLists,
+  updated: plainLists,
+}
