@@ -11,6 +11,7 @@ import {
 } from './support/app'
 import { expectWindowAccessible } from './support/axe'
 import { tapAndSee } from './support/outcome'
+import { SMALL_PHONE, expectReflowed, scaleText } from './support/reflow'
 import { useAppSuite } from './support/suite'
 
 const app = useAppSuite()
@@ -110,6 +111,28 @@ describe('home dashboards', () => {
         )
         // The viewer is part of the app; every other page is either built or announced as not open.
         if (target === VIEWER) expect(outcome, label).toBe('opened')
+      }
+    },
+  )
+
+  it.each(homes)(
+    '%s at 360 × 640 with text at 200 %%: %s, its tiles and its tabs show all their text',
+    async (account, shellId, homePage, tiles) => {
+      const { page } = await app.startPhone({ viewport: SMALL_PHONE })
+      await scaleText(page, 2)
+      await homeOf(page, account, shellId, homePage)
+      await expectReflowed(page, shellId)
+      for (const [label, id, target] of tiles) {
+        const tile = win(page, shellId).getByRole('button', { name: label, exact: true })
+        await tapAndSee(page, tile, id, target, (opened) => expectReflowed(page, opened))
+      }
+      const tabs = win(page, shellId).locator('.van-tabbar-item')
+      for (let i = (await tabs.count()) - 1; i >= 0; i--) {
+        await tabs.nth(i).tap()
+        await expect.poll(() => tabs.nth(i).getAttribute('aria-selected')).toBe('true')
+        // Let the tab's first rows arrive before looking.
+        await page.waitForTimeout(800)
+        await expectReflowed(page, shellId)
       }
     },
   )

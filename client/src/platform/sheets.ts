@@ -1,8 +1,12 @@
 // What the bottom sheets (pickers, action sheets) need so that assistive technology reads them.
 import type { Directive } from 'vue'
+import type { OverlayProps } from 'vant'
 
-/** The sheet's mask closes it on a tap, so it is a button and needs a name. */
-export const SHEET_OVERLAY = { 'aria-label': '关闭' } as const
+/**
+ * The sheet's mask closes it on a tap, so it is a button and needs a name. The mask hands
+ * attributes on to its element, though its type lists only its own props.
+ */
+export const SHEET_OVERLAY = { 'aria-label': '关闭' } as unknown as Partial<OverlayProps>
 
 function plainLists(root: HTMLElement): void {
   // The picker draws its choices as buttons inside lists; they read as buttons, not list items.
