@@ -122,11 +122,10 @@ describe('login', () => {
   it('sends a forced password change to the change screen and stores nothing', async () => {
     const page = await startPhone()
     await loginAs(page, '13800000007')
-    // The change screen belongs to account security; until it exists the window manager says so.
-    await toastWith(page, '该页面暂未开放').waitFor()
+    await topWindow(page).toBe('yewuadd')
+    expect(await win(page, 'yewuadd').getAttribute('data-page')).toBe('pages/common/updatepwd')
     expect(await storageItem(page, '$state')).toBeNull()
     expect(await storageItem(page, 'myrole')).toBeNull()
-    expect(await visibleTopWindow(page)).toBe('login')
   })
 
   it('leaves the form as it was when the service does not answer', async () => {
@@ -143,12 +142,17 @@ describe('login', () => {
 
   it('links to password recovery and to scan-to-join', async () => {
     const page = await startPhone()
-    for (const link of ['忘记密码？', '扫一扫加入']) {
+    const links: Array<[string, string, string]> = [
+      ['忘记密码？', 'findpwdvial', 'pages/common/findpwdvail'],
+      ['扫一扫加入', 'barcode_scan', 'pages/common/barcode_scan'],
+    ]
+    for (const [link, id, screen] of links) {
       await win(page, 'login').getByText(link).tap()
-      await toastWith(page, '该页面暂未开放').first().waitFor()
-      await toastWith(page, '该页面暂未开放').first().waitFor({ state: 'hidden' })
+      await topWindow(page).toBe(id)
+      expect(await win(page, id).getAttribute('data-page')).toBe(screen)
+      await pressBack(page)
+      await topWindow(page).toBe('login')
     }
-    expect(await visibleTopWindow(page)).toBe('login')
   })
 
   it('quits on a second back press within a second, not on presses 1.2 s apart', async () => {

@@ -1,4 +1,5 @@
-// `npm run bench`: see server/bench/main.ts. Settings: BENCH_DURATION (s), BENCH_CONNECTIONS.
+// `npm run bench`: see server/bench/main.ts (the report viewer's figures: server/bench/reportViewer.ts).
+// Settings: BENCH_DURATION (s), BENCH_CONNECTIONS.
 // The client and the compiled server are built first: start-up and page weight are measured on
 // what `npm start` runs.
 import { spawn } from 'node:child_process'

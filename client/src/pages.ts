@@ -12,6 +12,9 @@ const home = lazy(() => import('./core/homes/HomeScreen.vue'))
 const personal = lazy(() => import('./core/me/PersonalPage.vue'))
 const partnerList = lazy(() => import('./customers/PartnerList.vue'))
 const businessList = lazy(() => import('./business/BusinessList.vue'))
+const topUp = lazy(() => import('./wallet/TopUpScreen.vue'))
+const addresses = lazy(() => import('./shops/AddressList.vue'))
+const addressForm = lazy(() => import('./shops/AddressForm.vue'))
 const achievementList = lazy(() => import('./points/AchievementList.vue'))
 const referralCode = lazy(() => import('./points/ReferralCode.vue'))
 
@@ -59,12 +62,47 @@ const pages: Record<string, PageLoader> = {
   'pages/common/businessinfo': lazy(() => import('./business/BusinessDetail.vue')),
   'pages/marketer/yewuadd': lazy(() => import('./business/RecommendForm.vue')),
 
+  'pages/common/findpwdvail': lazy(() => import('./security/FindPassword.vue')),
+  'pages/common/updatepwd': lazy(() => import('./security/PasswordChange.vue')),
+  'pages/common/barcode_scan': lazy(() => import('./security/BarcodeScan.vue')),
+  'pages/common/setPassword': lazy(() => import('./security/SignUpForm.vue')),
+
   'pages/common/memo': lazy(() => import('./memos/MemoList.vue')),
   'pages/common/memo_add': lazy(() => import('./memos/MemoForm.vue')),
   'pages/common/memo_info': lazy(() => import('./memos/MemoDetail.vue')),
   'pages/common/msgcenter': lazy(() => import('./memos/MessageCenter.vue')),
   'pages/common/messageinfo': lazy(() => import('./memos/MessageDetail.vue')),
 
+  'pages/shops/mywallet': lazy(() => import('./wallet/WalletScreen.vue')),
+  'pages/shops/scorerule': lazy(() => import('./wallet/PointsRules.vue')),
+  'pages/shops/scorelist': lazy(() => import('./wallet/PointsHistory.vue')),
+  'pages/shops/moneylist': lazy(() => import('./wallet/TransferRecords.vue')),
+  'pages/shops/tomoney': lazy(() => import('./wallet/TransferScreen.vue')),
+  'pages/shops/bankselect': lazy(() => import('./wallet/BankCardList.vue')),
+  'pages/shops/bankadd': lazy(() => import('./wallet/BankCardForm.vue')),
+  'pages/shops/phonecost': topUp,
+  'pages/shops/fuelcard': topUp,
+  'pages/sign/sign': lazy(() => import('./sign/SignScreen.vue')),
+  'pages/sign/signlist': lazy(() => import('./sign/SignList.vue')),
+  'pages/sign/leave': lazy(() => import('./sign/LeaveForm.vue')),
+  'pages/sign/leaveList': lazy(() => import('./sign/LeaveList.vue')),
+  'pages/sign/leaveDetail': lazy(() => import('./sign/LeaveDetail.vue')),
+  'pages/sign/approveList': lazy(() => import('./sign/ApproveList.vue')),
+  'pages/sign/approveDetail': lazy(() => import('./sign/ApproveDetail.vue')),
+  'pages/custom/yearreport': lazy(() => import('./reports/ReportList.vue')),
+  'pages/custom/reportinfo': lazy(() => import('./reports/ReportViewer.vue')),
+  'pages/shops/mall': lazy(() => import('./shops/MallHome.vue')),
+  'pages/shops/malllist': lazy(() => import('./shops/MallList.vue')),
+  'pages/shops/malldetail': lazy(() => import('./shops/MallDetail.vue')),
+  'pages/shops/yewudetail': lazy(() => import('./shops/ServiceExchange.vue')),
+  'pages/shops/sendorder': lazy(() => import('./shops/OrderConfirm.vue')),
+  'pages/shops/orders': lazy(() => import('./shops/OrderList.vue')),
+  'pages/shops/kuaidichax': lazy(() => import('./shops/ParcelTracking.vue')),
+  'pages/shops/address': addresses,
+  'pages/shops/addressselect': addresses,
+  'pages/shops/address-add': addressForm,
+  'pages/shops/addressadd2': addressForm,
+  'pages/shops/address-edit': addressForm,
   'pages/channel/achievement': achievementList,
   'pages/channel/chl-yj': achievementList,
   'pages/marketer/mk-tab-jifen': lazy(() => import('./points/PointsList.vue')),

@@ -6,6 +6,11 @@ import { runDeliveryBenchmarks } from './delivery'
 import { runGatewayBenchmarks, GATEWAY_RUNS } from './gateway'
 import { measure, type LoadFigures, type LoadSettings } from './load'
 import { operations } from './operations'
+import {
+  printReportViewerFigures,
+  REPORT_VIEWER_BUDGET_MS,
+  runReportViewerBenchmark,
+} from './reportViewer'
 import { contextFor, DEMO_ACCOUNT, measureOperation } from './runOperation'
 
 function positiveInt(name: string, fallback: number, max: number): number {
@@ -26,6 +31,7 @@ const DELIVERY_BUDGET_MS = 180_000
 const watchdogMs =
   (operations.length + 1 + GATEWAY_RUNS) * (settings.durationSeconds + 60) * 1000 +
   DELIVERY_BUDGET_MS +
+  REPORT_VIEWER_BUDGET_MS +
   businessScaleBudgetMs(settings.durationSeconds)
 
 const started: RunningServer[] = []
@@ -123,6 +129,12 @@ async function main() {
     ['requests before the login form is usable', String(delivery.loginRequests)],
   ]
   for (const [label, value] of lines) console.log(`${label.padEnd(44)}${value}`)
+
+  const viewer = await runReportViewerBenchmark()
+  printReportViewerFigures(viewer)
+  if (viewer.strayChunks.length > 0) {
+    throw new Error(`charting code outside the chart kit: ${viewer.strayChunks.join(', ')}`)
+  }
 
   const messaging = await runGatewayBenchmarks(
     { clients: settings.connections, durationSeconds: settings.durationSeconds },

@@ -79,7 +79,7 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
     { prefix: '/MarkServiceInterface' },
   )
   app.register(clientConfigRoute, { config })
-  app.register(standinPages)
+  app.register(standinPages, { mapKey: config.mapKey })
   app.get('/health', async (_request, reply) => reply.type('text/plain; charset=utf-8').send('ok'))
   app.register(fileHost, { dataDir: config.dataDir })
   // Pages the server renders itself are compressed on the fly; the client's files come

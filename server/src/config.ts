@@ -22,10 +22,16 @@ export interface Config {
   courtEnforcementUrl: string
   courtDishonestUrl: string
   expressHost: string
+  /** Empty: a local stand-in carries out phone and fuel-card top-ups. */
+  topUpUrl: string
+  /** How long the stand-in takes to answer a top-up. */
+  topUpStandInMs: number
   mapUrl: string
   mapKey: string
   serviceAccount: string
   servicePhone: string
+  /** The customer service's messaging account on the points rules page. */
+  pointsServiceWechat: string
   sessionIdleDays: number
   sessionMaxDays: number
   logLevel: string
@@ -34,6 +40,8 @@ export interface Config {
   reminderPollMs: number
   /** What the about screen tells of the platform and its founder. */
   about: AboutSetting
+  /** Unset: text messages go to the outbox file in the data folder. */
+  smsGatewayUrl: string | undefined
 }
 
 interface AboutSetting {
@@ -128,6 +136,19 @@ function brokerUrl(env: Env): string | undefined {
   throw new ConfigError('BROKER_URL must start with amqp:// or amqps://')
 }
 
+function topUpUrl(env: Env): string {
+  const url = text(env, 'TOPUP_URL', '')
+  if (url === '' || /^https?:\/\//.test(url)) return url
+  throw new ConfigError('TOPUP_URL must start with http:// or https://')
+}
+
+function smsGatewayUrl(env: Env): string | undefined {
+  const url = env.SMS_GATEWAY_URL
+  if (url === undefined || url === '') return undefined
+  if (/^https?:\/\//.test(url)) return url
+  throw new ConfigError('SMS_GATEWAY_URL must start with http:// or https://')
+}
+
 /** Reads every setting from `env`; relative paths resolve against `cwd`. */
 export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
   const dataDir = path.resolve(cwd, text(env, 'DATA_DIR', './data'))
@@ -162,15 +183,19 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     courtEnforcementUrl: text(env, 'COURT_ENFORCEMENT_URL', '/standin/court/enforcement'),
     courtDishonestUrl: text(env, 'COURT_DISHONEST_URL', '/standin/court/dishonest'),
     expressHost: text(env, 'EXPRESS_HOST', '/standin/express'),
+    topUpUrl: topUpUrl(env),
+    topUpStandInMs: integer(env, 'TOPUP_STANDIN_MS', 3000, 0, 600_000),
     mapUrl: text(env, 'MAP_URL', '/standin/map'),
     mapKey: text(env, 'MAP_KEY', 'local-standin'),
     serviceAccount: text(env, 'SERVICE_ACCOUNT', 'supadmin'),
     servicePhone: text(env, 'SERVICE_PHONE', '400-800-1234'),
+    pointsServiceWechat: text(env, 'POINTS_SERVICE_WECHAT', 'lanhe-kefu'),
     sessionIdleDays,
     sessionMaxDays,
     logLevel,
     clientDist,
     reminderPollMs: integer(env, 'REMINDER_POLL_MS', 5000, 100, 3_600_000),
     about: aboutSetting(env),
+    smsGatewayUrl: smsGatewayUrl(env),
   }
 }

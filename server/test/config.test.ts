@@ -17,6 +17,7 @@ describe('loadConfig', () => {
       brokerUrl: undefined,
       serviceAccount: 'supadmin',
       servicePhone: '400-800-1234',
+      pointsServiceWechat: 'lanhe-kefu',
       sessionIdleDays: 30,
       sessionMaxDays: 90,
       logLevel: 'info',

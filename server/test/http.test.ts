@@ -38,6 +38,7 @@ describe('the plain HTTP routes', () => {
       mapKey: 'local-standin',
       serviceAccount: 'supadmin',
       servicePhone: '400-800-1234',
+      pointsServiceWechat: 'lanhe-kefu',
       about: t.config.about,
     })
   })
@@ -54,6 +55,14 @@ describe('the plain HTTP routes', () => {
     expect(response.headers['content-security-policy']).toContain("default-src 'none'")
     expect(response.body).toContain(`<title>${title}</title>`)
     expect(response.body).not.toMatch(/<script|https?:\/\//)
+  })
+
+  it('shows the parcel asked for on the stand-in tracking page, its values escaped', async () => {
+    const response = await get('/standin/express/index_all.html?type=shunfeng&postid=%3Cb%3ESF1')
+    expect(response.headers['content-security-policy']).toContain("default-src 'none'")
+    expect(response.body).toContain('shunfeng')
+    expect(response.body).toContain('&lt;b&gt;SF1')
+    expect(response.body).not.toMatch(/<b>|<script/)
   })
 
   it.each([

@@ -284,7 +284,18 @@ describe('demo achievement and points', () => {
         .filter((l) => l.user_id === id && l.exchanged_at === null)
         .reduce((sum, l) => sum + l.amount, 0)
       expect(open).toBeGreaterThan(0)
-      expect(await balanceOf(t.db, id)).toBe(open)
+      // Lines of other kinds (the wallet's grants, transfers and their reversals) count as well;
+      // the exchanges of earned points are what took the exchanged ones off.
+      const others = (
+        await t.db
+          .selectFrom('point_lines')
+          .select(['amount', 'kind', 'source_des'])
+          .where('user_id', '=', id)
+          .execute()
+      )
+        .filter((l) => l.kind !== 'earn' && !(l.kind === 'order' && l.source_des === '积分兑换'))
+        .reduce((sum, l) => sum + Number(l.amount), 0)
+      expect(await balanceOf(t.db, id)).toBe(open + others)
     }
   })
 })

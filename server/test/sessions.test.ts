@@ -41,8 +41,24 @@ describe.each(dialects)('caller identity (%s)', (dialect) => {
   })
   afterAll(() => t.close())
 
-  it('makes exactly the login public', () => {
-    expect(operations.filter((op) => op.public).map((op) => op.name)).toEqual(['CheckLogin'])
+  // Each proves the caller another way: a password, an SMS code or a grant that a code earned.
+  it('makes exactly the login, sign-up and password operations public', () => {
+    expect(
+      operations
+        .filter((op) => op.public)
+        .map((op) => op.name)
+        .sort(),
+    ).toEqual(
+      [
+        'CheckLogin',
+        'FirstResetPassword',
+        'GetUserPassword',
+        'ResetPassword',
+        'SendFindPwdCode',
+        'SendVerCode',
+        'UpdatePhone',
+      ].sort(),
+    )
   })
 
   it('lets the own token through (the baseline of the refusals below)', async () => {

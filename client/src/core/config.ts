@@ -17,6 +17,8 @@ export interface AppConfig {
   /** The chat service's user id. */
   serviceAccount: string
   servicePhone: string
+  /** The customer service's messaging account on the points rules page. */
+  pointsServiceWechat: string
   /** What the about screen tells of the platform and its founder. */
   about: AboutContent
 }
@@ -76,6 +78,7 @@ function normaliseConfig(raw: unknown): AppConfig {
     mapKey: text(r.mapKey),
     serviceAccount: text(r.serviceAccount),
     servicePhone: text(r.servicePhone),
+    pointsServiceWechat: text(r.pointsServiceWechat),
     about: about(r.about),
   }
 }

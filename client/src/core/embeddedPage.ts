@@ -6,8 +6,8 @@ export interface EmbeddedPageOptions {
   /** The frame's name. */
   id: string
   url: string
-  /** What the frame holds: the screen's title. */
-  title: string
+  /** The frame's accessible name. */
+  title?: string
 }
 
 export interface EmbeddedPageView {

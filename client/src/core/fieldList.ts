@@ -6,4 +6,6 @@ export interface ListedField<Key extends string = string> {
   /** 'tel' brings up the number keyboard; 'textarea' grows with its text. Default 'text'. */
   type?: 'text' | 'tel' | 'textarea'
   placeholder?: string
+  /** At most this many characters can be typed. */
+  maxlength?: number
 }

@@ -21,8 +21,13 @@ export interface FormSubmitOptions<Payload> {
   window: Pick<WindowContext, 'close' | 'opener'>
   op: string
   check: () => FormCheck<Payload>
-  /** Toasted when the service accepted the submission. */
-  doneText: string
+  /** Toasted when the service accepted the submission; nothing when absent. */
+  doneText?: string
+  /**
+   * Takes the accepted reply in place of closing the window, for forms that go on from it (a
+   * sign-up that logs the newcomer in).
+   */
+  onAccepted?: (response: ServiceResponse) => void
   /** Wait this long after `doneText` before closing (default 0: at once). */
   closeAfterMs?: number
   /**
@@ -90,7 +95,11 @@ export function useFormSubmit<Payload>(options: FormSubmitOptions<Payload>): For
       }
       return
     }
-    toast(options.doneText)
+    if (options.doneText !== undefined) toast(options.doneText)
+    if (options.onAccepted) {
+      options.onAccepted(result.response)
+      return
+    }
     const delay = options.closeAfterMs ?? 0
     if (delay > 0) closeTimer = setTimeout(finish, delay)
     else finish()

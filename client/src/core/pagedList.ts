@@ -15,7 +15,7 @@ import { LOADING_TEXT, SEND_TIMEOUT_MS, createSetting, type Setting } from './se
 
 /** Pull gestures act this long after they end, so the indicator shows for at least a second. */
 const GESTURE_DELAY_MS = 1000
-const NO_MORE_TEXT = '没有更多了'
+export const NO_MORE_TEXT = '没有更多了'
 export const EMPTY_TEXT = '暂无记录'
 
 /** Why the last request of a list came to nothing. */

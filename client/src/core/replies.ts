@@ -10,7 +10,7 @@ export interface ServiceResponse {
   Total?: number | string
 }
 
-const INTERNAL_ERROR_TEXT = '内部错误，请联系管理员'
+export const INTERNAL_ERROR_TEXT = '内部错误，请联系管理员'
 
 function messageText(value: unknown): string {
   if (typeof value === 'string') return value

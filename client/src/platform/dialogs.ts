@@ -1,5 +1,6 @@
 import {
   allowMultipleToast,
+  closeDialog,
   showConfirmDialog,
   showDialog,
   showLoadingToast,
@@ -14,6 +15,11 @@ allowMultipleToast()
 /** A short message, at the bottom like the phone's own toast. */
 export function toast(message: string): void {
   showToast({ message, position: 'bottom', duration: 2000, className: 'app-toast' })
+}
+
+/** A short message in the middle of the screen. */
+export function toastCenter(message: string): void {
+  showToast({ message, position: 'middle', duration: 2000, className: 'app-toast' })
 }
 
 export function alert(message: string, title = '提示'): Promise<void> {
@@ -74,6 +80,11 @@ export function showWaiting(title = '', options: WaitingOptions = {}): WaitingHa
   }
 }
 
+/** Closes the alert or confirmation on show (a screen that raised it went away). */
+export function closeDialogs(): void {
+  closeDialog()
+}
+
 interface MaskHandle {
   close(): void
 }
@@ -91,4 +102,17 @@ export function showMask(): MaskHandle {
   })
   document.body.appendChild(layer)
   return { close: () => layer.remove() }
+}
+
+/** The full-screen picture preview: swipes round in a loop, with a numeric position. */
+export async function previewImages(urls: readonly string[], start: number): Promise<void> {
+  const { showImagePreview } = await import('vant')
+  await import('vant/es/image-preview/style')
+  showImagePreview({
+    images: [...urls],
+    startPosition: start,
+    loop: true,
+    showIndex: true,
+    closeable: true,
+  })
 }

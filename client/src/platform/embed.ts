@@ -6,8 +6,8 @@ export const EMBED_LOAD_LIMIT_MS = 15000
 export interface EmbedOptions {
   id: string
   url: string
-  /** What the frame holds, for assistive technology. */
-  title: string
+  /** The frame's accessible name. */
+  title?: string
   container: HTMLElement
   onLoadStart?: () => void
   onLoadEnd?: () => void
@@ -40,8 +40,8 @@ export function embedPage(o: EmbedOptions): EmbeddedPage {
   const frame = doc.createElement('iframe')
   frame.className = 'app-embed'
   frame.name = o.id
+  if (o.title) frame.title = o.title
   frame.dataset.embedId = o.id
-  frame.title = o.title
   frame.setAttribute('sandbox', 'allow-scripts allow-forms allow-popups')
   frame.setAttribute('referrerpolicy', 'no-referrer')
 

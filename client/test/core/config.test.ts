@@ -13,6 +13,7 @@ const served = {
   mapKey: 'k-1',
   serviceAccount: 'helpdesk',
   servicePhone: '400-000-0000',
+  pointsServiceWechat: 'kefu-2',
   about: { founderName: '王一', founderLines: ['第一行', '第二行'], text: '简介' },
 }
 

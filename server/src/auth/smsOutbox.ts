@@ -1,8 +1,8 @@
 /**
  * The SMS outbox: every text message the service sends is one JSON line in
- * `<DATA_DIR>/sms-outbox.log`, which an SMS gateway (or a person, in the embedded setup)
- * delivers. The server log gets one line too, with the message's secret parts and the mobile
- * masked.
+ * `<DATA_DIR>/sms-outbox.log`, which a person reads in the embedded setup; with
+ * `SMS_GATEWAY_URL` set, the provider's gateway is posted the message instead. The server log
+ * gets one line too, with the message's secret parts and the mobile masked.
  */
 import { appendFile, mkdir } from 'node:fs/promises'
 import path from 'node:path'
@@ -17,9 +17,9 @@ export const SMS_TOO_SOON = '短信发送过于频繁，请稍后再试'
 
 const MASK = '******'
 
-interface SmsDeps {
+export interface SmsDeps {
   db: Db
-  config: Pick<Config, 'dataDir'>
+  config: Pick<Config, 'dataDir'> & Partial<Pick<Config, 'smsGatewayUrl'>>
   log: Pick<FastifyBaseLogger, 'info'>
   now: Date
 }
@@ -48,11 +48,48 @@ function loggable(text: string, mobile: string, secrets: readonly string[]): str
   return mobile === '' ? hidden : hidden.split(mobile).join(maskMobile(mobile))
 }
 
+/** Hands one message to whoever delivers it; rejects when it could not be handed over. */
+interface SmsGateway {
+  deliver(line: OutboxLine): Promise<void>
+}
+
+/** The embedded default: the outbox file in the data folder. */
+function outboxGateway(config: Pick<Config, 'dataDir'>): SmsGateway {
+  return {
+    async deliver(line) {
+      await mkdir(config.dataDir, { recursive: true })
+      // One short write in append mode: lines of concurrent senders do not interleave.
+      await appendFile(smsOutboxPath(config), `${JSON.stringify(line)}\n`, 'utf8')
+    },
+  }
+}
+
+const GATEWAY_TIMEOUT_MS = 10_000
+
+/** A provider's gateway that takes the outbox line as a JSON POST and answers 2xx. */
+function httpGateway(url: string): SmsGateway {
+  return {
+    async deliver(line) {
+      const response = await fetch(url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(line),
+        signal: AbortSignal.timeout(GATEWAY_TIMEOUT_MS),
+      })
+      if (!response.ok) throw new Error(`sms gateway answered ${response.status}`)
+    },
+  }
+}
+
+function gatewayFor(config: SmsDeps['config']): SmsGateway {
+  return config.smsGatewayUrl ? httpGateway(config.smsGatewayUrl) : outboxGateway(config)
+}
+
 /**
  * Claims the mobile's slot for this minute: true unless it was sent a message less than
  * `SMS_INTERVAL_MS` ago. One statement, so two processes cannot both claim it.
  */
-async function claimSlot(db: Db, mobile: string, now: Date): Promise<boolean> {
+export async function claimSmsSlot(db: Db, mobile: string, now: Date): Promise<boolean> {
   const at = now.toISOString()
   const earliest = new Date(now.getTime() - SMS_INTERVAL_MS).toISOString()
   const claimed = await db
@@ -80,11 +117,19 @@ export async function sendSms(
   text: string,
   secrets: readonly string[] = [],
 ): Promise<SmsOutcome> {
-  if (!(await claimSlot(deps.db, mobile, deps.now))) return { sent: false, reason: 'too-soon' }
-  const line: OutboxLine = { at: deps.now.toISOString(), mobile, text }
-  await mkdir(deps.config.dataDir, { recursive: true })
-  // One short write in append mode: lines of concurrent senders do not interleave.
-  await appendFile(smsOutboxPath(deps.config), `${JSON.stringify(line)}\n`, 'utf8')
-  deps.log.info({ mobile: maskMobile(mobile), text: loggable(text, mobile, secrets) }, 'sms queued')
+  if (!(await claimSmsSlot(deps.db, mobile, deps.now))) return { sent: false, reason: 'too-soon' }
+  await deliverSms(deps, mobile, text, secrets)
   return { sent: true }
+}
+
+/** Hands `text` over for delivery, with no limit of its own: the caller has claimed the slot. */
+export async function deliverSms(
+  deps: SmsDeps,
+  mobile: string,
+  text: string,
+  secrets: readonly string[] = [],
+): Promise<void> {
+  const line: OutboxLine = { at: deps.now.toISOString(), mobile, text }
+  await gatewayFor(deps.config).deliver(line)
+  deps.log.info({ mobile: maskMobile(mobile), text: loggable(text, mobile, secrets) }, 'sms queued')
 }

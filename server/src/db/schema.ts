@@ -201,6 +201,46 @@ export interface SmsSendsTable {
   last_sent_at: IsoTime
 }
 
+export type SmsCodePurpose = 'recovery' | 'verify'
+
+/** A code sent by SMS; only a salted hash of it is kept. */
+export interface SmsCodesTable {
+  mobile: string
+  purpose: SmsCodePurpose
+  code_hash: string
+  salt: string
+  /** Checks made so far, right or wrong. */
+  attempts: Generated<number>
+  created_at: IsoTime
+  expires_at: IsoTime
+}
+
+/** Codes sent to a mobile on one day (China time). */
+export interface SmsDailyCountsTable {
+  mobile: string
+  /** YYYY-MM-DD. */
+  day: string
+  count: number
+}
+
+/** A recovery code checked on a device lets that device set the password once. */
+export interface PasswordResetGrantsTable {
+  mobile: string
+  device_id: string
+  expires_at: IsoTime
+}
+
+/** Which business messages a partner who joined by invitation receives: 1 on, 0 off. */
+export interface PartnerMessageSwitchesTable {
+  user_id: string
+  yhjr: Generated<number>
+  dbgs: Generated<number>
+  xdgs: Generated<number>
+  bxyw: Generated<number>
+  flyw: Generated<number>
+  zcpg: Generated<number>
+}
+
 export interface LoginFailuresTable {
   account: string
   count: number
@@ -279,6 +319,216 @@ export interface PointAccountsTable {
   balance: number
 }
 
+/** A payout account of a user: 1 a bank card; other kinds are kept but not offered. */
+export interface BankCardsTable {
+  id: string
+  user_id: string
+  pay_name: string
+  bank_name: string
+  card: string
+  type: number
+  created_at: IsoTime
+}
+
+/** 0 not yet paid, 1 paid, 2 failed (its points are back on the balance). */
+export type PayoutState = 0 | 1 | 2
+
+/** A transfer of points to money; the payee is a copy, kept as it was when requested. */
+export interface PointTransfersTable {
+  id: string
+  user_id: string
+  /** Hundredths of a point. */
+  points: number
+  pay_name: string
+  bank_name: string
+  card: string
+  bank_card_id: string | null
+  is_pay: Generated<number>
+  /** Hundredths of a yuan. */
+  cash_amount: number
+  paid_at: IsoTime | null
+  debit_line_id: string
+  reversal_line_id: string | null
+  created_at: IsoTime
+}
+
+export interface OfficesTable {
+  id: string
+  /** The place name the clock-in screen shows. */
+  city: string
+  longitude: number
+  latitude: number
+  /** IANA zone, e.g. "Asia/Shanghai": the day a clock belongs to. */
+  time_zone: string
+}
+
+export interface DepartmentsTable {
+  id: string
+  name: string
+  position: number
+  office_id: string | null
+}
+
+export interface DepartmentMembersTable {
+  user_id: string
+  department_id: string
+}
+
+export interface ClocksTable {
+  id: string
+  user_id: string
+  /** "YYYY-MM-DD" in the office's time zone. */
+  day: string
+  /** "1" at the office, "2" field work. */
+  kind: string
+  work_at: IsoTime
+  /** "HH:mm:ss" in the office's time zone. */
+  work_time: string
+  work_address: string
+  work_latitude: number
+  work_longitude: number
+  off_at: IsoTime | null
+  /** Empty text while there is no off-duty clock. */
+  off_time: string
+  off_address: string
+  off_latitude: number | null
+  off_longitude: number | null
+  updated_at: IsoTime
+}
+
+export interface LeaveRequestsTable {
+  id: string
+  applicant_id: string
+  kind: number
+  start_time: string
+  end_time: string
+  hours: string
+  reason: string
+  /** 0 waiting, 1 in approval, 2 agreed, 3 revoked, 4 disagreed. */
+  state: number
+  /** The first approver, as the applicant named them. */
+  approver_id: string
+  approver_name: string
+  created_at: IsoTime
+}
+
+export interface LeaveStepsTable {
+  id: string
+  leave_id: string
+  /** 1 for the first approver, then one more for each next approver. */
+  position: number
+  approver_id: string
+  approver_name: string
+  /** Null while open; "1" agreed, "2" disagreed. */
+  result: string | null
+  reason: string
+  decided_at: IsoTime | null
+  created_at: IsoTime
+}
+
+export type ReportSection =
+  | 'balance_sheet'
+  | 'assets_detail'
+  | 'liabilities_detail'
+  | 'equity_detail'
+  | 'expenses'
+  | 'personnel_costs'
+  | 'taxes'
+  | 'service_costs'
+  | 'purchase_costs'
+  | 'fixed_costs'
+  | 'income_statement'
+  | 'net_cash_flows'
+  | 'operating_cash'
+
+/** Per section: 1 present, 0 absent; its amounts as the JSON text of an array of numbers. */
+type ReportSectionColumns = { [S in ReportSection as `${S}_flag`]: number } & {
+  [S in ReportSection as `${S}_amounts`]: string
+}
+
+/** An operating analysis report made for a firm by a service user; amounts in 万元. */
+export interface ReportsTable extends ReportSectionColumns {
+  id: string
+  report_no: string
+  customer_id: string
+  service_user_id: string | null
+  /** Markup of the expense items before optimisation, or null. */
+  expense_items: string | null
+  /** The optimisation plan, plain text. */
+  plan: string
+  created_at: IsoTime
+}
+
+export interface MallSubCategoriesTable {
+  id: string
+  name: string
+}
+
+/** 'MaterialObject': goods shipped to an address; 'bussItem': a service. */
+export type MallItemKind = 'MaterialObject' | 'bussItem'
+
+export interface MallItemsTable {
+  id: string
+  name: string
+  kind: MallItemKind
+  sub_category_id: string
+  /** Points for one unit, in hundredths. */
+  price: number
+  stock: number
+  hot: Generated<number>
+  /** Rich text, sanitised by the client when shown. */
+  content: Generated<string>
+  /** Top-ups only: the face value in fen. */
+  face_value: number | null
+  /** Top-ups only: the provider's product number. */
+  product_no: number | null
+  position: Generated<number>
+  created_at: IsoTime
+}
+
+export interface MallItemPicturesTable {
+  item_id: string
+  position: number
+  file_path: string
+}
+
+export interface DeliveryAddressesTable {
+  id: string
+  user_id: string
+  consignee: string
+  phone: string
+  /** Province, city and district as one text. */
+  region: string
+  street: string
+  is_default: Generated<number>
+  created_at: IsoTime
+}
+
+export interface MallOrdersTable {
+  id: string
+  user_id: string
+  item_id: string
+  item_name: string
+  quantity: number
+  /** Hundredths of a point. */
+  total_points: number
+  /** 0 placed or topped up, 1 top-up running, 2 shipped, -2 top-up failed, 3 cancelled. */
+  state: number
+  /** 0 goods and services; 1 phone credit; 2 fuel card. */
+  card_type: number
+  card_number: Generated<string>
+  /** Fen. */
+  face_value: number | null
+  address_id: string | null
+  consignee: Generated<string>
+  address_text: Generated<string>
+  courier_name: Generated<string>
+  courier_code: Generated<string>
+  courier_number: Generated<string>
+  created_at: IsoTime
+  settled_at: IsoTime | null
+}
+
 /** A partner's achievement, credited to the channel manager he worked under; hundredths. */
 export interface AchievementsTable {
   id: string
@@ -315,6 +565,24 @@ export interface Database {
   chat_messages: ChatMessagesTable
   point_lines: PointLinesTable
   point_accounts: PointAccountsTable
+  bank_cards: BankCardsTable
+  point_transfers: PointTransfersTable
+  sms_codes: SmsCodesTable
+  sms_daily_counts: SmsDailyCountsTable
+  password_reset_grants: PasswordResetGrantsTable
+  partner_message_switches: PartnerMessageSwitchesTable
+  offices: OfficesTable
+  departments: DepartmentsTable
+  department_members: DepartmentMembersTable
+  clocks: ClocksTable
+  leave_requests: LeaveRequestsTable
+  leave_steps: LeaveStepsTable
+  reports: ReportsTable
+  mall_sub_categories: MallSubCategoriesTable
+  mall_items: MallItemsTable
+  mall_item_pictures: MallItemPicturesTable
+  delivery_addresses: DeliveryAddressesTable
+  mall_orders: MallOrdersTable
   achievements: AchievementsTable
 }
 

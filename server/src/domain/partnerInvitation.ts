@@ -18,7 +18,7 @@ import { channelOf } from './partnerChannels'
 import { ROLE_ID } from './roles'
 import type { RoleCode } from './roles'
 
-const MOBILE_REGISTERED = '该手机号已注册'
+export const MOBILE_REGISTERED = '该手机号已注册'
 const INVITERS_ONLY = '仅渠道经理和兼职合伙人可以邀请合伙人'
 const NO_CHANNEL = '您尚未归属渠道经理，暂不能邀请合伙人'
 

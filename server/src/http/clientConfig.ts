@@ -15,6 +15,7 @@ export function clientSettings(config: Config) {
     mapKey: config.mapKey,
     serviceAccount: config.serviceAccount,
     servicePhone: config.servicePhone,
+    pointsServiceWechat: config.pointsServiceWechat,
     about: config.about,
   }
 }

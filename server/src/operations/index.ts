@@ -1,10 +1,16 @@
+import { attendanceOperations } from './attendance'
 import { businessOperations } from './business'
 import { chatOperations } from './chat'
 import { customerOperations } from './customers'
+import { leaveOperations } from './leave'
 import { loginOperations } from './login'
+import { mallOperations } from './mall'
 import { memorandumOperations } from './memorandum'
 import { pointsOperations } from './points'
 import type { Operation } from './registry'
+import { securityOperations } from './security'
+import { reportOperations } from './reports'
+import { walletOperations } from './wallet'
 
 /** Every operation of the service; the envelope finds them here by name. */
 export const operations: readonly Operation[] = [
@@ -13,5 +19,11 @@ export const operations: readonly Operation[] = [
   ...businessOperations,
   ...customerOperations,
   ...memorandumOperations,
+  ...walletOperations,
+  ...securityOperations,
+  ...attendanceOperations,
+  ...leaveOperations,
+  ...reportOperations,
+  ...mallOperations,
   ...pointsOperations,
 ]

@@ -3,16 +3,32 @@ import { beginAttempt, clearFailures } from '../auth/loginThrottle'
 import { verifyAgainstDummy, verifyPassword } from '../auth/passwords'
 import { createSession, endSession } from '../auth/sessions'
 import { rolesOfUser, userByAccount, userProfile } from '../domain/users'
+import type { Db } from '../db/schema'
 import { defineOperation, LOGIN_EXPIRED, refuse } from './registry'
-import { noArguments } from './schemas'
+import { md5Hex, noArguments } from './schemas'
 
 // One sentence for an unknown account, a wrong password and a throttled account alike.
 const LOGIN_REFUSED = '用户名或密码错误'
 
-const md5Hex = z
-  .string()
-  .regex(/^[0-9a-fA-F]{32}$/)
-  .transform((s) => s.toLowerCase())
+type LoginUser = NonNullable<Awaited<ReturnType<typeof userByAccount>>>
+
+/** The user record a login answers; a sign-up answers the same. */
+export async function loginRecord(
+  db: Db,
+  user: Omit<LoginUser, 'password_verifier' | 'must_change_password'>,
+  o: { mustChange: boolean; token: string | undefined },
+) {
+  return {
+    UserId: user.id,
+    Account: user.account,
+    RealName: user.real_name,
+    CustomerId: user.customer_id ?? '',
+    HeadIcon: user.head_icon,
+    Roles: (await rolesOfUser(db, user.id)).map((r) => ({ RoleId: r.id, RoName: r.name })),
+    IsForceUpdate: o.mustChange ? 0 : 1,
+    ...(o.token === undefined ? {} : { Token: o.token }),
+  }
+}
 
 const checkLogin = defineOperation({
   name: 'CheckLogin',
@@ -45,18 +61,7 @@ const checkLogin = defineOperation({
           limits: ctx.config,
         })
 
-    return {
-      message: {
-        UserId: user.id,
-        Account: user.account,
-        RealName: user.real_name,
-        CustomerId: user.customer_id ?? '',
-        HeadIcon: user.head_icon,
-        Roles: (await rolesOfUser(ctx.db, user.id)).map((r) => ({ RoleId: r.id, RoName: r.name })),
-        IsForceUpdate: mustChange ? 0 : 1,
-        ...(token === undefined ? {} : { Token: token }),
-      },
-    }
+    return { message: await loginRecord(ctx.db, user, { mustChange, token }) }
   },
 })
 

@@ -15,7 +15,7 @@ interface BaseContext {
 }
 
 /** What a public operation sees: a caller only when the call carried a live session. */
-interface PublicContext extends BaseContext {
+export interface PublicContext extends BaseContext {
   caller: Caller | null
 }
 

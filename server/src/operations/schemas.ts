@@ -24,3 +24,9 @@ export const flag = z
 
 /** What a list's search field sends: a part of a name, or nothing to list everything. */
 export const searchText = z.string().max(100).optional()
+
+/** A password as the client sends it: the hex MD5 of what was typed, read in lower case. */
+export const md5Hex = z
+  .string()
+  .regex(/^[0-9a-fA-F]{32}$/)
+  .transform((s) => s.toLowerCase())

@@ -11,6 +11,10 @@ import { seedBusiness } from './business'
 import { seedStaff } from './staff'
 import { seedCustomers } from './customers'
 import { seedMemos } from './memos'
+import { seedWallet } from './wallet'
+import { seedAttendance } from './attendance'
+import { seedReports } from './reports'
+import { seedMall } from './mall'
 import { seedPoints } from './points'
 
 /** md5("123456"), the demo password as the client sends it. */
@@ -167,6 +171,10 @@ export async function seedDemo(db: Db, config: Pick<Config, 'dataDir'>): Promise
     await seedStaff(trx, { now: new Date(now), passwordDigest: DEMO_PASSWORD_DIGEST })
     await seedCustomers(trx, config, new Date(now))
     await seedMemos(trx, new Date(now))
+    await seedWallet(trx, new Date(now))
+    await seedAttendance(trx, new Date(now))
+    await seedReports(trx, new Date(now))
+    await seedMall(trx, config, new Date(now))
     await seedPoints(trx, new Date(now))
   })
   return true

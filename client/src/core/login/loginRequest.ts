@@ -1,5 +1,4 @@
-import { md5 } from '@noble/hashes/legacy.js'
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
+import { passwordDigest } from '../passwordDigest'
 
 interface LoginPayload {
   account: string
@@ -10,7 +9,7 @@ interface LoginPayload {
 export function loginPayload(account: string, password: string): LoginPayload {
   return {
     account: account.trim().toLowerCase(),
-    password: bytesToHex(md5(utf8ToBytes(password))),
+    password: passwordDigest(password),
   }
 }
 

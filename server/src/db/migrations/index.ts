@@ -7,7 +7,12 @@ import * as messages from './20261226T090000_messages'
 import * as memoReminders from './20261226T100000_memo_reminders'
 import * as chat from './20261226T120000_chat'
 import * as pointsLedger from './20261227T090000_points_ledger'
+import * as accountSecurity from './20261227T100000_account_security'
 import * as achievements from './20261227T110000_achievements'
+import * as wallet from './20261227T120000_wallet'
+import * as mall from './20261227T130000_mall'
+import * as reports from './20261227T140000_reports'
+import * as attendanceLeave from './20261227T150000_attendance_leave'
 
 /** Every migration, by name; names sort in the order they run. Frozen once shipped. */
 export const migrations: Record<string, Migration> = {
@@ -19,5 +24,10 @@ export const migrations: Record<string, Migration> = {
   '20261226T100000_memo_reminders': memoReminders,
   '20261226T120000_chat': chat,
   '20261227T090000_points_ledger': pointsLedger,
+  '20261227T100000_account_security': accountSecurity,
   '20261227T110000_achievements': achievements,
+  '20261227T120000_wallet': wallet,
+  '20261227T130000_mall': mall,
+  '20261227T140000_reports': reports,
+  '20261227T150000_attendance_leave': attendanceLeave,
 }

@@ -1,0 +1,109 @@
+import { describe, expect, it } from 'vitest'
+import {
+  FAILED_TEXT,
+  FIELD_TEXT,
+  INSIDE_TEXT,
+  NO_CLOCK_DAY,
+  OUTSIDE_TEXT,
+  TIMEOUT_TEXT,
+  WEAK_SIGNAL_TEXT,
+  clockText,
+  dayView,
+  distanceText,
+  failureText,
+  parseRange,
+  rangeView,
+} from '../../src/sign/clockIn'
+
+const OFFICE = { longitude: 120.6, latitude: 31.3 }
+
+describe('the clock-in rules', () => {
+  it.each([
+    [new Date(2026, 11, 23, 9, 5, 3), '09:05:03'],
+    [new Date(2026, 11, 23, 23, 59, 59), '23:59:59'],
+    [new Date(2026, 11, 23, 0, 0, 0), '00:00:00'],
+  ])('shows %s as %s', (at, text) => {
+    expect(clockText(at)).toBe(text)
+  })
+
+  it('reads the office position longitude first', () => {
+    expect(parseRange('120.6,31.3')).toEqual(OFFICE)
+    expect(parseRange('120.6')).toBeUndefined()
+    expect(parseRange('')).toBeUndefined()
+  })
+
+  it.each([
+    [31.326, '2.894', INSIDE_TEXT, true],
+    [31.33, '3.340', OUTSIDE_TEXT, false],
+    [31.3269495, '3.000', INSIDE_TEXT, true],
+    [31.3269584, '3.001', OUTSIDE_TEXT, false],
+  ])('at latitude %s the office is %s km away: %s', (latitude, written, status, button) => {
+    const distance = distanceText(OFFICE, { longitude: 120.6, latitude })
+    expect(distance).toBe(written)
+    expect(rangeView('1', distance, '某地', true)).toMatchObject({ status, button })
+  })
+
+  it('takes field work at any distance, with the phone’s address as the place', () => {
+    expect(rangeView('2', '1200.000', '北京市东城区', true)).toEqual({
+      inside: true,
+      status: FIELD_TEXT,
+      place: '北京市东城区',
+      button: true,
+    })
+    // At the office the place text stays as it was.
+    expect(rangeView('1', '0.100', '北京市东城区', true).place).toBeUndefined()
+    // A closed day shows no button, even inside the range.
+    expect(rangeView('1', '0.100', '', false).button).toBe(false)
+  })
+
+  const on = { WorkTime: '08:30:00', WorkAddress: '文三路', OffWorkTime: '', OffWorkAddress: '' }
+  it.each([
+    [
+      'no record',
+      [],
+      { open: true, firstLine: true, recordBlock: false, buttonLabel: '上班打卡', punchType: '1' },
+    ],
+    [
+      'an on-duty clock only',
+      [on],
+      {
+        open: true,
+        firstLine: false,
+        recordBlock: true,
+        buttonLabel: '下班打卡',
+        punchType: '2',
+        onUpdate: true,
+        offUpdate: false,
+        showOffAddress: false,
+        offTime: '',
+      },
+    ],
+    [
+      'both clocks',
+      [{ ...on, OffWorkTime: '18:00:00', OffWorkAddress: '文三路' }],
+      {
+        open: false,
+        recordBlock: true,
+        onUpdate: false,
+        offUpdate: true,
+        showOffAddress: true,
+        offTime: '18:00:00',
+      },
+    ],
+  ])('a day with %s', (_case, records, view) => {
+    expect(dayView(records, NO_CLOCK_DAY)).toMatchObject(view)
+  })
+
+  it('keeps the day as it was for a record without an on-duty time', () => {
+    const before = dayView([on], NO_CLOCK_DAY)
+    expect(dayView([{ WorkTime: '', OffWorkTime: '18:00:00' }], before)).toEqual(before)
+  })
+
+  it.each([
+    [{ status: 'failed' as const }, FAILED_TEXT],
+    [{ status: 'error' as const, code: 3 }, TIMEOUT_TEXT],
+    [{ status: 'error' as const, code: 2 }, WEAK_SIGNAL_TEXT],
+  ])('alerts %o with %s', (failure, text) => {
+    expect(failureText(failure)).toBe(text)
+  })
+})

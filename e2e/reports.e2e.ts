@@ -1,0 +1,194 @@
+import type { Locator, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import {
+  loginAs,
+  openApp,
+  runtimeItem,
+  storageItem,
+  swipe,
+  visibleTopWindow,
+  win,
+} from './support/app'
+import { expectAccessible } from './support/axe'
+import { useAppSuite } from './support/suite'
+
+const app = useAppSuite({ failOnPageErrors: true })
+
+const CHART_PAGES = [
+  'balance',
+  'expenses',
+  'personnel',
+  'taxes',
+  'service',
+  'purchase',
+  'fixedCosts',
+  'incomeStatement',
+  'operatingCash',
+]
+
+/** The demo reports, newest first, with the pages each keeps. */
+const REPORTS: { number: string; pages: string[] }[] = [
+  {
+    number: 'BG2026120001',
+    pages: ['cover', ...CHART_PAGES.slice(0, 8), 'cashFlow', 'operatingCash', 'plan', 'closing'],
+  },
+  {
+    number: 'BG2026090003',
+    pages: [
+      'cover',
+      'balance',
+      'personnel',
+      'taxes',
+      'service',
+      'fixedCosts',
+      'incomeStatement',
+      'operatingCash',
+      'plan',
+      'closing',
+    ],
+  },
+  { number: 'BG2026060002', pages: ['cover', 'plan', 'closing'] },
+]
+
+/**
+ * How many distinct colours a screenshot of `area` holds, decoded by the browser itself; a
+ * blank (or single-colour) picture has one or two.
+ */
+async function coloursIn(page: Page, area: Locator): Promise<number> {
+  const png = await area.screenshot()
+  return page.evaluate(async (base64) => {
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }))
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height)
+    const context = canvas.getContext('2d')
+    if (!context) return 0
+    context.drawImage(bitmap, 0, 0)
+    const data = context.getImageData(0, 0, bitmap.width, bitmap.height).data
+    const seen = new Set<number>()
+    for (let i = 0; i < data.length && seen.size < 64; i += 16) {
+      seen.add(((data[i] ?? 0) << 16) | ((data[i + 1] ?? 0) << 8) | (data[i + 2] ?? 0))
+    }
+    return seen.size
+  }, png.toString('base64'))
+}
+
+async function openReportList(page: Page): Promise<Locator> {
+  await openApp(page, app.server().url)
+  await loginAs(page, '13800000003')
+  const home = win(page, 'kh_mainpage:pages/custom/tab-main')
+  await home.locator('[data-testid="home-carousel"]').waitFor()
+  await home.getByRole('button', { name: '分析报告', exact: true }).tap()
+  await expect.poll(() => visibleTopWindow(page)).toBe('yearreport')
+  return win(page, 'yearreport')
+}
+
+/** The page of the viewer nearest the top of its scroller. */
+function pageOnShow(viewer: Locator): Promise<string | undefined> {
+  return viewer.evaluate((root) => {
+    const scroller = root.querySelector<HTMLElement>('.viewer__pages')
+    if (!scroller) return undefined
+    const pages = Array.from(scroller.querySelectorAll<HTMLElement>(':scope > .rpage'))
+    const top = scroller.scrollTop
+    return pages.find((p) => Math.abs(p.offsetTop - top) < 4)?.dataset.page
+  })
+}
+
+describe('operating reports', () => {
+  it('the demo customer reads every report page by page and closes it', async () => {
+    const { page } = await app.startPhone()
+    const list = await openReportList(page)
+    const rows = list.getByTestId('report')
+    await expect.poll(() => rows.count()).toBe(3)
+    expect(await list.locator('.rrow__number').allTextContents()).toEqual(
+      REPORTS.map((r) => expect.stringContaining(r.number) as unknown as string),
+    )
+    for (const date of await list.locator('.rrow__date').allTextContents()) {
+      expect(date.trim()).toMatch(/^\d{4}-\d{2}-\d{2}$/)
+    }
+    const stored = JSON.parse((await storageItem(page, 'myreport')) ?? '[]') as unknown[]
+    expect(stored).toHaveLength(3)
+    await expectAccessible(page, {
+      include: '[data-window-id="yearreport"]',
+      exceptions: {
+        'color-contrast':
+          'the row colour cycle #1a99e0, #31abaf, #ff925c reads below 4.5:1 on white',
+      },
+    })
+
+    for (const [index, report] of REPORTS.entries()) {
+      await rows.nth(index).tap()
+      await expect.poll(() => visibleTopWindow(page)).toBe('reportinfo')
+      const viewer = win(page, 'reportinfo').getByTestId('report-viewer')
+      await expect.poll(() => viewer.getAttribute('data-shown')).toBe('true')
+      expect(
+        await viewer
+          .locator('.viewer__pages > .rpage')
+          .evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.page)),
+      ).toEqual(report.pages)
+      const expected = report.pages.filter((p) => CHART_PAGES.includes(p)).length
+      expect(await viewer.getAttribute('data-charts-expected')).toBe(String(expected))
+      await expect
+        .poll(() => viewer.getAttribute('data-charts-drawn'), { timeout: 15_000 })
+        .toBe(String(expected))
+      expect(
+        await page.evaluate(() => document.documentElement.classList.contains('app-fullscreen')),
+      ).toBe(true)
+      await expectAccessible(page, { include: '[data-window-id="reportinfo"]' })
+
+      // The first turn is a finger's swipe up; the rest go by the keyboard, or the wheel.
+      await swipe(page, { x: 195, y: 700 }, { x: 195, y: 200 }, 12)
+      await expect.poll(() => pageOnShow(viewer)).toBe(report.pages[1])
+      for (let at = 1; at < report.pages.length; at++) {
+        const key = report.pages[at] ?? ''
+        await expect.poll(() => pageOnShow(viewer)).toBe(key)
+        const shown = viewer.locator(`[data-page="${key}"]`)
+        if (CHART_PAGES.includes(key)) {
+          // Chart pages carry a drawing: more than a few colours on screen.
+          await page.waitForTimeout(1200)
+          expect(await coloursIn(page, shown.locator('.report-chart').first())).toBeGreaterThan(8)
+        }
+        if (key === 'balance') {
+          await shown.locator('[data-panel="liabilities"]').tap()
+          const panel = win(page, 'reportinfo').locator('.panel__body')
+          await panel.waitFor()
+          const flagged = index === 0
+          expect(await panel.locator('.panel__percent').textContent()).toBe(
+            flagged ? '百分比：42%' : '百分比：100%',
+          )
+          expect(await panel.locator('.report-chart').count()).toBe(flagged ? 1 : 0)
+          await expectAccessible(page, { include: '[data-window-id="reportinfo"] .panel' })
+          await panel.getByRole('button', { name: '关闭' }).tap()
+          await panel.waitFor({ state: 'hidden' })
+        }
+        if (key === 'incomeStatement') {
+          await shown.getByRole('tab', { name: '支出' }).tap()
+          await expect
+            .poll(() => shown.locator('.sides__tab[aria-selected="true"]').textContent())
+            .toContain('支出')
+        }
+        if (key === 'plan' && index === 0) {
+          await expectAccessible(page, { include: '[data-window-id="reportinfo"]' })
+        }
+        if (key === 'plan' && index === 2) {
+          expect(await shown.getByTestId('expense-items').innerHTML()).toBe('')
+          expect(await shown.locator('textarea').inputValue()).toBe('')
+        }
+        if (at === report.pages.length - 1) continue
+        if (index === 2) {
+          // A desktop browser's wheel turns one page per gesture.
+          await page.mouse.move(195, 400)
+          await page.mouse.wheel(0, 120)
+        } else {
+          await viewer.locator('.viewer__pages').press('ArrowDown')
+        }
+      }
+      await viewer.getByRole('button', { name: '关闭', exact: true }).tap()
+      await expect.poll(() => win(page, 'reportinfo').count()).toBe(0)
+      expect(await runtimeItem(page, 'lauchFlag')).toBe('true')
+      expect(
+        await page.evaluate(() => document.documentElement.classList.contains('app-fullscreen')),
+      ).toBe(false)
+      await expect.poll(() => visibleTopWindow(page)).toBe('yearreport')
+    }
+  }, 150_000)
+})

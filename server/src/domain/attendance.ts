@@ -1,0 +1,234 @@
+import { randomUUID } from 'node:crypto'
+import type { Db, IsoTime } from '../db/schema'
+
+/** Staff clock in at the office only within this many kilometres of it. */
+export const RANGE_KM = 3
+const EARTH_RADIUS_KM = 6378.137
+
+export interface Point {
+  longitude: number
+  latitude: number
+}
+
+const radians = (degrees: number) => (degrees * Math.PI) / 180
+
+/**
+ * The distance between two points as the clock-in screen writes it: kilometres rounded to four
+ * decimals, then written with three. The phone and the service compare this same figure with 3.
+ */
+export function distanceText(from: Point, to: Point): string {
+  const lat1 = radians(from.latitude)
+  const lat2 = radians(to.latitude)
+  const a = lat1 - lat2
+  const b = radians(from.longitude) - radians(to.longitude)
+  const s =
+    2 *
+    Math.asin(
+      Math.sqrt(Math.sin(a / 2) ** 2 + Math.cos(lat1) * Math.cos(lat2) * Math.sin(b / 2) ** 2),
+    ) *
+    EARTH_RADIUS_KM
+  return (Math.round(s * 10000) / 10000).toFixed(3)
+}
+
+export function withinRange(office: Point, phone: Point): boolean {
+  return Number(distanceText(office, phone)) <= RANGE_KM
+}
+
+/** The local day ("YYYY-MM-DD") and time ("HH:mm:ss") of `at` in `timeZone`. */
+export function localDayAndTime(at: Date, timeZone: string): { day: string; time: string } {
+  const parts = new Intl.DateTimeFormat('en-CA', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hourCycle: 'h23',
+  }).formatToParts(at)
+  const part = (type: Intl.DateTimeFormatPartTypes) =>
+    parts.find((p) => p.type === type)?.value ?? '00'
+  return {
+    day: `${part('year')}-${part('month')}-${part('day')}`,
+    time: `${part('hour')}:${part('minute')}:${part('second')}`,
+  }
+}
+
+export interface Office extends Point {
+  id: string
+  city: string
+  timeZone: string
+}
+
+/** The office of the user's department, if the user has one. */
+export async function officeOf(db: Db, userId: string): Promise<Office | undefined> {
+  const row = await db
+    .selectFrom('department_members')
+    .innerJoin('departments', 'departments.id', 'department_members.department_id')
+    .innerJoin('offices', 'offices.id', 'departments.office_id')
+    .select([
+      'offices.id',
+      'offices.city',
+      'offices.longitude',
+      'offices.latitude',
+      'offices.time_zone',
+    ])
+    .where('department_members.user_id', '=', userId)
+    .executeTakeFirst()
+  return (
+    row && {
+      id: row.id,
+      city: row.city,
+      longitude: Number(row.longitude),
+      latitude: Number(row.latitude),
+      timeZone: row.time_zone,
+    }
+  )
+}
+
+export type ClockKind = '1' | '2'
+export type PunchType = '1' | '2'
+
+export interface ClockDay {
+  workTime: string
+  workAddress: string
+  offWorkTime: string
+  offWorkAddress: string
+}
+
+export function clockOfDay(db: Db, userId: string, day: string, kind: ClockKind) {
+  return db
+    .selectFrom('clocks')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('day', '=', day)
+    .where('kind', '=', kind)
+    .executeTakeFirst()
+}
+
+export type ClockOutcome = 'done' | 'already on duty' | 'not on duty' | 'already off duty'
+
+export interface Clocking {
+  userId: string
+  kind: ClockKind
+  punchType: PunchType
+  at: Date
+  timeZone: string
+  address: string
+  position: Point
+}
+
+/** Writes an on-duty or off-duty clock, once a day and kind each. */
+export async function clock(db: Db, c: Clocking): Promise<ClockOutcome> {
+  const { day, time } = localDayAndTime(c.at, c.timeZone)
+  const iso: IsoTime = c.at.toISOString()
+  if (c.punchType === '1') {
+    const inserted = await db
+      .insertInto('clocks')
+      .values({
+        id: randomUUID(),
+        user_id: c.userId,
+        day,
+        kind: c.kind,
+        work_at: iso,
+        work_time: time,
+        work_address: c.address,
+        work_latitude: c.position.latitude,
+        work_longitude: c.position.longitude,
+        off_at: null,
+        off_time: '',
+        off_address: '',
+        off_latitude: null,
+        off_longitude: null,
+        updated_at: iso,
+      })
+      .onConflict((oc) => oc.columns(['user_id', 'day', 'kind']).doNothing())
+      .executeTakeFirst()
+    return Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0 ? 'done' : 'already on duty'
+  }
+  // Conditional on there being no off-duty clock yet, so two taps never write two.
+  const updated = await db
+    .updateTable('clocks')
+    .set({
+      off_at: iso,
+      off_time: time,
+      off_address: c.address,
+      off_latitude: c.position.latitude,
+      off_longitude: c.position.longitude,
+      updated_at: iso,
+    })
+    .where('user_id', '=', c.userId)
+    .where('day', '=', day)
+    .where('kind', '=', c.kind)
+    .where('off_at', 'is', null)
+    .executeTakeFirst()
+  if (Number(updated.numUpdatedRows) > 0) return 'done'
+  const existing = await clockOfDay(db, c.userId, day, c.kind)
+  return existing ? 'already off duty' : 'not on duty'
+}
+
+/**
+ * Moves today's on-duty or off-duty clock to `at`, keeping its place. When the user clocked
+ * both kinds today, the kind clocked last is the one updated.
+ */
+export async function updateClock(
+  db: Db,
+  u: { userId: string; punchType: PunchType; at: Date; timeZone: string },
+): Promise<boolean> {
+  const { day, time } = localDayAndTime(u.at, u.timeZone)
+  const latest = await db
+    .selectFrom('clocks')
+    .select('id')
+    .where('user_id', '=', u.userId)
+    .where('day', '=', day)
+    .$if(u.punchType === '2', (q) => q.where('off_at', 'is not', null))
+    .orderBy('updated_at', 'desc')
+    .executeTakeFirst()
+  if (!latest) return false
+  const iso = u.at.toISOString()
+  const changes =
+    u.punchType === '1'
+      ? { work_at: iso, work_time: time, updated_at: iso }
+      : { off_at: iso, off_time: time, updated_at: iso }
+  await db.updateTable('clocks').set(changes).where('id', '=', latest.id).execute()
+  return true
+}
+
+export interface MonthRecord {
+  Date: string
+  WorkTime: string
+  WorkAddress: string
+  OffWorkTime: string
+  OffWorkAddress: string
+}
+
+/** One record per day of the month that has clocks: the day's first on-duty clock. */
+export async function monthOfClocks(
+  db: Db,
+  userId: string,
+  year: number,
+  month: number,
+): Promise<MonthRecord[]> {
+  const prefix = `${String(year).padStart(4, '0')}-${String(month).padStart(2, '0')}-`
+  const rows = await db
+    .selectFrom('clocks')
+    .select(['day', 'work_time', 'work_address', 'off_time', 'off_address'])
+    .where('user_id', '=', userId)
+    .where('day', '>=', `${prefix}01`)
+    .where('day', '<=', `${prefix}31`)
+    .orderBy('day')
+    .orderBy('work_at')
+    .execute()
+  const byDay = new Map<string, MonthRecord>()
+  for (const r of rows) {
+    if (byDay.has(r.day)) continue
+    byDay.set(r.day, {
+      Date: r.day,
+      WorkTime: r.work_time,
+      WorkAddress: r.work_address,
+      OffWorkTime: r.off_time,
+      OffWorkAddress: r.off_address,
+    })
+  }
+  return [...byDay.values()]
+}

@@ -1,0 +1,265 @@
+import { z } from 'zod'
+import type { Db } from '../db/schema'
+import { inTransaction } from '../db/transactions'
+import { chinaTime } from '../domain/chinaTime'
+import {
+  AGREE,
+  DISAGREE,
+  LEAVE_STATE,
+  OPEN_STATES,
+  cancelLeave,
+  createLeave,
+  decide,
+  directory,
+  lastApprover,
+  maySeeLeave,
+  staffMember,
+  type StaffMember,
+} from '../domain/leave'
+import { pageWindow } from '../domain/pageWindow'
+import { defineOperation, refuse } from './registry'
+import { code, id, noArguments, textOrNumber } from './schemas'
+
+export const NOT_STAFF = '仅公司员工可以请假'
+export const UNKNOWN_APPROVER = '审批人不存在，请重新选择'
+export const SELF_APPROVER = '不能选择自己为审批人'
+export const MAY_NOT_SEE_LEAVE = '无权查看该请假申请'
+export const MAY_NOT_CANCEL = '只能撤销自己尚未审批的请假申请'
+export const NOT_YOUR_STEP = '该申请当前不由您审批'
+export const BAD_NEXT_APPROVER = '下一步审批人不能是申请人或您自己'
+
+const required = (max: number) => textOrNumber(max).pipe(z.string().trim().min(1))
+
+function leaveRecordsQuery(db: Db) {
+  return db
+    .selectFrom('leave_requests')
+    .innerJoin('users as applicant', 'applicant.id', 'leave_requests.applicant_id')
+    .select([
+      'leave_requests.id',
+      'leave_requests.kind',
+      'leave_requests.start_time',
+      'leave_requests.end_time',
+      'leave_requests.hours',
+      'leave_requests.reason',
+      'leave_requests.state',
+      'leave_requests.approver_name',
+      'leave_requests.created_at',
+      'applicant.real_name as applicant_name',
+    ])
+}
+
+type LeaveRow = Awaited<ReturnType<ReturnType<typeof leaveRecordsQuery>['executeTakeFirstOrThrow']>>
+
+function leaveRecord(r: LeaveRow) {
+  return {
+    Pkid: r.id,
+    Type: r.kind,
+    StartTime: r.start_time,
+    EndTime: r.end_time,
+    Hour: r.hours,
+    Reason: r.reason,
+    ApproverType: r.state,
+    ApproverName: r.approver_name,
+    CreateUserName: r.applicant_name,
+  }
+}
+
+async function approverNamed(db: Db, userId: string): Promise<StaffMember> {
+  const approver = await staffMember(db, userId)
+  if (!approver) throw refuse(UNKNOWN_APPROVER)
+  return approver
+}
+
+export const getLeaveUserList = defineOperation({
+  name: 'GetLeaveUserList',
+  input: noArguments,
+  async run(ctx) {
+    const [departments, last] = await Promise.all([
+      directory(ctx.db, ctx.caller.userId),
+      lastApprover(ctx.db, ctx.caller.userId),
+    ])
+    return {
+      message: departments.map((d, i) => ({
+        DepartmentId: d.id,
+        FullName: d.name,
+        UserList: d.users.map((u) => ({ UserId: u.userId, RealName: u.realName })),
+        ...(i === 0
+          ? { LastApproverId: last?.userId ?? '', LastApproverName: last?.realName ?? '' }
+          : {}),
+      })),
+    }
+  },
+})
+
+export const postLeave = defineOperation({
+  name: 'PostLeave',
+  input: z.object({
+    Type: code(['1', '2', '3', '4', '5', '6', '7']),
+    StartTime: required(32),
+    EndTime: required(32),
+    Hour: textOrNumber(5).pipe(
+      z
+        .string()
+        .trim()
+        .regex(/^\d+(\.\d{1,2})?$/, '请填写总计时长'),
+    ),
+    Reason: required(500),
+    ApproverId: id,
+    // The name is taken from the directory, not from what the phone showed.
+    ApproverName: z.string().max(100).optional(),
+  }),
+  async run(ctx, input) {
+    const applicant = await staffMember(ctx.db, ctx.caller.userId)
+    if (!applicant) throw refuse(NOT_STAFF)
+    if (input.ApproverId === ctx.caller.userId) throw refuse(SELF_APPROVER)
+    if (input.StartTime > input.EndTime) throw refuse('开始时间不能大于结束时间')
+    const approver = await approverNamed(ctx.db, input.ApproverId)
+    const pkid = await inTransaction(ctx.db, (trx) =>
+      createLeave(trx, {
+        applicantId: applicant.userId,
+        kind: Number(input.Type),
+        startTime: input.StartTime,
+        endTime: input.EndTime,
+        hours: input.Hour,
+        reason: input.Reason,
+        approver,
+        at: ctx.now,
+      }),
+    )
+    return { message: { Pkid: pkid } }
+  },
+})
+
+export const getMyLeaveList = defineOperation({
+  name: 'GetMyLeaveList',
+  input: noArguments,
+  async run(ctx) {
+    const rows = await leaveRecordsQuery(ctx.db)
+      .where('leave_requests.applicant_id', '=', ctx.caller.userId)
+      .orderBy('leave_requests.created_at', 'desc')
+      .orderBy('leave_requests.id', 'desc')
+      .execute()
+    return { message: rows.map(leaveRecord) }
+  },
+})
+
+export const getLeaveDetail = defineOperation({
+  name: 'GetLeaveDetail',
+  input: z.object({ Pkid: id }),
+  async run(ctx, { Pkid }) {
+    if (!(await maySeeLeave(ctx.db, Pkid, ctx.caller.userId))) throw refuse(MAY_NOT_SEE_LEAVE)
+    const row = await leaveRecordsQuery(ctx.db)
+      .where('leave_requests.id', '=', Pkid)
+      .executeTakeFirstOrThrow()
+    const steps = await ctx.db
+      .selectFrom('leave_steps')
+      .select(['approver_name', 'result', 'reason', 'decided_at'])
+      .where('leave_id', '=', Pkid)
+      .where('result', 'is not', null)
+      .orderBy('position', 'desc')
+      .execute()
+    return {
+      message: {
+        ...leaveRecord(row),
+        // Latest decision first: the approval detail reads the outcome from the first entry.
+        HisList: steps.map((s) => ({
+          ApproverName: s.approver_name,
+          ApproverResult: s.result,
+          ApproverData: s.decided_at === null ? '' : chinaTime(s.decided_at, 'minutes'),
+          Reason: s.reason,
+        })),
+      },
+    }
+  },
+})
+
+export const cancelLeaveOperation = defineOperation({
+  name: 'CancelLeave',
+  input: z.object({ pkid: id }),
+  async run(ctx, { pkid }) {
+    if (!(await cancelLeave(ctx.db, pkid, ctx.caller.userId))) throw refuse(MAY_NOT_CANCEL)
+    return { message: '撤销成功' }
+  },
+})
+
+export const getMyAppLeaveList = defineOperation({
+  name: 'GetMyAppLeaveList',
+  input: noArguments,
+  async run(ctx) {
+    const { limit, offset } = pageWindow(ctx.envelope)
+    const rows = await leaveRecordsQuery(ctx.db)
+      .innerJoin('leave_steps', 'leave_steps.leave_id', 'leave_requests.id')
+      .select(['leave_steps.id as step_id', 'leave_steps.result as step_result'])
+      .where('leave_steps.approver_id', '=', ctx.caller.userId)
+      .where((eb) =>
+        eb.or([
+          eb('leave_steps.result', 'is not', null),
+          eb('leave_requests.state', 'in', [...OPEN_STATES]),
+        ]),
+      )
+      .orderBy('leave_steps.created_at', 'desc')
+      .orderBy('leave_steps.id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute()
+    // A step that waits for the caller reads as waiting (0) whatever the request's state, so the
+    // next approver of a request in approval is offered the decision.
+    return {
+      message: rows.map((r) => ({
+        ...leaveRecord(r),
+        ApproverType: r.step_result === null ? LEAVE_STATE.waiting : r.state,
+        HisPkid: r.step_id,
+      })),
+    }
+  },
+})
+
+export const appLeave = defineOperation({
+  name: 'AppLeave',
+  input: z.object({
+    ApproverResult: code([AGREE, DISAGREE]),
+    NextApproverId: z.string().trim().max(64).optional(),
+    NextApproverName: z.string().max(100).optional(),
+    LeaveId: id,
+    Pkid: id,
+    Reason: z.string().max(500).optional(),
+  }),
+  async run(ctx, input) {
+    const nextId = input.NextApproverId ?? ''
+    const outcome = await inTransaction(ctx.db, async (trx) => {
+      let next: StaffMember | undefined
+      if (nextId !== '' && input.ApproverResult === AGREE) {
+        const applicant = await trx
+          .selectFrom('leave_requests')
+          .select('applicant_id')
+          .where('id', '=', input.LeaveId)
+          .executeTakeFirst()
+        if (nextId === ctx.caller.userId || nextId === applicant?.applicant_id) {
+          throw refuse(BAD_NEXT_APPROVER)
+        }
+        next = await approverNamed(trx, nextId)
+      }
+      return decide(trx, {
+        leaveId: input.LeaveId,
+        stepId: input.Pkid,
+        approverId: ctx.caller.userId,
+        decision: input.ApproverResult,
+        reason: input.Reason ?? '',
+        next,
+        at: ctx.now,
+      })
+    })
+    if (outcome !== 'done') throw refuse(NOT_YOUR_STEP)
+    return { message: '审批成功' }
+  },
+})
+
+export const leaveOperations = [
+  getLeaveUserList,
+  postLeave,
+  getMyLeaveList,
+  getLeaveDetail,
+  cancelLeaveOperation,
+  getMyAppLeaveList,
+  appLeave,
+]
