@@ -81,6 +81,34 @@ describe('business list', () => {
     expect(new Set(await rows.locator('.brow__state').allTextContents())).toEqual(
       new Set(['已处理']),
     )
+
+    // A tap on the spot where "没有更多了" still shows lands on what lies under the toast.
+    await pullUp(page, list, pagesAsked(calls))
+    const toast = toastWith(page, '没有更多了').last()
+    await toast.waitFor()
+    const box = await toast.boundingBox()
+    if (!box) throw new Error('toast not laid out')
+    const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+    const under = await page.evaluate(({ x, y }) => {
+      const below = document.elementsFromPoint(x, y).find((el) => !el.closest('.van-toast'))
+      const hit = document.elementFromPoint(x, y)
+      below?.setAttribute('data-under-toast', '')
+      return { below: Boolean(below), hitIsBelow: hit === below }
+    }, at)
+    expect(under).toEqual({ below: true, hitIsBelow: true })
+    const tapped = page.evaluate(
+      () =>
+        new Promise<boolean>((resolve) =>
+          document.addEventListener(
+            'click',
+            (event) => resolve((event.target as Element).hasAttribute('data-under-toast')),
+            { capture: true, once: true },
+          ),
+        ),
+    )
+    await page.touchscreen.tap(at.x, at.y)
+    expect(await tapped).toBe(true)
+    expect(await toast.count()).toBeGreaterThan(0)
   })
 
   it('a row opens the detail for its request; "咨询" opens the chat with its service person', async () => {
