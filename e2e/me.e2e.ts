@@ -235,6 +235,21 @@ describe('sign-out', () => {
     expect(await storageItem(page, '$state')).not.toBeNull()
     expect(await visibleTopWindow(page)).toBe(steward.shellId)
 
+    // From the keyboard: the dialog takes the focus, Escape answers "否" wherever the focus is
+    // inside it, and the focus goes back to the row.
+    const focusIn = (selector: string) =>
+      page.evaluate((s) => Boolean(document.activeElement?.closest(s)), selector)
+    await signOut.focus()
+    await page.keyboard.press('Enter')
+    await expect.poll(() => dialog.isVisible()).toBe(true)
+    await expect.poll(() => focusIn('.van-dialog')).toBe(true)
+    await dialog.getByRole('button', { name: '是' }).focus()
+    await page.keyboard.press('Escape')
+    await expect.poll(() => dialog.isVisible()).toBe(false)
+    expect(await storageItem(page, '$state')).not.toBeNull()
+    await expect.poll(() => focusIn('.me__row')).toBe(true)
+    await expect(signOut.evaluate((row) => row === document.activeElement)).resolves.toBe(true)
+
     await signOut.tap()
     const loggedOut = page.waitForResponse(
       (response) =>
