@@ -1,6 +1,6 @@
 // Online-service chat end to end: a customer on the phone and staff users on the service desk.
 import type { Locator, Page } from 'playwright-core'
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { DEMO_PASSWORD, loginAs, storageItem, toastWith, win } from './support/app'
 import type { Phone } from './support/browser'
 import { expectWindowAccessible } from './support/axe'
@@ -65,6 +65,22 @@ interface Desk {
 }
 
 /** A staff user logged in on the service desk in a browser of its own. */
+// Desks opened by a journey log out after it: a staff user left online would hold the
+// customer's conversation into the next journey, which is where a reopened chat continues.
+const openDesks: Page[] = []
+afterEach(async () => {
+  for (const page of openDesks.splice(0)) {
+    await page.evaluate(() =>
+      fetch('/desk/api/logout', {
+        method: 'POST',
+        credentials: 'same-origin',
+        headers: { 'Content-Type': 'application/json' },
+        body: '{}',
+      }),
+    )
+  }
+})
+
 async function openDesk(staff: { account: string; password: string }): Promise<Desk> {
   const context = await app.browser().newContext({
     locale: 'zh-CN',
@@ -72,6 +88,7 @@ async function openDesk(staff: { account: string; password: string }): Promise<D
   })
   app.closeAfterTest(context)
   const page = await context.newPage()
+  openDesks.push(page)
   await page.goto(app.server().url + DESK.path)
   await page.getByTestId(DESK.ids.account).fill(staff.account)
   await page.getByTestId(DESK.ids.password).fill(staff.password)
@@ -202,6 +219,12 @@ describe('online-service chat', () => {
       const second = await openDesk(DESK.staff[1]!)
       await first.page.getByTestId(DESK.ids.handoverTo).selectOption(second.userId)
       await first.page.getByTestId(DESK.ids.handover).click()
+      // The first desk may still read the conversation, but no longer answer it.
+      await expect
+        .poll(() => first.page.getByTestId('desk-held-by').textContent())
+        .toBe(`该会话已由${second.name}接待，不能在此回复`)
+      expect(await first.page.getByTestId('desk-reply').isDisabled()).toBe(true)
+      expect(await first.page.getByTestId('desk-send').isDisabled()).toBe(true)
       await expect.poll(() => titleOf(chat), { timeout: 15000 }).toBe(second.name)
       await expect
         .poll(() => toastWith(page, `现在由${second.name}为您服务`).count())
@@ -307,5 +330,26 @@ describe('online-service chat', () => {
     await expect
       .poll(() => serviceBubbles(chat).allTextContents())
       .toContainEqual(expect.stringContaining('今天就为您安排服务人员'))
+  }, 60_000)
+
+  it('with nobody online the customer leaves a message, which the first staff user answers', async () => {
+    const customer = await openCustomer()
+    const chat = await openChatScreen(customer.page)
+    await expect(chat.getByRole('status').textContent()).resolves.toBe(
+      '客服暂时不在线，留言后会尽快回复您',
+    )
+    expect(await storageItem(customer.page, 'senduser')).toBe('supadmin')
+    await say(chat, '有人吗？想问贷款')
+
+    const desk = await openDesk(DESK.staff[1]!)
+    const messages = await openConversation(desk, customer.userId)
+    await expect
+      .poll(() => messages.allTextContents())
+      .toContainEqual(expect.stringContaining('有人吗？想问贷款'))
+    await desk.page.getByTestId(DESK.ids.reply).fill('您好，久等了')
+    await desk.page.getByTestId(DESK.ids.send).click()
+    await expect
+      .poll(() => serviceBubbles(chat).allTextContents(), { timeout: 15000 })
+      .toContainEqual(expect.stringContaining('您好，久等了'))
   }, 60_000)
 })

@@ -1,6 +1,14 @@
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { loginAs, openApp, storageItem, toastWith, visibleTopWindow, win } from './support/app'
+import {
+  loginAs,
+  openApp,
+  storageItem,
+  swipe,
+  toastWith,
+  visibleTopWindow,
+  win,
+} from './support/app'
 import { callsOf, recordCalls } from './support/calls'
 import { drag, openTab, pullUp } from './support/lists'
 import { expectWindowAccessible } from './support/axe'
@@ -160,6 +168,22 @@ describe('customers and partners', () => {
     await drag(page, tab.locator('.paged-list'), 'down')
     await expect.poll(() => callsOf(calls, 'GetAllChinalChile').length).toBe(before + 1)
     await expect.poll(() => tab.locator('.prow').count()).toBe(2)
+  })
+
+  it('an empty search result refreshes on a pull that starts on the blank area below it', async () => {
+    const { page, calls } = await startPhone('13800000002')
+    const tab = await openTab(page, 'qd_mainpage', 'pages/channel/chl-yx')
+    await expect.poll(() => tab.locator('.prow').count()).toBe(2)
+    await search(tab, '没有这个人')
+    await expect.poll(() => tab.locator('.prow').count()).toBe(0)
+    const list = tab.locator('.paged-list')
+    const box = await list.boundingBox()
+    if (!box) throw new Error('list not laid out')
+    const before = callsOf(calls, 'GetAllChinalChile').length
+    const x = box.x + box.width / 2
+    const from = box.y + box.height * 0.55
+    await swipe(page, { x, y: from }, { x, y: from + 250 }, 20)
+    await expect.poll(() => callsOf(calls, 'GetAllChinalChile').length).toBe(before + 1)
   })
 
   it('the demo customer reads its company information and downloads a document', async () => {

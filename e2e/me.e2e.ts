@@ -87,15 +87,15 @@ describe('personal pages', () => {
     const { page, me } = await personalPage(steward)
     const head = me.getByTestId('head-picture')
     await expect.poll(() => head.getAttribute('data-loaded')).toBe('true')
-    await expect(head.getAttribute('src')).resolves.toBe(
-      app.server().url + '/files/head/13800000004.svg',
-    )
+    const src = (await head.getAttribute('src')) ?? ''
+    // Named at random: the picture's address tells nothing of the phone number.
+    expect(src).toMatch(new RegExp(`^${app.server().url}/files/head/[0-9a-f-]{36}\\.svg$`))
     expect(await head.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
     // The login never fills `username`.
     await expect(me.getByTestId('username').textContent()).resolves.toBe('')
     await expect(me.getByTestId('realname').textContent()).resolves.toBe('张伟')
     expect(JSON.parse((await storageItem(page, '$state')) ?? '{}')).toMatchObject({
-      headicon: '/files/head/13800000004.svg',
+      headicon: src.slice(app.server().url.length),
     })
   })
 

@@ -35,7 +35,8 @@ export function useAppSuite(options: AppSuiteOptions = {}): AppSuite {
   const watched: PageErrors[] = []
 
   beforeAll(async () => {
-    server = await startServer(options.env ? { env: options.env } : {})
+    // One browser logs in for many people here, far more often than a person would.
+    server = await startServer({ env: { LOGIN_LIMIT_PER_MINUTE: '100000', ...options.env } })
     browser = await launchBrowser()
   })
 

@@ -22,7 +22,8 @@ const stopEcho = await consumeServiceQueue(
 )
 const gateway = await startGateway({
   backend,
-  authenticate: async (login, given) => (given === passcode && login !== '' ? login : null),
+  authenticate: async (login, given) =>
+    given === passcode && login !== '' ? { userId: login } : null,
   serviceQueue,
   log,
   port: Number(process.env.BROKER_PORT ?? 0),

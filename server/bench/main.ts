@@ -5,6 +5,7 @@ import { businessScaleBudgetMs, runBusinessScales } from './businessScale'
 import { runDeliveryBenchmarks } from './delivery'
 import { runGatewayBenchmarks, GATEWAY_RUNS } from './gateway'
 import { measure, type LoadFigures, type LoadSettings } from './load'
+import { runLoginFlood } from './loginFlood'
 import { operations } from './operations'
 import {
   printReportViewerFigures,
@@ -32,7 +33,8 @@ const watchdogMs =
   (operations.length + 1 + GATEWAY_RUNS) * (settings.durationSeconds + 60) * 1000 +
   DELIVERY_BUDGET_MS +
   REPORT_VIEWER_BUDGET_MS +
-  businessScaleBudgetMs(settings.durationSeconds)
+  businessScaleBudgetMs(settings.durationSeconds) +
+  120 * 1000
 
 const started: RunningServer[] = []
 /** Synchronous stops of what is not a RunningServer (a throwaway RabbitMQ). */
@@ -144,6 +146,11 @@ async function main() {
   if (messaging.some((f) => f.failures > 0)) {
     throw new Error('some messages failed; the figures above are not comparable')
   }
+
+  // On a server of its own, so that the flood's sessions and counters touch nothing above.
+  const loginServer = await startServer({ env: { LOG_LEVEL: logLevel } })
+  started.push(loginServer)
+  await runLoginFlood(loginServer.url)
 }
 
 let failed = false

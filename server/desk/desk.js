@@ -118,8 +118,11 @@
       const userId = state.openUserId
       if (userId) {
         const url = `/desk/api/conversations/${encodeURIComponent(userId)}/messages`
-        const { messages } = await call('GET', url)
-        if (userId === state.openUserId) renderMessages(messages)
+        const { messages, heldBy } = await call('GET', url)
+        if (userId === state.openUserId) {
+          renderMessages(messages)
+          renderHolder(heldBy)
+        }
       }
       if ($('status').dataset.offline) {
         delete $('status').dataset.offline
@@ -213,10 +216,21 @@
     const row = state.rows.get(userId)
     $('chat-title').textContent = row ? row.dataset.name : ''
     for (const [id, r] of state.rows) r.classList.toggle('conversation--open', id === userId)
-    $('send').disabled = false
-    $('handover').disabled = false
+    renderHolder(null)
     setStatus('')
     refresh()
+  }
+
+  // A conversation that another online staff user holds can be read here, not answered.
+  function renderHolder(heldBy) {
+    const held = Boolean(heldBy)
+    for (const id of ['reply', 'send', 'handover', 'handover-to', 'file']) {
+      const control = $(id)
+      if (control) control.disabled = held
+    }
+    const note = $('held-by')
+    note.hidden = !held
+    note.textContent = held ? `该会话已由${heldBy.name}接待，不能在此回复` : ''
   }
 
   function fileContent(file) {

@@ -1,5 +1,6 @@
 import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
+import helmet from '@fastify/helmet'
 import Fastify from 'fastify'
 import type { FastifyError, FastifyInstance } from 'fastify'
 import type { DestinationStream } from 'pino'
@@ -13,6 +14,7 @@ import { clientConfigRoute } from './http/clientConfig'
 import { fileHost } from './http/files'
 import { formPages } from './http/formPages'
 import { OneLinePerRequest } from './http/requestLog'
+import { securityHeaders } from './http/securityHeaders'
 import { serviceDesk } from './http/serviceDesk'
 import { answerServiceResponsesOnly } from './http/serviceScope'
 import { standinPages } from './http/standins'
@@ -51,6 +53,7 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
       ...(deps.logStream ? { stream: deps.logStream } : {}),
     },
     bodyLimit: 1024 * 1024,
+    trustProxy: config.trustProxy,
     logController: new OneLinePerRequest(),
   })
 
@@ -69,6 +72,7 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
     return reply.code(status).send({ message: error.message })
   })
 
+  app.register(helmet, securityHeaders(config))
   app.register(formbody)
   app.register(
     async (scope) => {

@@ -42,6 +42,10 @@ export interface Config {
   about: AboutSetting
   /** Unset: text messages go to the outbox file in the data folder. */
   smsGatewayUrl: string | undefined
+  /** Logins one client address may try a minute, whatever the accounts. */
+  loginLimitPerMinute: number
+  /** Fastify's `trustProxy`: which proxies may name the client's address. */
+  trustProxy: boolean | string
 }
 
 interface AboutSetting {
@@ -149,6 +153,14 @@ function smsGatewayUrl(env: Env): string | undefined {
   throw new ConfigError('SMS_GATEWAY_URL must start with http:// or https://')
 }
 
+// `true`, or the proxies' addresses (comma-separated); unset: the peer is the client.
+function trustProxy(env: Env): boolean | string {
+  const raw = text(env, 'TRUST_PROXY', 'false')
+  if (raw === 'false') return false
+  if (raw === 'true') return true
+  return raw
+}
+
 /** Reads every setting from `env`; relative paths resolve against `cwd`. */
 export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
   const dataDir = path.resolve(cwd, text(env, 'DATA_DIR', './data'))
@@ -197,5 +209,7 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     reminderPollMs: integer(env, 'REMINDER_POLL_MS', 5000, 100, 3_600_000),
     about: aboutSetting(env),
     smsGatewayUrl: smsGatewayUrl(env),
+    loginLimitPerMinute: integer(env, 'LOGIN_LIMIT_PER_MINUTE', 30, 1, 1_000_000),
+    trustProxy: trustProxy(env),
   }
 }

@@ -1,6 +1,7 @@
 import { buildApp } from './app'
 import { startBroker } from './broker'
 import { createChatService } from './chat/chatService'
+import { chatSendCheck } from './chat/userMessages'
 import { loadConfig } from './config'
 import { openDatabase } from './db/database'
 import { migrateToLatest } from './db/migrate'
@@ -15,7 +16,11 @@ async function main(): Promise<void> {
 
   const chat = createChatService({ db: database.db })
   const app = buildApp(config, { db: database.db, chat })
-  const broker = await startBroker(config, { db: database.db, log: app.log })
+  const broker = await startBroker(config, {
+    db: database.db,
+    log: app.log,
+    checkSend: chatSendCheck(config.serviceAccount),
+  })
   await chat.start({ backend: broker.backend, serviceQueue: broker.serviceQueue, log: app.log })
   const reminders = startReminderScheduler(database.db, {
     pollMs: config.reminderPollMs,

@@ -1,5 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { BROKER_TICKET_TTL_MS, redeemBrokerTicket } from '../src/auth/brokerTickets'
+import {
+  BROKER_TICKET_TTL_MS,
+  redeemBrokerTicket,
+  TICKETS_PER_MINUTE,
+} from '../src/auth/brokerTickets'
 import { hashToken } from '../src/auth/sessions'
 import { ConfigError, loadConfig } from '../src/config'
 import { LOGIN_EXPIRED } from '../src/operations/registry'
@@ -45,7 +49,7 @@ describe.each(dialects)('chat tickets (%s)', (dialect) => {
 
   it('lets a ticket in once, for its own user, until it expires', async () => {
     const once = await ticketFor(customer)
-    expect(await redeem(customer.userId, once.passcode)).toBe(customer.userId)
+    expect(await redeem(customer.userId, once.passcode)).toMatchObject({ userId: customer.userId })
     expect(await redeem(customer.userId, once.passcode)).toBeNull()
 
     // Presented under another login, a ticket is spent all the same.
@@ -59,7 +63,21 @@ describe.each(dialects)('chat tickets (%s)', (dialect) => {
 
     const fresh = await ticketFor(customer)
     t.clock.advance(BROKER_TICKET_TTL_MS - 1)
-    expect(await redeem(customer.userId, fresh.passcode)).toBe(customer.userId)
+    expect(await redeem(customer.userId, fresh.passcode)).toEqual({
+      userId: customer.userId,
+      sessionId: expect.any(String),
+    })
+  })
+
+  it('gives one session ten tickets a minute, other sessions theirs', async () => {
+    const busy = await t.login('13800000002')
+    const other = await t.login('13800000002')
+    const ask = (user: LoggedIn) => t.call('GetChatTicket', {}, user)
+    for (let i = 0; i < TICKETS_PER_MINUTE; i++) expect((await ask(busy)).code).toBe('0')
+    expect(await ask(busy)).toEqual({ code: '-1', message: '连接过于频繁，请稍后再试' })
+    expect((await ask(other)).code).toBe('0')
+    t.clock.advance(60_000)
+    expect((await ask(busy)).code).toBe('0')
   })
 
   it('clears expired tickets when it issues new ones, and voids them with their session', async () => {

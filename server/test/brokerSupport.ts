@@ -5,10 +5,11 @@ import { connect } from 'amqplib'
 import pino from 'pino'
 import WebSocket from 'ws'
 import { startGateway } from '../src/broker/gateway'
-import type { Gateway } from '../src/broker/gateway'
+import type { Gateway, GatewayOptions } from '../src/broker/gateway'
 import { FrameParser, headerOf } from '../src/broker/frames'
 import type { Frame } from '../src/broker/frames'
 import { ticketAuthenticator } from '../src/broker'
+import { TICKETS_TOO_OFTEN } from '../src/operations/chat'
 import { MemoryBackend } from '../src/broker/memoryBackend'
 import type { QueueBackend } from '../src/broker/queueBackend'
 import { RabbitBackend } from '../src/broker/rabbitBackend'
@@ -56,7 +57,12 @@ export interface GatewayFixture {
 export async function startTestGateway(
   t: TestApp,
   kind: BackendKind,
-  o: { pingIntervalMs?: number } = {},
+  o: Partial<
+    Pick<
+      GatewayOptions,
+      'pingIntervalMs' | 'connectTimeoutMs' | 'sessionsAlive' | 'sessionCheckMs' | 'checkSend'
+    >
+  > = {},
 ): Promise<GatewayFixture> {
   const backend = await openBackend(kind)
   const serviceQueue = uniqueName('supadmin')
@@ -75,7 +81,13 @@ export async function startTestGateway(
     backend,
     serviceQueue,
     async ticket(user) {
-      const reply = await t.call('GetChatTicket', {}, { userId: user.userId, token: user.token })
+      const ask = () => t.call('GetChatTicket', {}, { userId: user.userId, token: user.token })
+      let reply = await ask()
+      if (reply.message === TICKETS_TOO_OFTEN) {
+        // The suites connect one session far more often than a phone does: let a minute pass.
+        t.clock.advance(60_000)
+        reply = await ask()
+      }
       if (reply.code !== '0') throw new Error(`GetChatTicket refused: ${reply.message}`)
       const { login, passcode } = JSON.parse(reply.message) as { login: string; passcode: string }
       if (login !== user.userId) throw new Error('GetChatTicket answered another login')

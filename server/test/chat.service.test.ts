@@ -2,7 +2,6 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { FORWARDED_TEXT } from '../src/chat/conversations'
 import { greetingText } from '../src/chat/chatService'
 import { createStaffSession, STAFF_ONLINE_WINDOW_MS } from '../src/chat/staff'
-import { NO_ONLINE_SERVICE } from '../src/operations/chat'
 import { eventually } from './brokerSupport'
 import { chatSetups, startChat } from './chatSupport'
 import type { ChatFixture, DeskSession } from './chatSupport'
@@ -180,6 +179,7 @@ describe.each(chatSetups)('chat on %s with %s queues', (dialect, kind) => {
         'not json',
         '[1,2]',
         { Content: text('   ') },
+        { Content: text('长'.repeat(5001)) },
         elsewhere('https://example.com/a.png'),
         elsewhere('/files/head/13800000003.svg'),
         elsewhere('/files/chat/2026-12/../../../etc/passwd.png'),
@@ -189,6 +189,17 @@ describe.each(chatSetups)('chat on %s with %s queues', (dialect, kind) => {
       await say(customer, staffIds.kefu01, '最后一条')
       const rows = await storedFrom(customer.userId)
       expect(rows.map((r) => r.content)).toEqual(['最后一条'])
+    })
+
+    it('keeps a message handed over twice once, by the phone’s message id', async () => {
+      await fx.desk('kefu01')
+      const once = { ToUserName: staffIds.kefu01, Content: text('只一次'), MsgID: 'm-1' }
+      for (const body of [once, once, { ...once, MsgID: 'm-2', Content: text('第二条') }]) {
+        await fx.sendAsUser(customer.userId, body)
+      }
+      await say(customer, staffIds.kefu01, '最后一条')
+      const rows = await storedFrom(customer.userId, 3)
+      expect(rows.map((r) => r.content).sort()).toEqual(['只一次', '最后一条', '第二条'].sort())
     })
 
     it('keeps a file the user sent, as the file it names', async () => {
@@ -344,6 +355,12 @@ describe.each(chatSetups)('chat on %s with %s queues', (dialect, kind) => {
         expect.objectContaining({ userId: customer.userId, state: 'mine' }),
       ])
       expect(await listed(first)).toEqual([])
+      const held = async (desk: DeskSession) =>
+        (await desk.get(`/desk/api/conversations/${customer.userId}/messages`)).json<{
+          heldBy: unknown
+        }>().heldBy
+      expect(await held(first)).toEqual({ id: second.id, name: '客服小禾' })
+      expect(await held(second)).toBeNull()
       expect((await replyTo(first, customer.userId, '还在吗')).statusCode).toBe(409)
 
       // The phone now writes to the new staff user, who answers.
@@ -389,9 +406,11 @@ describe.each(chatSetups)('chat on %s with %s queues', (dialect, kind) => {
   describe('GetOnlineUserId', () => {
     const ask = () =>
       fx.t.call('GetOnlineUserId', '', { userId: customer.userId, token: customer.token })
+    // Nobody online: the service account, to leave a message with.
+    const pool = () => ({ code: '0', message: fx.t.config.serviceAccount })
 
     it('answers a staff user only while a desk of theirs is live', async () => {
-      expect(await ask()).toEqual({ code: '-1', message: NO_ONLINE_SERVICE })
+      expect(await ask()).toEqual(pool())
       const desk = await fx.desk('kefu02')
       expect(await ask()).toEqual({ code: '0', message: desk.id })
       fx.t.clock.advance(STAFF_ONLINE_WINDOW_MS - 1000)
@@ -399,13 +418,49 @@ describe.each(chatSetups)('chat on %s with %s queues', (dialect, kind) => {
       fx.t.clock.advance(STAFF_ONLINE_WINDOW_MS - 1000)
       expect(await ask()).toEqual({ code: '0', message: desk.id })
       fx.t.clock.advance(STAFF_ONLINE_WINDOW_MS + 1000)
-      expect(await ask()).toEqual({ code: '-1', message: NO_ONLINE_SERVICE })
+      expect(await ask()).toEqual(pool())
+    })
+
+    it('answers the staff user who holds the conversation, after a handover too', async () => {
+      const first = await fx.desk('kefu01')
+      const second = await fx.desk('kefu02')
+      await say(customer, first.id, '你好')
+      await storedFrom(customer.userId)
+      await first.post(`/desk/api/conversations/${customer.userId}/handover`, {
+        staffId: second.id,
+      })
+      expect(await ask()).toEqual({ code: '0', message: second.id })
+      // A phone that still addresses the first staff user leaves the conversation where it is.
+      await say(customer, first.id, '还是我')
+      await storedFrom(customer.userId, 2)
+      expect((await conversationOf(customer.userId))?.staff_id).toBe(second.id)
+    })
+
+    it('keeps a message left with nobody online for the first staff user who comes', async () => {
+      await say(customer, fx.t.config.serviceAccount, '有人吗')
+      await storedFrom(customer.userId)
+      expect((await conversationOf(customer.userId))?.staff_id).toBeNull()
+      const inbox = await listen(customer.userId)
+      await inbox.close()
+      const desk = await fx.desk('kefu02')
+      const overview = await desk.get('/desk/api/overview')
+      expect(
+        overview.json<{ conversations: { userId: string }[] }>().conversations.map((c) => c.userId),
+      ).toEqual([customer.userId])
+      expect((await replyTo(desk, customer.userId, '您好，久等了')).statusCode).toBe(200)
+      const notices = await fx.t.db
+        .selectFrom('messages')
+        .select('content')
+        .where('user_id', '=', customer.userId)
+        .where('kind', '=', 0)
+        .execute()
+      expect(notices.map((n) => n.content)).toEqual(['您好，久等了'])
     })
 
     it('answers nobody once the staff user has logged out', async () => {
       const desk = await fx.desk('kefu01')
       expect((await desk.post('/desk/api/logout', {})).statusCode).toBe(200)
-      expect(await ask()).toEqual({ code: '-1', message: NO_ONLINE_SERVICE })
+      expect(await ask()).toEqual(pool())
       expect((await desk.get('/desk/api/me')).statusCode).toBe(401)
     })
   })

@@ -33,6 +33,8 @@ export interface CallOptions {
   token?: string
   /** Envelope fields to replace; `undefined` leaves a field out. */
   form?: Record<string, string | undefined>
+  /** The client's address; 127.0.0.1 by default. */
+  address?: string
 }
 
 export interface LoggedIn {
@@ -113,6 +115,8 @@ export async function withApp(
     DATA_DIR: dataDir,
     LOG_LEVEL: 'silent',
     CLIENT_DIST: path.join(dataDir, 'no-client'),
+    // The suites log in far more often than a person; the limit's own tests set it low.
+    LOGIN_LIMIT_PER_MINUTE: '1000000',
     ...(pgDatabase ? { DATABASE_URL: pgDatabase.url } : {}),
     ...o.env,
   })
@@ -139,6 +143,7 @@ export async function withApp(
     const response = await app.inject({
       method: 'POST',
       url: '/MarkServiceInterface/UnionCall',
+      ...(c.address === undefined ? {} : { remoteAddress: c.address }),
       headers: {
         'content-type': 'application/x-www-form-urlencoded',
         ...(c.token === undefined ? {} : { authorization: `Bearer ${c.token}` }),

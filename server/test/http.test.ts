@@ -20,6 +20,11 @@ describe('the plain HTTP routes', () => {
     await writeFile(path.join(files, 'docs', '年报 2025.pdf'), '%PDF-1.4')
     await writeFile(path.join(files, 'docs', 'evil.html'), '<script>alert(1)</script>')
     await writeFile(path.join(files, '.secret'), 'hidden')
+    await mkdir(path.join(files, 'head'), { recursive: true })
+    await writeFile(
+      path.join(files, 'head', 'demo.svg'),
+      '<svg xmlns="http://www.w3.org/2000/svg"/>',
+    )
   })
   afterAll(() => t.close())
 
@@ -66,16 +71,17 @@ describe('the plain HTTP routes', () => {
   })
 
   it.each([
-    ['docs/%E5%B9%B4%E6%8A%A5%202025.pdf', 'inline', undefined],
+    ['docs/%E5%B9%B4%E6%8A%A5%202025.pdf', 'attachment', 'sandbox'],
+    ['docs/%E5%B9%B4%E6%8A%A5%202025.pdf?inline=1', 'inline', 'sandbox'],
+    ['docs/%E5%B9%B4%E6%8A%A5%202025.pdf?inline=yes', 'attachment', 'sandbox'],
     ['docs/evil.html', 'attachment', "default-src 'none'"],
-    ['head/13800000001.svg', 'inline', 'sandbox'],
+    ['head/demo.svg', 'inline', 'sandbox'],
   ])('serves /files/%s %s', async (file, disposition, csp) => {
     const response = await get(`/files/${file}`)
     expect(response.statusCode).toBe(200)
     expect(String(response.headers['content-disposition'])).toMatch(new RegExp(`^${disposition};`))
     expect(response.headers['x-content-type-options']).toBe('nosniff')
-    if (csp === undefined) expect(response.headers['content-security-policy']).toBeUndefined()
-    else expect(response.headers['content-security-policy']).toContain(csp)
+    expect(response.headers['content-security-policy']).toContain(csp)
   })
 
   it.each([
@@ -92,7 +98,7 @@ describe('the plain HTTP routes', () => {
   })
 
   it('names downloads safely in both filename forms', () => {
-    expect(contentDisposition('/x/年报 "v2";.pdf')).toBe(
+    expect(contentDisposition('/x/年报 "v2";.pdf', { viewPdf: true })).toBe(
       `inline; filename="____v2__.pdf"; filename*=UTF-8''%E5%B9%B4%E6%8A%A5%20%22v2%22%3B.pdf`,
     )
     expect(contentDisposition("/x/it's (1).zip")).toBe(
@@ -188,5 +194,80 @@ describe('the built client', () => {
     const response = await t.app.inject({ method: 'GET', url: '/MarkServiceInterface/UnionCall' })
     expect(response.statusCode).toBe(200)
     expect(response.json()).toEqual({ code: '-1', message: '接口不存在' })
+  })
+})
+
+describe('security headers', () => {
+  let t: TestApp
+  let dist: string
+
+  beforeAll(async () => {
+    dist = await mkdtemp(path.join(os.tmpdir(), 'lanhe-dist-'))
+    await writeFile(path.join(dist, 'index.html'), '<!doctype html><title>澜禾管家</title>')
+    t = await withApp('sqlite', {
+      env: {
+        CLIENT_DIST: dist,
+        FILE_HOST: 'https://files.example.cn',
+        COURT_ENFORCEMENT_URL: 'https://court.example.cn/search?q=1',
+      },
+    })
+  })
+  afterAll(async () => {
+    await t.close()
+    await rm(dist, { recursive: true, force: true })
+  })
+
+  const policyOf = async (url: string, host = 'app.example.cn:8080') => {
+    const response = await t.app.inject({ method: 'GET', url, headers: { host } })
+    const directives = String(response.headers['content-security-policy'] ?? '')
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+    return {
+      response,
+      directive: (name: string) => directives.find((d) => d[0] === name)?.slice(1),
+    }
+  }
+
+  it('gives the app a policy of its own origin, its file host and the settings’ hosts', async () => {
+    const { response, directive } = await policyOf('/')
+    expect(response.statusCode).toBe(200)
+    expect(directive('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"])
+    expect(directive('style-src')).toEqual(["'self'"])
+    expect(directive('object-src')).toEqual(["'none'"])
+    expect(directive('frame-ancestors')).toEqual(["'none'"])
+    expect(directive('frame-src')).toEqual(
+      expect.arrayContaining(["'self'", 'https://files.example.cn', 'https://court.example.cn']),
+    )
+    expect(directive('img-src')).toEqual(
+      expect.arrayContaining(["'self'", 'data:', 'https://files.example.cn']),
+    )
+    expect(directive('connect-src')).toEqual(
+      expect.arrayContaining(['ws://app.example.cn:15674', 'http://app.example.cn:15674']),
+    )
+  })
+
+  it('names no broker host that the request’s Host header could inject', async () => {
+    const { directive } = await policyOf('/', "evil.example; script-src 'unsafe-inline'")
+    expect(directive('connect-src')).toEqual([
+      "'self'",
+      'blob:',
+      'https://files.example.cn',
+      "'self'",
+    ])
+    expect(directive('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"])
+  })
+
+  it.each(['/', '/health', '/config.json', '/MarkServiceInterface/UnionCall'])(
+    'sends no-sniff and a referrer policy with %s',
+    async (url) => {
+      const { response } = await policyOf(url)
+      expect(response.headers['x-content-type-options']).toBe('nosniff')
+      expect(response.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
+    },
+  )
+
+  it('keeps the stricter policy of the stand-in pages', async () => {
+    const { directive } = await policyOf('/standin/court/enforcement')
+    expect(directive('default-src')).toEqual(["'none'"])
   })
 })

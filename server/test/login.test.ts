@@ -1,9 +1,10 @@
 import { randomUUID } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { throttleDelayMs } from '../src/auth/loginThrottle'
+import { ACCOUNT_FAILURES, FAILURE_WINDOW_MS, throttleDelayMs } from '../src/auth/loginThrottle'
 import { makeVerifier } from '../src/auth/passwords'
+import { buildApp } from '../src/app'
 import { DEMO_FIRM_NAME, DEMO_PASSWORD_DIGEST } from '../src/seed/demo'
-import { dialects, withApp } from './helpers'
+import { dialects, envelopeForm, withApp } from './helpers'
 import type { TestApp } from './helpers'
 
 const WRONG_DIGEST = 'fcea920f7412b5da7be0cf42b8c93759' // md5("1234567")
@@ -34,16 +35,16 @@ const ROLE_IDS: Record<string, string> = {
 describe.each(dialects)('CheckLogin (%s)', (dialect) => {
   let t: TestApp
 
-  const attempt = (account: string, password = WRONG_DIGEST) =>
-    t.call('CheckLogin', { account, password })
-  const failuresOf = async (account: string) =>
-    (
-      await t.db
-        .selectFrom('login_failures')
-        .select('count')
-        .where('account', '=', account)
-        .executeTakeFirst()
-    )?.count
+  const attempt = (account: string, password = WRONG_DIGEST, address?: string) =>
+    t.call('CheckLogin', { account, password }, { address })
+  const failuresOf = async (account: string) => {
+    const rows = await t.db
+      .selectFrom('login_failures')
+      .select('count')
+      .where('account', '=', account)
+      .execute()
+    return rows.length === 0 ? undefined : rows.reduce((sum, r) => sum + Number(r.count), 0)
+  }
 
   beforeAll(async () => {
     t = await withApp(dialect)
@@ -55,7 +56,7 @@ describe.each(dialects)('CheckLogin (%s)', (dialect) => {
     expect(record).toMatchObject({
       Account: account,
       IsForceUpdate: 1,
-      HeadIcon: `/files/head/${account}.svg`,
+      HeadIcon: expect.stringMatching(/^\/files\/head\/[0-9a-f-]{36}\.svg$/),
       Roles: roleNames.map((name) => ({ RoleId: ROLE_IDS[name], RoName: name })),
     })
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/)
@@ -71,6 +72,14 @@ describe.each(dialects)('CheckLogin (%s)', (dialect) => {
     expect((await t.login('13800000003')).record.CustomerId).toBe(firm.id)
     expect((await t.login('13800000002')).record.CustomerId).toBe('')
   })
+
+  it.each(['13800000001', '13899999999'])(
+    'answers no head picture named by the phone number %s',
+    async (mobile) => {
+      const picture = await t.app.inject({ method: 'GET', url: `/files/head/${mobile}.svg` })
+      expect(picture.statusCode).toBe(404)
+    },
+  )
 
   it('serves the head picture that the record names', async () => {
     const { record } = await t.login('13800000001')
@@ -168,28 +177,134 @@ describe.each(dialects)('CheckLogin (%s)', (dialect) => {
       const account = '13800000006'
       await t.db
         .insertInto('login_failures')
-        .values({ account, count: 30, last_at: t.clock.now.toISOString() })
+        .values({ account, address: '10.0.0.6', count: 19, last_at: t.clock.now.toISOString() })
         .execute()
       t.clock.advance(299_999)
-      expect(await attempt(account, DEMO_PASSWORD_DIGEST)).toEqual(REFUSED)
+      expect(await attempt(account, DEMO_PASSWORD_DIGEST, '10.0.0.6')).toEqual(REFUSED)
       t.clock.advance(1)
-      expect((await attempt(account, DEMO_PASSWORD_DIGEST)).code).toBe('0')
+      expect((await attempt(account, DEMO_PASSWORD_DIGEST, '10.0.0.6')).code).toBe('0')
     })
 
-    it('checks no more than five of a burst of parallel guesses', async () => {
-      const account = '13800000008'
-      const replies = await Promise.all(Array.from({ length: 20 }, () => attempt(account)))
-      expect(replies).toEqual(Array.from({ length: 20 }, () => REFUSED))
-      expect(await failuresOf(account)).toBeLessThanOrEqual(5)
+    it('lets ten parallel logins with the right password all in', async () => {
+      const replies = await Promise.all(
+        Array.from({ length: 10 }, () => attempt('13800000008', DEMO_PASSWORD_DIGEST, '10.0.0.8')),
+      )
+      expect(replies.map((r) => r.code)).toEqual(Array.from({ length: 10 }, () => '0'))
     })
 
-    it('throttles unknown accounts alike', async () => {
-      const account = '13811111111'
-      for (let i = 0; i < 5; i++) await attempt(account)
-      expect(await failuresOf(account)).toBe(5)
-      expect(await attempt(account)).toEqual(REFUSED)
-      expect(await failuresOf(account)).toBe(5)
+    it('keeps no failure rows for accounts that do not exist', async () => {
+      for (let i = 0; i < 7; i++) await attempt('13811111111', WRONG_DIGEST, '10.0.0.9')
+      expect(await failuresOf('13811111111')).toBeUndefined()
     })
+  })
+
+  describe('failures counted per account and address', () => {
+    const login = (account: string, address: string, password = WRONG_DIGEST) =>
+      t.call('CheckLogin', { account, password }, { address })
+    const fail = async (account: string, address: string, times: number) => {
+      for (let i = 0; i < times; i++) expect(await login(account, address)).toEqual(REFUSED)
+    }
+
+    it('never slows the owner for another client’s guesses', async () => {
+      await fail('13800000002', '10.1.0.1', 10)
+      expect((await login('13800000002', '10.1.0.1', DEMO_PASSWORD_DIGEST)).code).toBe('-1')
+      expect((await login('13800000002', '10.1.0.2', DEMO_PASSWORD_DIGEST)).code).toBe('0')
+      // The owner's success forgets only the owner's failures.
+      const guesser = await t.db
+        .selectFrom('login_failures')
+        .select('count')
+        .where('account', '=', '13800000002')
+        .where('address', '=', '10.1.0.1')
+        .executeTakeFirst()
+      expect(guesser?.count).toBe(5)
+    })
+
+    it('stops a client that sprays guesses over many accounts, and only that client', async () => {
+      const accounts = ['13800000001', '13800000003', '13800000004', '13800000005']
+      for (const account of accounts) await fail(account, '10.2.0.1', 5)
+      expect(await login('13800000006', '10.2.0.1', DEMO_PASSWORD_DIGEST)).toEqual({
+        code: '-1',
+        message: '登录过于频繁，请稍后再试',
+      })
+      expect((await login('13800000006', '10.2.0.2', DEMO_PASSWORD_DIGEST)).code).toBe('0')
+      t.clock.advance(FAILURE_WINDOW_MS)
+      expect((await login('13800000006', '10.2.0.1', DEMO_PASSWORD_DIGEST)).code).toBe('0')
+    })
+
+    it('locks an account that fails from many addresses, until the failures are old', async () => {
+      for (let i = 0; i < ACCOUNT_FAILURES / 5; i++) await fail('13800000004', `10.3.0.${i}`, 5)
+      expect(await login('13800000004', '10.3.1.1', DEMO_PASSWORD_DIGEST)).toEqual({
+        code: '-1',
+        message: '该账号登录失败次数过多，已暂时锁定，请15分钟后再试',
+      })
+      t.clock.advance(FAILURE_WINDOW_MS)
+      expect((await login('13800000004', '10.3.1.1', DEMO_PASSWORD_DIGEST)).code).toBe('0')
+    })
+
+    it('deletes failures older than the window', async () => {
+      await fail('13800000001', '10.4.0.1', 3)
+      t.clock.advance(FAILURE_WINDOW_MS + 1)
+      await fail('13800000003', '10.4.0.2', 1)
+      const rows = await t.db
+        .selectFrom('login_failures')
+        .select(['account', 'address', 'count'])
+        .where('address', 'like', '10.4.%')
+        .execute()
+      expect(rows).toEqual([{ account: '13800000003', address: '10.4.0.2', count: 1 }])
+    })
+  })
+})
+
+describe.each(dialects)('CheckLogin limits per client address (%s)', (dialect) => {
+  let t: TestApp
+  const TOO_OFTEN = { code: '-1', message: '登录过于频繁，请稍后再试' }
+  const login = (address: string, account = '13899990000') =>
+    t.call('CheckLogin', { account, password: DEMO_PASSWORD_DIGEST }, { address })
+
+  beforeAll(async () => {
+    t = await withApp(dialect, { env: { LOGIN_LIMIT_PER_MINUTE: '5' } })
+  })
+  afterAll(() => t.close())
+
+  it('answers past the limit at once, for that address only, until the minute is over', async () => {
+    for (let i = 0; i < 5; i++) expect(await login('10.9.0.1')).toEqual(REFUSED)
+    expect(await login('10.9.0.1', '13800000002')).toEqual(TOO_OFTEN)
+    expect((await login('10.9.0.2', '13800000002')).code).toBe('0')
+    t.clock.advance(60_000)
+    expect((await login('10.9.0.1', '13800000002')).code).toBe('0')
+  })
+
+  it('holds across server processes that share the database', async () => {
+    const other = buildApp(t.config, { db: t.db, now: () => t.clock.now })
+    await other.ready()
+    try {
+      const viaOther = () =>
+        other.inject({
+          method: 'POST',
+          url: '/MarkServiceInterface/UnionCall',
+          remoteAddress: '10.9.1.1',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: envelopeForm('CheckLogin', { account: 'x', password: DEMO_PASSWORD_DIGEST }),
+        })
+      for (let i = 0; i < 3; i++) await login('10.9.1.1')
+      for (let i = 0; i < 2; i++) expect((await viaOther()).json()).toEqual(REFUSED)
+      expect((await viaOther()).json()).toEqual(TOO_OFTEN)
+      expect(await login('10.9.1.1')).toEqual(TOO_OFTEN)
+    } finally {
+      await other.close()
+    }
+  })
+
+  it('keeps a correct login answering while made-up logins flood in from many addresses', async () => {
+    const flood = Array.from({ length: 300 }, (_, i) =>
+      login(`10.10.${Math.floor(i / 250)}.${i % 250}`, `1390000${String(i).padStart(4, '0')}`),
+    )
+    const owner = await login('10.11.0.1', '13800000005')
+    const answers = await Promise.all(flood)
+    expect(owner.code).toBe('0')
+    // The verifier's queue is bounded: most of the flood is turned away without a check.
+    expect(answers.filter((a) => a.message === TOO_OFTEN.message).length).toBeGreaterThan(200)
+    expect(answers.every((a) => a.code === '-1')).toBe(true)
   })
 })
 

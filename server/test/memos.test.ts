@@ -12,6 +12,7 @@ import {
   listAs,
   type FixtureUser,
 } from './businessFixture'
+import { loadViewer, maySeeBusiness } from '../src/domain/businessAccess'
 import { dialects, withApp } from './helpers'
 import type { TestApp } from './helpers'
 
@@ -282,6 +283,37 @@ describe.each(dialects)('memos (%s)', (dialect) => {
       expect(await entity(u.outsider, id)).toBe(MAY_NOT_SEE_MEMO)
       expect(await entity(u.qy, id)).toBe(MAY_NOT_SEE_MEMO)
       expect(await entity(u.partner, 'no-such-memo')).toBe(MAY_NOT_SEE_MEMO)
+    })
+
+    it('hides a business memo from those who see only its business, as the business detail does', async () => {
+      const business = await addBusiness(t, {
+        kind: 2,
+        status: 1,
+        customer_id: firm,
+        recommender_id: u.partner.userId,
+        hoursAgo: 5,
+      })
+      const id = randomUUID()
+      await t.db
+        .insertInto('memos')
+        .values({
+          id,
+          author_id: u.partner.userId,
+          business_id: business,
+          customer_id: null,
+          content: '只给自己',
+          period: 4,
+          alert_at: '2026-12-24T01:30:00.000Z',
+          next_at: '2026-12-25T01:30:00.000Z',
+          created_at: t.clock.now.toISOString(),
+          hour: 9,
+          minute: 30,
+        })
+        .execute()
+      const viewer = await loadViewer(t.db, u.manager.userId)
+      expect(viewer && (await maySeeBusiness(t.db, viewer, business))).toBe(true)
+      expect(await entity(u.manager, id)).toBe(MAY_NOT_SEE_MEMO)
+      expect(await entity(u.partner, id)).toMatchObject({ Pkid: id })
     })
   })
 

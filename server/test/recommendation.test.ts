@@ -43,6 +43,12 @@ describe.each(dialects)('SubCussmerBussion (%s)', (dialect) => {
     ['no name', () => ({ ...customerOnly, CustomerName: '' }), '客户全称不能为空'],
     ['a blank name', () => ({ ...customerOnly, CustomerName: '   ' }), '客户全称不能为空'],
     ['no phone', () => ({ ...customerOnly, LinkPhone: '' }), '联系方式不能为空'],
+    ['a phone of blanks', () => ({ ...customerOnly, LinkPhone: '  ' }), '联系方式不能为空'],
+    [
+      'letters in the phone',
+      () => ({ ...customerOnly, LinkPhone: '138abcd0000' }),
+      '联系方式须为11位手机号或带区号的固定电话',
+    ],
     ['no kind', () => withBusiness({}), '请选择业务名称'],
     ['a kind the form does not offer', () => withBusiness({ BusinessName: '7' }), '请选择业务名称'],
     [

@@ -130,11 +130,29 @@ function guaranteeCodes(ticked: readonly string[]): string {
     .join('')
 }
 
+export const PHONE_MALFORMED = '联系方式须为11位手机号或带区号的固定电话'
+
+/**
+ * A mobile number (11 digits from 1) or a fixed line with its area code (0 and 2 or 3 digits,
+ * then 7 or 8), with an optional dash after the area code and an extension after another dash.
+ */
+export function isPhoneNumber(value: string): boolean {
+  const text = value.trim()
+  return /^1\d{10}$/.test(text) || /^0\d{2,3}-?\d{7,8}(-\d{1,6})?$/.test(text)
+}
+
+/** What a phone field keeps of what is typed: digits and dashes. */
+export const phoneCharacters = (value: string): string => value.replace(/[^\d-]/g, '')
+
+/** Blanks only count as nothing typed. */
+const blank = (value: string): boolean => value.trim() === ''
+
 /** Runs the checks in their order; the first that fails is the answer. */
 export function checkRecommendation(input: RecommendInput, userid: string): CheckResult {
   if (!input.consent) return refuse('请确认信息发布已征得客户同意')
-  if (input.CustomerName === '') return refuse('客户全称不能为空', 'name')
-  if (input.LinkPhone === '') return refuse('联系方式不能为空', 'phone')
+  if (blank(input.CustomerName)) return refuse('客户全称不能为空', 'name')
+  if (blank(input.LinkPhone)) return refuse('联系方式不能为空', 'phone')
+  if (!isPhoneNumber(input.LinkPhone)) return refuse(PHONE_MALFORMED, 'phone')
 
   const payload: RecommendPayload = {
     CustomerName: input.CustomerName,
@@ -155,14 +173,14 @@ export function checkRecommendation(input: RecommendInput, userid: string): Chec
   if (input.kind === '' || rows.length === 0) return refuse('请选择业务名称', 'kind')
 
   if (input.kind === '2') {
-    if (input.LoanAmount === '') return refuse('请输入贷款金额', 'loan')
+    if (blank(input.LoanAmount)) return refuse('请输入贷款金额', 'loan')
     payload.LoanAmount = input.LoanAmount
     const codes = guaranteeCodes(input.guarantees)
     if (codes === '') return refuse('请选择担保方式')
     payload.GuaranteeMethod = codes
   }
   if (input.kind === '3') {
-    if (input.InuranceVarieties === '') return refuse('请输入保险类别', 'insurance')
+    if (blank(input.InuranceVarieties)) return refuse('请输入保险类别', 'insurance')
     payload.InuranceVarieties = input.InuranceVarieties
   }
   if (input.kind === '4') {
@@ -175,6 +193,6 @@ export function checkRecommendation(input: RecommendInput, userid: string): Chec
   }
   // Kind 6 shows the business type row as well: a type picked there is not to be lost.
   if (input.kind === '6' && input.businessType !== '') payload.BusinessType = input.businessType
-  if (input.BusinessContent === '') return refuse('请输入业务描述', 'description')
+  if (blank(input.BusinessContent)) return refuse('请输入业务描述', 'description')
   return { ok: true, payload }
 }

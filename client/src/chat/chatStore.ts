@@ -2,7 +2,7 @@
  * The conversation store: the chat messages of the logged-in user, one JSON list per other user
  * and day in the web storage, shared by the chat link and the chat screens of every window.
  */
-import { appendLocked, readList, storage, withStorageLock } from '../platform/storage'
+import { appendLocked, readList, storage, updateLocked, withStorageLock } from '../platform/storage'
 
 /** A chat message as it travels in a frame's body; the service's fields are not ours to trust. */
 export interface ChatMessage {
@@ -25,6 +25,8 @@ export interface StoredEntry extends ChatMessage {
   MsgID?: string
   /** Handover notices only: who took the conversation over. */
   NewUserID?: string
+  /** Own pictures only: the upload failed, the picture is still on the phone. */
+  Failed?: boolean
 }
 
 const RECEIVED = 1
@@ -101,6 +103,15 @@ export function readConversation(key: string): StoredEntry[] | undefined {
 /** Appends without losing an entry another window appends at the same time. */
 export function appendEntry(key: string, entry: StoredEntry): Promise<void> {
   return appendLocked(key, entry)
+}
+
+/** Changes the entry `msgId` of the conversation `key`, leaving the others as they are. */
+export function updateEntry(
+  key: string,
+  msgId: string,
+  change: (entry: StoredEntry) => StoredEntry,
+): Promise<void> {
+  return updateLocked<StoredEntry>(key, (entry) => (entry.MsgID === msgId ? change(entry) : entry))
 }
 
 /**

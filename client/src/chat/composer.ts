@@ -1,7 +1,7 @@
 /** Sending from the chat screen: texts at once, pictures once they are uploaded. */
 import { storage } from '../platform/storage'
 import type { LocalPicture } from '../platform/camera'
-import { appendEntry } from './chatStore'
+import { appendEntry, updateEntry, type StoredEntry } from './chatStore'
 import type { DisplayItem } from './displayItems'
 import {
   SEND_USER_KEY,
@@ -27,6 +27,13 @@ export interface ComposerContext {
   readFile(path: string): Promise<string>
   toast(text: string): void
   now?: () => Date
+  /** The picture of the shown bubble `msgId` did not go. */
+  failed?(msgId: string): void
+  /** The picture of the bubble `msgId` is on the file host now. */
+  uploaded?(
+    msgId: string,
+    descriptor: { FilePath: string; FileName: string; FileType: string },
+  ): void
 }
 
 function sender(context: ComposerContext): Sender {
@@ -41,37 +48,77 @@ function sender(context: ComposerContext): Sender {
 export async function sendText(context: ComposerContext, text: string): Promise<boolean> {
   if (text.trim() === '') return false
   const from = sender(context)
+  const entry = sentTextEntry(from, text)
   context.show({ sender: 'own', type: 'text', content: text })
-  context.send(JSON.stringify(textMessage(from.ownId, from.toUser, text)))
-  await appendEntry(context.conversationKey(), sentTextEntry(from, text))
+  context.send(JSON.stringify(textMessage(from.ownId, from.toUser, text, entry.MsgID)))
+  await appendEntry(context.conversationKey(), entry)
   return true
 }
 
 type PictureOutcome = 'sent' | 'unreadable' | 'not uploaded'
 
 /**
- * Shows and keeps the picture at once, then uploads it and sends the file message. A picture
- * that cannot be read is reported; a failed upload sends nothing and says nothing.
+ * Shows and keeps the picture at once, then uploads it and sends the file message; the kept
+ * entry then becomes that file message, so the picture shows from the file host after the app
+ * has closed. A picture that cannot be read is reported; a failed upload sends nothing, and the
+ * kept entry and its bubble say it failed (`resend` tries again).
  */
 export async function sendPicture(
   context: ComposerContext,
   picture: LocalPicture,
+  kept?: (msgId: string) => void,
 ): Promise<PictureOutcome> {
   const entry = sentPictureEntry(sender(context), picture.path)
-  context.show({ sender: 'own', type: 'image', content: picture.path })
-  await appendEntry(context.conversationKey(), entry)
+  const key = context.conversationKey()
+  context.show({ sender: 'own', type: 'image', content: picture.path, msgId: entry.MsgID })
+  kept?.(entry.MsgID ?? '')
+  await appendEntry(key, entry)
+  return uploadPicture(context, key, entry, picture)
+}
 
+/** Sends a picture whose upload failed once more, from the bubble that says so. */
+export async function resendPicture(
+  context: ComposerContext,
+  key: string,
+  entry: StoredEntry,
+  picture: LocalPicture,
+): Promise<PictureOutcome> {
+  return uploadPicture(context, key, entry, picture)
+}
+
+async function uploadPicture(
+  context: ComposerContext,
+  key: string,
+  entry: StoredEntry,
+  picture: LocalPicture,
+): Promise<PictureOutcome> {
+  const msgId = entry.MsgID ?? ''
+  const failed = async () => {
+    await updateEntry(key, msgId, (kept) => ({ ...kept, Failed: true }))
+    context.failed?.(msgId)
+  }
   let base64: string
   try {
     base64 = await context.readFile(picture.path)
   } catch (error) {
     context.toast(READ_FAILED_TEXT + (error instanceof Error ? error.message : String(error)))
+    await failed()
     return 'unreadable'
   }
   const type = fileTypeOf(picture.name, picture.type)
   const path = await context.upload({ base64, type })
-  if (path === undefined) return 'not uploaded'
+  if (path === undefined) {
+    await failed()
+    return 'not uploaded'
+  }
   const descriptor = { FilePath: path, FileName: picture.name, FileType: type }
-  context.send(JSON.stringify(fileMessage(entry, descriptor)))
+  const message = fileMessage(entry, descriptor)
+  context.send(JSON.stringify(message))
+  // Kept as a received picture is: its path on the file host, never the phone's local address.
+  await updateEntry(key, msgId, (kept) => {
+    const { Failed: _failed, ...rest } = { ...kept, ...message }
+    return { ...rest, IsRead: kept.IsRead } as StoredEntry
+  })
+  context.uploaded?.(msgId, descriptor)
   return 'sent'
 }

@@ -10,6 +10,9 @@ export interface DisplayItem {
   content: string
   /** Received files only. */
   filename?: string
+  /** Own pictures: the stored entry's id, and whether its upload failed. */
+  msgId?: string
+  failed?: boolean
 }
 
 /** Pictures are exactly "image" or "jpg", or png in any letter case; any other type is a file. */
@@ -42,14 +45,18 @@ function descriptorsOf(content: unknown): Record<string, unknown>[] {
   )
 }
 
-/** One service item per file descriptor of a received file message. */
-function receivedFileItems(entry: StoredEntry, filehost: string): DisplayItem[] {
+/** One item per file descriptor of a file message, received or sent from here. */
+function receivedFileItems(
+  entry: StoredEntry,
+  filehost: string,
+  sender: DisplayItem['sender'] = 'service',
+): DisplayItem[] {
   return descriptorsOf(entry.Content).flatMap((descriptor) => {
     const path = uriDecode(descriptor.FilePath)
     if (path === '') return []
     return [
       {
-        sender: 'service' as const,
+        sender,
         type: typeof descriptor.FileType === 'string' ? descriptor.FileType : '',
         content: fileAddress(filehost, path),
         filename: typeof descriptor.FileName === 'string' ? descriptor.FileName : '',
@@ -77,6 +84,8 @@ export function loadedItems(
         return [textItem(own ? 'own' : 'service', entry)]
       case HANDOVER_TYPE:
         return []
+      case 'file':
+        return receivedFileItems(entry, filehost, own ? 'own' : 'service')
       default:
         if (!own) return receivedFileItems(entry, filehost)
         return [
@@ -84,6 +93,8 @@ export function loadedItems(
             sender: 'own',
             type: idText(entry.ContentType),
             content: typeof entry.Content === 'string' ? entry.Content : '',
+            ...(entry.MsgID === undefined ? {} : { msgId: entry.MsgID }),
+            ...(entry.Failed === true ? { failed: true } : {}),
           },
         ]
     }

@@ -26,7 +26,8 @@ export function openChat(serviceUserId?: string, setting?: Setting): void {
   }
   const asking = setting ?? createSetting()
   asking.success = (text) => {
-    // A refusal ("暂无在线客服") is said, so that the tap is not met with silence.
+    // A refusal is said, so that the tap is not met with silence; with nobody online the
+    // service answers its own account, and the chat opens for a message to be left.
     const outcome = commandOutcome(text)
     if (outcome.ok && outcome.message !== '') openChatWindow(outcome.message)
   }

@@ -20,8 +20,16 @@ export interface Sender {
   id?: string
 }
 
-export function textMessage(ownId: string, toUser: string, text: string): ChatMessage {
-  return { FromUserName: ownId, ToUserName: toUser, FromType: 'app', Content: uriEncode(text) }
+/** `id`, the stored entry's, lets the service know a message it is handed twice. */
+export function textMessage(ownId: string, toUser: string, text: string, id?: string): ChatMessage {
+  const message: ChatMessage = {
+    FromUserName: ownId,
+    ToUserName: toUser,
+    FromType: 'app',
+    Content: uriEncode(text),
+  }
+  if (id !== undefined) message.MsgID = id
+  return message
 }
 
 function sentEntry(sender: Sender, content: string, contentType: string): StoredEntry {

@@ -1,7 +1,7 @@
 import { getCurrentScope, onScopeDispose } from 'vue'
 import { showMask, showWaiting, toast } from '../platform/dialogs'
 import { postForm } from '../platform/http'
-import { hasConnection } from '../platform/network'
+import { hasConnection, NO_NETWORK_TEXT } from '../platform/network'
 import { onPush } from '../platform/push'
 import { appConfig } from './config'
 import { buildEnvelope, type Envelope } from './envelope'
@@ -14,7 +14,7 @@ const UPLOAD_PATH = '/MarkServiceInterface/UploadAttachment'
 
 export const SEND_TIMEOUT_MS = 50000
 export const DIRECT_TIMEOUT_MS = 20000
-export const NO_NETWORK_TEXT = '当前网络不给力，请稍后再试'
+export { NO_NETWORK_TEXT }
 export const LOADING_TEXT = '正在拼命加载，请稍候'
 export const SUBMITTING_TEXT = '正在提交，请稍候'
 

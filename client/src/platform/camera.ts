@@ -59,6 +59,16 @@ export function usePictures(deps: CameraDeps = {}): Pictures {
   return pictures
 }
 
+const PICTURE_NAME = /\.(jpe?g|png|gif|webp|bmp|heic|heif)$/i
+
+/**
+ * Whether a picked file is a picture: `accept` only suggests, and a picker's "all files" lets a
+ * PDF through, which would show as an empty picture.
+ */
+export function isPictureFile(file: Pick<File, 'name' | 'type'>): boolean {
+  return file.type === '' ? PICTURE_NAME.test(file.name) : file.type.startsWith('image/')
+}
+
 function pickFile(source: PictureSource, doc: Document): Promise<File | undefined> {
   const input = doc.createElement('input')
   input.type = 'file'
@@ -77,7 +87,8 @@ function pickFile(source: PictureSource, doc: Document): Promise<File | undefine
     input.addEventListener(
       'change',
       () => {
-        done(input.files?.[0])
+        const file = input.files?.[0]
+        done(file && isPictureFile(file) ? file : undefined)
       },
       { once: true },
     )

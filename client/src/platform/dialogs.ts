@@ -12,9 +12,25 @@ import 'vant/es/dialog/style'
 // The waiting dialog and a toast may be up together (a refusal toast while a list still loads).
 allowMultipleToast()
 
+type ToastHandle = ReturnType<typeof showToast>
+const messageToasts = new Set<ToastHandle>()
+
 /** A short message, at the bottom like the phone's own toast. */
 export function toast(message: string): void {
-  showToast({ message, position: 'bottom', duration: 2000, className: 'app-toast' })
+  const shown = showToast({
+    message,
+    position: 'bottom',
+    duration: 2000,
+    className: 'app-toast',
+    onClose: () => messageToasts.delete(shown),
+  })
+  messageToasts.add(shown)
+}
+
+/** Closes the message toasts on show (not the waiting one): they belong to the screen that said them. */
+export function dismissToasts(): void {
+  for (const shown of [...messageToasts]) shown.close()
+  messageToasts.clear()
 }
 
 /** A short message in the middle of the screen. */

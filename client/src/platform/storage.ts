@@ -69,6 +69,13 @@ export function appendLocked<T>(key: string, entry: T): Promise<void> {
   })
 }
 
+/** Replaces, under the lock, the entries of the JSON list under `key` that `change` changes. */
+export function updateLocked<T>(key: string, change: (entry: T) => T): Promise<void> {
+  return withStorageLock(key, () => {
+    storage.setItem(key, JSON.stringify(readList<T>(key).map(change)))
+  })
+}
+
 /** The JSON list stored under `key`; a missing or damaged value reads as an empty list. */
 export function readList<T>(key: string): T[] {
   const text = storage.getItem(key)

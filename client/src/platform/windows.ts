@@ -14,8 +14,9 @@ import {
   type Component,
 } from 'vue'
 import { installHistoryGuard } from './backKey'
-import { toast } from './dialogs'
+import { dismissToasts, toast } from './dialogs'
 import { attachSwipeBack } from './gestures'
+import { NO_NETWORK_TEXT } from './network'
 import { WINDOW_CONTEXT } from './windowContext'
 import { playEntrance, playSlideOut } from './windowMotion'
 import type {
@@ -215,7 +216,8 @@ class WindowRecord implements AppWindow {
       (error: unknown) => {
         if (this.closed) return
         reportError(error)
-        toast(UNKNOWN_PAGE)
+        // The page exists; its code did not arrive (no network, or it dropped on the way).
+        toast(NO_NETWORK_TEXT)
         tearDown(this)()
       },
     )
@@ -449,13 +451,17 @@ export function setPageResolver(resolve: PageResolver): void {
 
 /**
  * Opens `o.id` on `o.page`. An id that is open already is shown as it is (no reload, extras
- * kept). A page that does not exist, or whose code fails to load, opens nothing.
+ * kept). A page that does not exist ("该页面暂未开放"), or whose code fails to load (the network's
+ * sentence), opens nothing.
  */
 export function openWindow(o: OpenOptions): AppWindow | undefined {
   const parent = parentOf(o)
   // A child whose parent is not open has nowhere to live.
   if (parent === null) return undefined
   const existing = (parent ? parent.children : topLevel).get(o.id)
+  // What the screen before said stays with it, not on the one that comes.
+  const inFront = existing && (existing.parent ? existing.visible : topVisible() === existing)
+  if (!o.hidden && !inFront) dismissToasts()
   if (existing) {
     if (!o.hidden) existing.show(o.animation)
     return existing

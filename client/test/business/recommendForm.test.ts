@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest'
 import {
   EMPTY_INPUT,
   KIND_OPTIONS,
+  PHONE_MALFORMED,
+  phoneCharacters,
   checkRecommendation,
   digitsOnly,
   rowsOfKind,
@@ -49,6 +51,24 @@ describe('recommendation checks', () => {
     ],
     ['no name', input({ CustomerName: '', LinkPhone: '' }), '客户全称不能为空', 'name'],
     ['no phone', input({ LinkPhone: '' }), '联系方式不能为空', 'phone'],
+    ['a name of blanks', input({ CustomerName: ' \u3000 ' }), '客户全称不能为空', 'name'],
+    ['a phone of blanks', input({ LinkPhone: '   ' }), '联系方式不能为空', 'phone'],
+    ['letters in the phone', input({ LinkPhone: '138abcd0000' }), PHONE_MALFORMED, 'phone'],
+    ['a mobile of ten digits', input({ LinkPhone: '1390000000' }), PHONE_MALFORMED, 'phone'],
+    ['a mobile of twelve digits', input({ LinkPhone: '139000000001' }), PHONE_MALFORMED, 'phone'],
+    ['a fixed line without area code', input({ LinkPhone: '88886666' }), PHONE_MALFORMED, 'phone'],
+    [
+      'a description of blanks',
+      withBusiness('1', { BusinessContent: '  \n ' }),
+      '请输入业务描述',
+      'description',
+    ],
+    [
+      'a loan amount of blanks',
+      withBusiness('2', { LoanAmount: ' ', guarantees: ['1'] }),
+      '请输入贷款金额',
+      'loan',
+    ],
     [
       'a business without kind',
       withBusiness('', { BusinessContent: '' }),
@@ -96,6 +116,21 @@ describe('recommendation checks', () => {
     ],
   ])('%s: "%s"', (_case, form, message, focus) => {
     expect(checkRecommendation(form, USER)).toEqual({ ok: false, message, focus })
+  })
+
+  it.each(['13900000000', '0571-88886666', '057188886666', '010-12345678', '0755-2345678-801'])(
+    'takes %s as a phone number',
+    (phone) => {
+      expect(checkRecommendation(input({ LinkPhone: phone }), USER).ok).toBe(true)
+    },
+  )
+
+  it.each([
+    ['138 0000 abcd', '1380000'],
+    ['0571-8888６６６６', '0571-8888'],
+    ['010-12345678', '010-12345678'],
+  ])('the phone field keeps digits and dashes of %j', (typed, kept) => {
+    expect(phoneCharacters(typed)).toBe(kept)
   })
 
   it('the kind is checked only when a business is recommended', () => {

@@ -1,7 +1,7 @@
 import { enableAutoUnmount, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { Picker } from 'vant'
-import { showMask, showWaiting, toast } from '../../src/platform/dialogs'
+import { confirm, showMask, showWaiting, toast } from '../../src/platform/dialogs'
 import RecommendForm from '../../src/business/RecommendForm.vue'
 import { rowsReply, settle } from '../core/fakeService'
 import { USER_ID, inWindow, logIn, type FakeWindow, useScreenTest } from '../screenHarness'
@@ -63,6 +63,24 @@ describe('recommendation form screen', () => {
     await type('LinkPhone', '13900000000')
   }
   const submissions = () => service.calls.filter((call) => call.op === 'SubCussmerBussion')
+
+  it.each([
+    ['the back arrow', () => view.get('.van-nav-bar__left').trigger('click')],
+    ['the back key', () => vi.mocked(context.onBack).mock.calls[0]?.[0]()],
+  ])('asks before %s leaves what was typed; "否" stays', async (_case, leave) => {
+    await open()
+    await leave()
+    await settle()
+    expect(confirm).not.toHaveBeenCalled()
+    expect(context.close).toHaveBeenCalledTimes(_case === 'the back arrow' ? 1 : 0)
+    vi.mocked(context.close).mockClear()
+
+    await type('LinkPhone', '139')
+    await leave()
+    await settle()
+    expect(confirm).toHaveBeenCalledWith('放弃本次编辑？')
+    expect(context.close).not.toHaveBeenCalled()
+  })
 
   it('asks once for page 1 of all customers, without a waiting dialog', async () => {
     await open()

@@ -54,6 +54,17 @@ describe('camera and gallery', () => {
     expect(document.querySelector('input[type=file]')).toBeNull()
   })
 
+  it.each([
+    ['a photo the browser gave no type', 'IMG_0002.JPG', '', true],
+    ['a PDF through the picker’s “all files”', 'report.pdf', 'application/pdf', false],
+    ['a PDF without a type', 'report.pdf', '', false],
+    ['a text file named like a picture', 'a.png', 'text/plain', false],
+  ])('takes only pictures: %s', async (_case, name, type, taken) => {
+    const picking = pictures().pick('gallery')
+    choose(picker(), new File(['x'], name, { type }))
+    expect((await picking)?.name).toBe(taken ? name : undefined)
+  })
+
   it('releases the picked pictures when the screen that picked them closes', async () => {
     const scope = effectScope()
     const { pick } = scope.run(pictures)!

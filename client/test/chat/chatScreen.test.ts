@@ -13,8 +13,9 @@ import { userLink } from '../../src/chat/links'
 vi.mock('../../src/platform/dialogs', () => ({ toast: vi.fn() }))
 vi.mock('../../src/platform/windows', () => ({ useWindow: vi.fn() }))
 const pickPicture = vi.hoisted(() => vi.fn())
+const readPicture = vi.hoisted(() => vi.fn())
 vi.mock('../../src/platform/camera', () => ({
-  usePictures: () => ({ pick: pickPicture, read: vi.fn(), release: vi.fn() }),
+  usePictures: () => ({ pick: pickPicture, read: readPicture, release: vi.fn() }),
 }))
 vi.mock('../../src/platform/download', () => ({ downloadAndOpen: vi.fn() }))
 vi.mock('../../src/chat/links', () => ({ userLink: vi.fn() }))
@@ -78,6 +79,18 @@ describe('the chat screen', () => {
     expect(storage.getItem('senduser')).toBe('svc-A')
     expect(bubbles(view)).toEqual(['service:您好'])
     expect(storage.getItem(`${ME}_2019-2-5_msg`)).toBe('1')
+  })
+
+  it.each([
+    ['the service account, nobody being online', 'supadmin', true],
+    ['a staff user', 'svc-A', false],
+  ])('addressed to %s, says whether a message is left: %s', async (_case, user, says) => {
+    const view = open(user)
+    await flushPromises()
+    expect(view.find('.chat__notice').exists()).toBe(says)
+    if (says) expect(view.find('[role=status]').text()).toBe('客服暂时不在线，留言后会尽快回复您')
+    // The first staff user's answer then reads as a handover, which the screen follows.
+    expect(storage.getItem(`${ME}_msg_prename`)).toBe(says ? user : null)
   })
 
   it.each([
@@ -161,6 +174,28 @@ describe('the chat screen', () => {
       'blob:http://app.test/p1',
     )
     expect(readList<StoredEntry>(KEY('svc-A'))).toMatchObject([{ ContentType: 'image' }])
+  })
+
+  it('says in its bubble that a picture did not go, and sends it again from there', async () => {
+    vi.mocked(pickPicture).mockResolvedValue({
+      path: 'blob:http://app.test/p2',
+      name: 'b.jpg',
+      type: 'image/jpeg',
+    })
+    vi.mocked(readPicture).mockRejectedValue(new Error('NotReadableError'))
+    const view = open()
+    await view.get('.chat__camera').trigger('click')
+    await flushPromises()
+    document.body.querySelectorAll<HTMLButtonElement>('.van-action-sheet__item')[1]?.click()
+    await flushPromises()
+    const failed = view.get('[data-testid="picture-failed"]')
+    expect(failed.text()).toContain('图片发送失败')
+    expect(readList<StoredEntry>(KEY('svc-A'))).toMatchObject([{ Failed: true }])
+
+    await failed.get('button').trigger('click')
+    await flushPromises()
+    expect(readPicture).toHaveBeenCalledTimes(2)
+    expect(readPicture).toHaveBeenLastCalledWith('blob:http://app.test/p2')
   })
 
   it('shows received pictures as pictures and opens other files by download', async () => {

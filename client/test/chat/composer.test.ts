@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { readList, storage } from '../../src/platform/storage'
-import { sendPicture, sendText, type ComposerContext } from '../../src/chat/composer'
+import { resendPicture, sendPicture, sendText, type ComposerContext } from '../../src/chat/composer'
 import type { StoredEntry } from '../../src/chat/chatStore'
-import type { DisplayItem } from '../../src/chat/displayItems'
+import { loadedItems, type DisplayItem } from '../../src/chat/displayItems'
 import type { Upload } from '../../src/chat/upload'
 
 const ME = 'u-100'
@@ -44,6 +44,8 @@ describe('sending text', () => {
         ToUserName: 'svc-A',
         FromType: 'app',
         Content: '%E4%BD%A0%E5%A5%BD%20100%25',
+        // The service knows a message handed to it twice by the id the phone keeps it under.
+        MsgID: stored()[0]?.MsgID,
       },
     ])
     expect(stored()).toEqual([
@@ -77,15 +79,22 @@ describe('sending text', () => {
 describe('sending a picture', () => {
   it('shows and keeps it at once, then sends the uploaded file with the entry’s bookkeeping', async () => {
     const { context, shown, sent, stored } = composer()
+    let kept: StoredEntry | undefined
+    vi.mocked(context.readFile).mockImplementation(async () => {
+      kept = stored()[0]
+      return 'QkFTRTY0'
+    })
     await expect(sendPicture(context, PICTURE)).resolves.toBe('sent')
-    expect(shown).toEqual([{ sender: 'own', type: 'image', content: PICTURE.path }])
-    const [entry] = stored()
-    expect(stored()).toHaveLength(1)
-    expect(entry).toMatchObject({
+    expect(shown).toEqual([
+      { sender: 'own', type: 'image', content: PICTURE.path, msgId: kept?.MsgID },
+    ])
+    // Kept at once, before the upload, under the picture's local address.
+    expect(kept).toMatchObject({
       ContentType: 'image',
       Content: encodeURI(PICTURE.path),
       FromType: '0',
     })
+    const entry = kept
     expect(context.readFile).toHaveBeenCalledWith(PICTURE.path)
     expect(context.upload).toHaveBeenCalledWith({ base64: 'QkFTRTY0', type: 'JPG' })
 
@@ -107,8 +116,16 @@ describe('sending a picture', () => {
         ContentType: 'file',
       },
     ])
-    // The kept entry still points at the picture on the phone.
-    expect(stored()[0]?.Content).toBe(encodeURI(PICTURE.path))
+    // Once uploaded, the kept entry is the file message: the picture shows after a restart.
+    expect(stored()).toEqual([sent[0]])
+    expect(loadedItems(stored(), ME, 'https://files.test')).toEqual([
+      {
+        sender: 'own',
+        type: 'JPG',
+        content: 'https://files.test/files/chat/2019/abc.JPG',
+        filename: '合同 照片.JPG',
+      },
+    ])
   })
 
   it('reports a picture it cannot read and sends nothing', async () => {
@@ -123,13 +140,25 @@ describe('sending a picture', () => {
     expect(stored()).toHaveLength(1)
   })
 
-  it('sends nothing and says nothing when the upload fails, keeping the picture', async () => {
-    const { context, shown, sent, stored } = composer({ upload: vi.fn(async () => undefined) })
+  it('sends nothing when the upload fails, and keeps the picture marked as failed', async () => {
+    const failed = vi.fn()
+    const upload = vi.fn(async (): Promise<string | undefined> => undefined)
+    const { context, shown, sent, stored } = composer({ upload, failed })
     await expect(sendPicture(context, PICTURE)).resolves.toBe('not uploaded')
     expect(sent).toEqual([])
-    expect(context.toast).not.toHaveBeenCalled()
     expect(shown).toHaveLength(1)
+    const [entry] = stored()
+    expect(entry).toMatchObject({ Content: encodeURI(PICTURE.path), Failed: true })
+    expect(failed).toHaveBeenCalledWith(entry?.MsgID)
+    expect(loadedItems(stored(), ME, 'https://files.test')[0]).toMatchObject({ failed: true })
+
+    // Sent again from its bubble, it goes and is kept as the file message.
+    upload.mockResolvedValue('/files/chat/2019/abc.JPG')
+    await expect(resendPicture(context, KEY, entry!, PICTURE)).resolves.toBe('sent')
+    expect(sent).toHaveLength(1)
     expect(stored()).toHaveLength(1)
+    expect(stored()[0]).toMatchObject({ ContentType: 'file', MsgID: entry?.MsgID })
+    expect(stored()[0]?.Failed).toBeUndefined()
   })
 
   it('takes the type from the content type when the name has no extension', async () => {

@@ -70,6 +70,8 @@ export function useClientTimers(): void {
 export function dialogSpies() {
   return {
     toast: vi.fn(),
+    // Leaving a filled form asks; the tests answer.
+    confirm: vi.fn(async () => false),
     showWaiting: vi.fn(() => ({ setTitle: vi.fn(), close: vi.fn() })),
     showMask: vi.fn(() => ({ close: vi.fn() })),
   }

@@ -2,7 +2,7 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, onMounted, onUnmounted, ref, type Component } from 'vue'
-import { toast } from '../../src/platform/dialogs'
+import { dismissToasts, toast } from '../../src/platform/dialogs'
 import {
   allWindows,
   backKey,
@@ -17,7 +17,7 @@ import {
   type WindowContext,
 } from '../../src/platform/windows'
 
-vi.mock('../../src/platform/dialogs', () => ({ toast: vi.fn() }))
+vi.mock('../../src/platform/dialogs', () => ({ toast: vi.fn(), dismissToasts: vi.fn() }))
 
 /** Setup runs and unmounts per window id, so a test can tell a kept screen from a fresh one. */
 const setups = new Map<string, number>()
@@ -116,6 +116,20 @@ describe('opening windows', () => {
     expect(win.extras).toEqual({ record: { name: 'a' } })
   })
 
+  it.each([
+    ['a new window', () => openWindow({ id: 'next', page: 'plain' }), 1],
+    ['a window brought back to the top', () => openWindow({ id: 'first', page: 'plain' }), 1],
+    ['a window opened hidden', () => openWindow({ id: 'later', page: 'plain', hidden: true }), 0],
+    ['the window on top again', () => openWindow({ id: 'second', page: 'plain' }), 0],
+  ])('leaves the toasts of the screen before behind for %s', async (_case, act, dismissed) => {
+    openWindow({ id: 'first', page: 'plain' })
+    openWindow({ id: 'second', page: 'plain' })
+    await flushPromises()
+    vi.mocked(dismissToasts).mockClear()
+    act()
+    expect(dismissToasts).toHaveBeenCalledTimes(dismissed)
+  })
+
   it('opens nothing for an unknown page and says so', async () => {
     expect(openWindow({ id: 'nowhere', page: 'pages/none' })).toBeUndefined()
     expect(toast).toHaveBeenCalledWith('该页面暂未开放')
@@ -123,13 +137,15 @@ describe('opening windows', () => {
     expect(layer('nowhere')).toBeNull()
   })
 
-  it('removes the half-made window when its code fails to load', async () => {
+  it('removes the half-made window when its code fails to load, and blames the network', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
-    pages['broken'] = () => Promise.reject(new Error('chunk failed'))
+    pages['broken'] = () =>
+      Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
     openWindow({ id: 'broken', page: 'broken' })
     await flushPromises()
 
-    expect(toast).toHaveBeenCalledWith('该页面暂未开放')
+    expect(toast).toHaveBeenCalledWith('当前网络不给力，请稍后再试')
+    expect(toast).not.toHaveBeenCalledWith('该页面暂未开放')
     expect(getWindow('broken')).toBeUndefined()
     expect(layer('broken')).toBeNull()
     // The id is free again.

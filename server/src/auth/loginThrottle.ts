@@ -1,9 +1,34 @@
+import { sql } from 'kysely'
 import type { Db } from '../db/schema'
 
-// Failures slow an account down instead of locking it: nobody can lock a user out for good,
-// and a guessing run gets exponentially slower.
+// Failures slow one client down on one account instead of locking the account: another
+// client's guesses never hold the owner out, and a guessing run gets exponentially slower.
 const FREE_FAILURES = 5
 const MAX_DELAY_MS = 5 * 60 * 1000
+
+/** Failures older than this are forgotten (and their rows deleted). */
+export const FAILURE_WINDOW_MS = 15 * 60 * 1000
+/** Failures from one address across all accounts within the window that stop that address. */
+export const ADDRESS_FAILURES = 20
+/** Failures on one account from all addresses within the window that lock the account. */
+export const ACCOUNT_FAILURES = 50
+
+export type LoginVerdict =
+  /** Check the password. */
+  | 'check'
+  /** This client failed too often on this account: wait, unchecked. */
+  | 'slowed'
+  /** This client failed too often across accounts. */
+  | 'address'
+  /** The account saw too many failures from everywhere. */
+  | 'locked'
+
+export interface Attempt {
+  /** The account as stored; a prefix keeps kinds of account apart. */
+  account: string
+  address: string
+  now: Date
+}
 
 /** How long after the last failure the next attempt must wait, given the failures so far. */
 export function throttleDelayMs(failures: number): number {
@@ -12,39 +37,62 @@ export function throttleDelayMs(failures: number): number {
 }
 
 /**
- * Counts an attempt as a failure before the password is checked, so that a burst of parallel
- * attempts cannot all slip through before the first one is recorded: of attempts racing for
- * one account, only the one that updates the row it read goes on. False: refuse unchecked.
+ * Whether to check a password for an account that exists. Only failures count, never attempts
+ * under way, so parallel logins with the right password all go through.
  */
-export async function beginAttempt(db: Db, account: string, now: Date): Promise<boolean> {
-  const at = now.toISOString()
-  const row = await db
-    .selectFrom('login_failures')
-    .select(['count', 'last_at'])
-    .where('account', '=', account)
-    .executeTakeFirst()
-
-  if (!row) {
-    const inserted = await db
-      .insertInto('login_failures')
-      .values({ account, count: 1, last_at: at })
-      .onConflict((oc) => oc.column('account').doNothing())
-      .executeTakeFirst()
-    return Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1
+export async function loginVerdict(db: Db, a: Attempt): Promise<LoginVerdict> {
+  const since = new Date(a.now.getTime() - FAILURE_WINDOW_MS).toISOString()
+  const [account, address, pair] = await Promise.all([
+    db
+      .selectFrom('login_failures')
+      .select((eb) => eb.fn.sum<number | string>('count').as('n'))
+      .where('account', '=', a.account)
+      .where('last_at', '>', since)
+      .executeTakeFirst(),
+    db
+      .selectFrom('login_failures')
+      .select((eb) => eb.fn.sum<number | string>('count').as('n'))
+      .where('address', '=', a.address)
+      .where('last_at', '>', since)
+      .executeTakeFirst(),
+    db
+      .selectFrom('login_failures')
+      .select(['count', 'last_at'])
+      .where('account', '=', a.account)
+      .where('address', '=', a.address)
+      .where('last_at', '>', since)
+      .executeTakeFirst(),
+  ])
+  if (Number(account?.n ?? 0) >= ACCOUNT_FAILURES) return 'locked'
+  if (Number(address?.n ?? 0) >= ADDRESS_FAILURES) return 'address'
+  if (pair && a.now.getTime() < Date.parse(pair.last_at) + throttleDelayMs(Number(pair.count))) {
+    return 'slowed'
   }
-
-  const failures = Number(row.count)
-  if (now.getTime() < Date.parse(row.last_at) + throttleDelayMs(failures)) return false
-  const updated = await db
-    .updateTable('login_failures')
-    .set({ count: failures + 1, last_at: at })
-    .where('account', '=', account)
-    .where('count', '=', failures)
-    .executeTakeFirst()
-  return Number(updated.numUpdatedRows) === 1
+  return 'check'
 }
 
-/** A successful login forgets the account's failures. */
-export async function clearFailures(db: Db, account: string): Promise<void> {
-  await db.deleteFrom('login_failures').where('account', '=', account).execute()
+/** Counts a wrong password for an account that exists; old failures start the count afresh. */
+export async function recordFailure(db: Db, a: Attempt): Promise<void> {
+  const at = a.now.toISOString()
+  const since = new Date(a.now.getTime() - FAILURE_WINDOW_MS).toISOString()
+  await db
+    .insertInto('login_failures')
+    .values({ account: a.account, address: a.address, count: 1, last_at: at })
+    .onConflict((oc) =>
+      oc.columns(['account', 'address']).doUpdateSet({
+        count: sql<number>`case when login_failures.last_at > ${since} then login_failures.count + 1 else 1 end`,
+        last_at: at,
+      }),
+    )
+    .execute()
+  await db.deleteFrom('login_failures').where('last_at', '<=', since).execute()
+}
+
+/** A successful login forgets this client's failures on the account, and no one else's. */
+export async function clearFailures(db: Db, a: Omit<Attempt, 'now'>): Promise<void> {
+  await db
+    .deleteFrom('login_failures')
+    .where('account', '=', a.account)
+    .where('address', '=', a.address)
+    .execute()
 }

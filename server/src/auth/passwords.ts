@@ -1,6 +1,7 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
 import type { ScryptOptions } from 'node:crypto'
 import { createSemaphore } from './semaphore'
+import type { RunOptions } from './semaphore'
 
 // The client sends the lower-case MD5 hex digest of what was typed; that digest is the secret
 // we verify, so it is what the slow verifier is made of.
@@ -13,7 +14,20 @@ const MAX_MEM = 64 * 1024 * 1024
 // Each run holds 32 MiB and a thread-pool thread; a burst of logins must not exhaust either.
 const limitScrypt = createSemaphore(4)
 
-function derive(secret: string, salt: Buffer, params: ScryptOptions, length: number) {
+/**
+ * How many checks may wait for a place: at about 150 ms a round of four, a check that is let in
+ * answers within a second. Checks for unknown accounts get a shorter queue, so a flood of
+ * made-up names leaves room for the users who exist.
+ */
+export const VERIFY_QUEUE = { known: 16, unknown: 4 } as const
+
+function derive(
+  secret: string,
+  salt: Buffer,
+  params: ScryptOptions,
+  length: number,
+  o: RunOptions = {},
+) {
   return limitScrypt(
     () =>
       new Promise<Buffer>((resolve, reject) => {
@@ -21,6 +35,7 @@ function derive(secret: string, salt: Buffer, params: ScryptOptions, length: num
           error ? reject(error) : resolve(key),
         )
       }),
+    o,
   )
 }
 
@@ -48,10 +63,16 @@ function parseVerifier(verifier: string): ParsedVerifier | undefined {
   return { params: { N, r, p }, salt, key }
 }
 
-export async function verifyPassword(digest: string, verifier: string): Promise<boolean> {
+/** Throws QueueFull, without checking, when the verifier's queue is full. */
+export async function verifyPassword(
+  digest: string,
+  verifier: string,
+  // Users who exist go ahead of the checks that only hide an unknown account.
+  o: RunOptions = { maxWaiting: VERIFY_QUEUE.known, priority: 1 },
+): Promise<boolean> {
   const parsed = parseVerifier(verifier)
   if (!parsed) return false
-  const key = await derive(digest, parsed.salt, parsed.params, parsed.key.length)
+  const key = await derive(digest, parsed.salt, parsed.params, parsed.key.length, o)
   return timingSafeEqual(key, parsed.key)
 }
 
@@ -60,6 +81,6 @@ let dummyVerifier: Promise<string> | undefined
 /** Same work as a real check, for accounts that do not exist; always false. */
 export async function verifyAgainstDummy(digest: string): Promise<false> {
   dummyVerifier ??= makeVerifier(randomBytes(16).toString('hex'))
-  await verifyPassword(digest, await dummyVerifier)
+  await verifyPassword(digest, await dummyVerifier, { maxWaiting: VERIFY_QUEUE.unknown })
   return false
 }

@@ -6,7 +6,7 @@ export interface Caller {
   sessionId: string
 }
 
-interface SessionLimits {
+export interface SessionLimits {
   sessionIdleDays: number
   sessionMaxDays: number
 }
@@ -47,9 +47,61 @@ export async function createSession(
   return token
 }
 
-/** Ends one session; its token is refused from then on. */
+type SessionsEnded = (sessionIds: string[]) => void
+const endedListeners = new Set<SessionsEnded>()
+
+/**
+ * Calls `listener` with the ids of sessions ended in this process (the chat gateway closes their
+ * connections at once; gateways in other processes find out by checking). Answers the unsubscribe.
+ */
+export function onSessionsEnded(listener: SessionsEnded): () => void {
+  endedListeners.add(listener)
+  return () => endedListeners.delete(listener)
+}
+
+function announceEnded(sessionIds: string[]): void {
+  if (sessionIds.length === 0) return
+  for (const listener of endedListeners) listener(sessionIds)
+}
+
+/** Ends one session; its token is refused from then on, its chat tickets and connections too. */
 export async function endSession(db: Db, sessionId: string): Promise<void> {
   await db.deleteFrom('sessions').where('id', '=', sessionId).execute()
+  announceEnded([sessionId])
+}
+
+/**
+ * Ends every session of the user except `keep` (after a password change, the device that made
+ * it stays signed in), with their chat tickets and connections.
+ */
+export async function endUserSessions(
+  db: Db,
+  userId: string,
+  o: { keep?: string } = {},
+): Promise<void> {
+  let query = db.deleteFrom('sessions').where('user_id', '=', userId)
+  if (o.keep !== undefined) query = query.where('id', '!=', o.keep)
+  const ended = await query.returning('id').execute()
+  announceEnded(ended.map((row) => row.id))
+}
+
+/** Of `sessionIds`, those that are still live at `now`. */
+export async function liveSessionIds(
+  db: Db,
+  sessionIds: readonly string[],
+  now: Date,
+  limits: SessionLimits,
+): Promise<Set<string>> {
+  if (sessionIds.length === 0) return new Set()
+  const idleSince = new Date(now.getTime() - limits.sessionIdleDays * DAY_MS).toISOString()
+  const rows = await db
+    .selectFrom('sessions')
+    .select('id')
+    .where('id', 'in', sessionIds)
+    .where('expires_at', '>', now.toISOString())
+    .where('last_seen_at', '>', idleSince)
+    .execute()
+  return new Set(rows.map((row) => row.id))
 }
 
 type SessionRow = Pick<SessionsTable, 'id' | 'user_id' | 'last_seen_at' | 'expires_at'>

@@ -15,10 +15,11 @@ export interface FrameLimits {
   maxBodyBytes: number
 }
 
+// A chat frame is a text of at most 5,000 characters, URI-encoded, or a file's descriptor.
 export const DEFAULT_FRAME_LIMITS: FrameLimits = {
   maxHeaderBytes: 16 * 1024,
   maxHeaders: 64,
-  maxBodyBytes: 1024 * 1024,
+  maxBodyBytes: 64 * 1024,
 }
 
 class FrameError extends Error {

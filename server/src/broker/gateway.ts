@@ -14,13 +14,13 @@ import type { BrokerLog } from './log'
 import type { QueueBackend } from './queueBackend'
 import { chatRights } from './rights'
 import { StompSession } from './session'
-import type { Authenticate, StompTransport } from './session'
+import type { Authenticate, CheckSend, SessionsAlive, StompTransport } from './session'
 
 export const WEBSOCKET_PATH = '/ws'
 const SOCKJS_PREFIX = '/stomp'
 const SOCKJS_CLIENT_PATH = `${SOCKJS_PREFIX}-client/sockjs.min.js`
 
-interface GatewayOptions {
+export interface GatewayOptions {
   backend: QueueBackend
   authenticate: Authenticate
   /** The queue users send to, and the only one they may send to. */
@@ -32,12 +32,31 @@ interface GatewayOptions {
   minHeartBeatMs?: number
   /** How often a WebSocket peer must answer a ping; a dead peer's connection is dropped. */
   pingIntervalMs?: number
+  /** How long a new connection has to send CONNECT. */
+  connectTimeoutMs?: number
+  /** Which login sessions are still live: asked before each SEND and every `sessionCheckMs`. */
+  sessionsAlive?: SessionsAlive
+  sessionCheckMs?: number
+  /** A content check of every SEND, such as the chat's text limit. */
+  checkSend?: CheckSend
 }
+
+/** A new connection must send CONNECT within this time. */
+export const CONNECT_TIMEOUT_MS = 10 * 1000
+/** How often the gateway looks for connections whose login session has ended elsewhere. */
+const SESSION_CHECK_MS = 30 * 1000
+/**
+ * What the transports accept in one message: more than a frame may hold, so that a frame
+ * over the limit is read far enough to be answered with an ERROR frame rather than cut off.
+ */
+const TRANSPORT_MAX_BYTES = 1024 * 1024 + 64 * 1024
 
 export interface Gateway {
   readonly port: number
   /** Connections open now. */
   sessionCount(): number
+  /** Ends the connections of these login sessions (logout, password change). */
+  endSessions(sessionIds: readonly string[]): void
   /** Stops listening, ends every connection and releases its subscriptions. */
   close(): Promise<void>
 }
@@ -87,7 +106,7 @@ function sockJsClientScript(): Buffer | undefined {
 
 export async function startGateway(o: GatewayOptions): Promise<Gateway> {
   const limits = o.limits ?? DEFAULT_FRAME_LIMITS
-  const frameBytes = limits.maxHeaderBytes + limits.maxBodyBytes + 16
+  const frameBytes = Math.max(TRANSPORT_MAX_BYTES, limits.maxHeaderBytes + limits.maxBodyBytes + 16)
   const rights = chatRights(o.serviceQueue)
   const sessions = new Set<StompSession>()
   const closers = new Set<() => void>()
@@ -100,10 +119,37 @@ export async function startGateway(o: GatewayOptions): Promise<Gateway> {
       log: o.log,
       limits,
       minHeartBeatMs: o.minHeartBeatMs ?? 1000,
+      connectTimeoutMs: o.connectTimeoutMs ?? CONNECT_TIMEOUT_MS,
+      sessionsAlive: o.sessionsAlive,
+      checkSend: o.checkSend,
     })
     sessions.add(session)
     return session
   }
+
+  function endSessions(sessionIds: readonly string[]): void {
+    const ended = new Set(sessionIds)
+    for (const session of sessions) {
+      if (session.sessionId !== undefined && ended.has(session.sessionId)) session.sessionEnded()
+    }
+  }
+
+  // Sessions that ended in another process, or simply expired.
+  const sessionsAlive = o.sessionsAlive
+  const sessionCheck = sessionsAlive
+    ? setInterval(() => {
+        const ids = [...sessions].flatMap((s) => (s.sessionId === undefined ? [] : [s.sessionId]))
+        if (ids.length === 0) return
+        sessionsAlive([...new Set(ids)]).then(
+          (alive) => endSessions(ids.filter((id) => !alive.has(id))),
+          (error: unknown) => {
+            const reason = error instanceof Error ? error.message : String(error)
+            o.log.warn({ error: reason }, 'STOMP session check failed')
+          },
+        )
+      }, o.sessionCheckMs ?? SESSION_CHECK_MS)
+    : undefined
+  sessionCheck?.unref()
   async function shut(session: StompSession): Promise<void> {
     await session.closed()
     sessions.delete(session)
@@ -192,7 +238,9 @@ export async function startGateway(o: GatewayOptions): Promise<Gateway> {
   return {
     port,
     sessionCount: () => sessions.size,
+    endSessions,
     async close() {
+      clearInterval(sessionCheck)
       const closed = new Promise<void>((resolve) => server.close(() => resolve()))
       wss.close()
       for (const closeNow of [...closers]) closeNow()

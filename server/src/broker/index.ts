@@ -2,6 +2,8 @@
 // gateway in front of it. The service side of chat is given `backend` and `serviceQueue` and
 // talks to users through `serviceQueue.ts`.
 import { redeemBrokerTicket } from '../auth/brokerTickets'
+import { liveSessionIds, onSessionsEnded } from '../auth/sessions'
+import type { SessionLimits } from '../auth/sessions'
 import type { Config } from '../config'
 import type { Db } from '../db/schema'
 import { startGateway } from './gateway'
@@ -10,9 +12,9 @@ import type { BrokerLog } from './log'
 import { MemoryBackend } from './memoryBackend'
 import type { QueueBackend } from './queueBackend'
 import { RabbitBackend } from './rabbitBackend'
-import type { Authenticate } from './session'
+import type { Authenticate, CheckSend, SessionsAlive } from './session'
 
-interface Broker {
+export interface Broker {
   backend: QueueBackend
   gateway: Gateway
   serviceQueue: string
@@ -24,6 +26,8 @@ interface BrokerDeps {
   db: Db
   log: BrokerLog
   now?: () => Date
+  /** The content check of what users send, from the service side of chat. */
+  checkSend?: CheckSend
 }
 
 export async function openQueueBackend(
@@ -39,8 +43,20 @@ export function ticketAuthenticator(db: Db, now: () => Date = () => new Date()):
   return (login, passcode) => redeemBrokerTicket(db, { login, ticket: passcode, now: now() })
 }
 
+/** Which login sessions are live, for the gateway to end the connections of those that are not. */
+export function sessionLiveness(
+  db: Db,
+  limits: SessionLimits,
+  now: () => Date = () => new Date(),
+): SessionsAlive {
+  return (sessionIds) => liveSessionIds(db, sessionIds, now(), limits)
+}
+
 export async function startBroker(
-  config: Pick<Config, 'brokerUrl' | 'brokerPort' | 'host' | 'serviceAccount'>,
+  config: Pick<
+    Config,
+    'brokerUrl' | 'brokerPort' | 'host' | 'serviceAccount' | 'sessionIdleDays' | 'sessionMaxDays'
+  >,
   deps: BrokerDeps,
 ): Promise<Broker> {
   const backend = await openQueueBackend(config, deps.log)
@@ -49,6 +65,8 @@ export async function startBroker(
     gateway = await startGateway({
       backend,
       authenticate: ticketAuthenticator(deps.db, deps.now),
+      sessionsAlive: sessionLiveness(deps.db, config, deps.now),
+      checkSend: deps.checkSend,
       serviceQueue: config.serviceAccount,
       log: deps.log,
       port: config.brokerPort,
@@ -58,12 +76,15 @@ export async function startBroker(
     await backend.close()
     throw error
   }
+  // Logging out here ends the session's connections at once.
+  const stopListening = onSessionsEnded((ids) => gateway.endSessions(ids))
   deps.log.info({ port: gateway.port, queues: backend.kind }, 'STOMP gateway listening')
   return {
     backend,
     gateway,
     serviceQueue: config.serviceAccount,
     async close() {
+      stopListening()
       await gateway.close()
       await backend.close()
     },

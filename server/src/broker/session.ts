@@ -21,8 +21,20 @@ export interface StompTransport {
   resume?(): void
 }
 
-/** The user id that a login and passcode prove, or null. */
-export type Authenticate = (login: string, passcode: string) => Promise<string | null>
+/** Who a connection's login and passcode prove. */
+export interface Identity {
+  userId: string
+  /** The login session behind the passcode; the connection ends with it. */
+  sessionId?: string
+}
+
+export type Authenticate = (login: string, passcode: string) => Promise<Identity | null>
+
+/** Of these login sessions, those still live. */
+export type SessionsAlive = (sessionIds: string[]) => Promise<Set<string>>
+
+/** Why a SEND's content may not pass, or undefined when it may. */
+export type CheckSend = (queue: string, body: Buffer) => string | undefined
 
 interface SessionDeps {
   backend: QueueBackend
@@ -32,6 +44,11 @@ interface SessionDeps {
   limits?: FrameLimits
   /** The shortest interval at which the gateway sends heart-beats to a client that asks. */
   minHeartBeatMs: number
+  /** A connection that has not sent CONNECT by then is refused and closed. */
+  connectTimeoutMs: number
+  /** Asked before each SEND of a connection that came with a login session. */
+  sessionsAlive?: SessionsAlive
+  checkSend?: CheckSend
 }
 
 type AckMode = 'auto' | 'client' | 'client-individual'
@@ -100,6 +117,8 @@ export class StompSession {
   private readonly parser: FrameParser
   private state: 'new' | 'connected' | 'ended' = 'new'
   private userId = ''
+  private loginSession: string | undefined
+  private connectTimer?: NodeJS.Timeout
   private work: Promise<void> = Promise.resolve()
   private readonly subscriptions = new Map<string, Subscription>()
   private heartBeatTimer?: NodeJS.Timeout
@@ -113,6 +132,26 @@ export class StompSession {
     private readonly deps: SessionDeps,
   ) {
     this.parser = new FrameParser(deps.limits)
+    this.connectTimer = setTimeout(() => {
+      if (this.state !== 'new') return
+      this.enqueue(() => {
+        if (this.state !== 'new') return
+        throw new Refused('Connect timeout', 'No CONNECT frame was received in time')
+      })
+    }, deps.connectTimeoutMs)
+    this.connectTimer.unref()
+  }
+
+  /** The login session this connection belongs to, once it is connected. */
+  get sessionId(): string | undefined {
+    return this.loginSession
+  }
+
+  /** The login session ended: refuse everything from now on and close. */
+  sessionEnded(): void {
+    this.enqueue(() => {
+      throw new Refused('Session ended', 'The login session of this connection has ended')
+    })
   }
 
   /** Bytes from the client, in order. */
@@ -241,14 +280,16 @@ export class StompSession {
     }
     const [, wantsEvery] = parseHeartBeat(headerOf(frame, 'heart-beat'))
     const login = headerOf(frame, 'login') ?? ''
-    const userId = await this.deps.authenticate(login, headerOf(frame, 'passcode') ?? '')
+    const identity = await this.deps.authenticate(login, headerOf(frame, 'passcode') ?? '')
     if (this.state !== 'new') return
-    if (userId === null) {
+    if (identity === null) {
       this.deps.log.warn({ session: this.id, login }, 'STOMP login refused')
       throw new Refused('Bad CONNECT', `Access refused for user '${login}'`)
     }
+    clearTimeout(this.connectTimer)
     this.state = 'connected'
-    this.userId = userId
+    this.userId = identity.userId
+    this.loginSession = identity.sessionId
 
     // The gateway never asks a client for heart-beats: a listening client is never cut off.
     const sendEvery = wantsEvery > 0 ? Math.max(wantsEvery, this.deps.minHeartBeatMs) : 0
@@ -380,6 +421,14 @@ export class StompSession {
     if (headerOf(frame, 'transaction') !== undefined) {
       throw new Refused('Bad command', 'Transactions are not supported')
     }
+    const unfit = this.deps.checkSend?.(queue, frame.body)
+    if (unfit !== undefined) throw new Refused('Message refused', unfit)
+    const sessionId = this.loginSession
+    if (sessionId !== undefined && this.deps.sessionsAlive) {
+      if (!(await this.deps.sessionsAlive([sessionId])).has(sessionId)) {
+        throw new Refused('Session ended', 'The login session of this connection has ended')
+      }
+    }
     const headers: Record<string, string> = {}
     for (const [name, value] of frame.headers) {
       if (PROTOCOL_HEADERS.has(name) || name.toLowerCase() === SENDER_HEADER) continue
@@ -407,6 +456,7 @@ export class StompSession {
 
   private async end(): Promise<void> {
     this.state = 'ended'
+    clearTimeout(this.connectTimer)
     clearInterval(this.heartBeatTimer)
     const subscriptions = [...this.subscriptions.values()]
     this.subscriptions.clear()

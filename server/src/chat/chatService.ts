@@ -8,7 +8,7 @@ import type { Db } from '../db/schema'
 import { inTransaction } from '../db/transactions'
 import { MESSAGE_KIND, writeMessage } from '../domain/messages'
 import { isPictureType } from './attachments'
-import { encodeChatText } from './chatText'
+import { encodeChatText, MAX_TEXT, TEXT_TOO_LONG } from './chatText'
 import {
   DeskRefusal,
   outgoingMessages,
@@ -25,8 +25,6 @@ import type { ChatFile, ChatItem } from './userMessages'
 const NOT_READY = '客服通道暂不可用，请稍后再试'
 const NO_SUCH_STAFF = '没有该客服'
 export const EMPTY_TEXT = '不能发送空消息'
-const MAX_TEXT = 5000
-const TEXT_TOO_LONG = `消息不能超过${MAX_TEXT}字`
 
 export interface ChatService {
   /** Starts reading the service queue; desk actions need a started service. */
@@ -84,6 +82,8 @@ export function createChatService(o: { db: Db; now?: () => Date }): ChatService 
       recordUserMessage(trx, { userId: message.senderId, message: read, now: now() }),
     )
     if (!routed) log?.warn({ senderId: message.senderId }, 'chat message from no app user; dropped')
+    else if (routed.repeated)
+      log?.info({ senderId: message.senderId }, 'repeated chat message dropped')
   }
 
   /**

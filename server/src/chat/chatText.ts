@@ -1,6 +1,10 @@
 // Chat texts travel URI-encoded as `encodeURI` writes them, because the phone decodes them with
 // `decodeURI`: reserved characters stay as they are, and so do escapes that stand for them.
 
+/** The longest text a chat message may carry, in characters, either way. */
+export const MAX_TEXT = 5000
+export const TEXT_TOO_LONG = `消息不能超过${MAX_TEXT}字`
+
 export function encodeChatText(text: string): string {
   return encodeURI(text)
 }

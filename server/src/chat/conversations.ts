@@ -47,8 +47,10 @@ async function routeTo(
   const online = await onlineStaffIds(db, o.now)
   const current = o.conversation?.staff_id ?? null
   const addressed = o.toId === '' ? undefined : await isStaff(db, o.toId)
-  if (addressed && online.has(o.toId)) return o.toId
+  // The staff user who holds the conversation keeps it while online: a phone that still
+  // addresses the one before a handover does not move it back.
   if (current !== null && online.has(current)) return current
+  if (addressed && online.has(o.toId)) return o.toId
   const anyone = await chooseOnlineStaff(db, o.now)
   if (anyone !== undefined) return anyone
   return addressed ? o.toId : current
@@ -68,11 +70,13 @@ function messageRow(
     direction: 'in' | 'out'
     senderId: string
     item: ChatItem
+    clientId?: string | null
   },
   at: Date,
 ) {
   const file = o.item.kind === 'file' ? o.item : undefined
   return {
+    client_id: o.clientId ?? null,
     id: randomUUID(),
     user_id: o.userId,
     staff_id: o.staffId,
@@ -97,13 +101,23 @@ const nth = (now: Date, i: number) => new Date(now.getTime() + i)
 export async function recordUserMessage(
   db: Db,
   o: { userId: string; message: UserMessage; now: Date },
-): Promise<{ staffId: string | null } | undefined> {
+): Promise<{ staffId: string | null; repeated?: true } | undefined> {
   const user = await db
     .selectFrom('users')
     .select('id')
     .where('id', '=', o.userId)
     .executeTakeFirst()
   if (!user) return undefined
+  const clientId = o.message.clientId
+  if (clientId !== '') {
+    const kept = await db
+      .selectFrom('chat_messages')
+      .select('staff_id')
+      .where('user_id', '=', o.userId)
+      .where('client_id', '=', clientId)
+      .executeTakeFirst()
+    if (kept) return { staffId: kept.staff_id, repeated: true }
+  }
   // Addressing oneself names nobody.
   const toId = o.message.toId === o.userId ? '' : o.message.toId
   const conversation = await findConversation(db, o.userId)
@@ -131,7 +145,15 @@ export async function recordUserMessage(
     .values(
       o.message.items.map((item, i) =>
         messageRow(
-          { userId: o.userId, staffId, direction: 'in', senderId: o.userId, item },
+          {
+            userId: o.userId,
+            staffId,
+            direction: 'in',
+            senderId: o.userId,
+            item,
+            // The items of one message share its id, each under its own number.
+            clientId: clientId === '' ? null : i === 0 ? clientId : `${clientId}#${i}`,
+          },
           nth(o.now, i),
         ),
       ),
@@ -331,6 +353,26 @@ interface DeskMessage {
 }
 
 /** The user's messages of the day, oldest first. */
+/**
+ * The staff user other than `staffId` who holds the user's conversation and is online, so that
+ * a desk shows the conversation as theirs; undefined when it is free to answer.
+ */
+export async function heldByOther(
+  db: Db,
+  o: { userId: string; staffId: string; now: Date },
+): Promise<{ id: string; name: string } | undefined> {
+  const conversation = await findConversation(db, o.userId)
+  const holder = conversation?.staff_id
+  if (!holder || holder === o.staffId) return undefined
+  if (!(await onlineStaffIds(db, o.now)).has(holder)) return undefined
+  const staff = await db
+    .selectFrom('staff')
+    .select(['id', 'display_name'])
+    .where('id', '=', holder)
+    .executeTakeFirst()
+  return staff && { id: staff.id, name: staff.display_name }
+}
+
 export async function deskMessages(db: Db, userId: string, now: Date): Promise<DeskMessage[]> {
   const rows = await db
     .selectFrom('chat_messages')

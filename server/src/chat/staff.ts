@@ -1,7 +1,7 @@
 // Online-service staff: their desk logins and sessions, and who of them is online. A staff user
 // is online while a desk of theirs keeps polling: every request of a desk session renews it.
 import { createHash, randomBytes, randomUUID } from 'node:crypto'
-import { beginAttempt, clearFailures } from '../auth/loginThrottle'
+import { clearFailures, loginVerdict, recordFailure } from '../auth/loginThrottle'
 import { verifyAgainstDummy, verifyPassword } from '../auth/passwords'
 import { hashToken } from '../auth/sessions'
 import type { Db } from '../db/schema'
@@ -36,22 +36,24 @@ const throttleKey = (account: string) => `desk:${account}`
  */
 export async function verifyStaffLogin(
   db: Db,
-  o: { account: string; password: string; now: Date },
+  o: { account: string; password: string; address: string; now: Date },
 ): Promise<StaffMember | null> {
   const account = o.account.trim().toLowerCase()
   if (account === '' || account.length > 64 || o.password.length > 256) return null
-  if (!(await beginAttempt(db, throttleKey(account), o.now))) return null
   const row = await db
     .selectFrom('staff')
     .select(['id', 'account', 'display_name', 'password_verifier'])
     .where('account', '=', account)
     .executeTakeFirst()
   const digest = createHash('md5').update(o.password, 'utf8').digest('hex')
-  const verified = row
-    ? await verifyPassword(digest, row.password_verifier)
-    : await verifyAgainstDummy(digest)
-  if (!row || !verified) return null
-  await clearFailures(db, throttleKey(account))
+  if (!row) return verifyAgainstDummy(digest).then(() => null)
+  const attempt = { account: throttleKey(account), address: o.address, now: o.now }
+  if ((await loginVerdict(db, attempt)) !== 'check') return null
+  if (!(await verifyPassword(digest, row.password_verifier))) {
+    await recordFailure(db, attempt)
+    return null
+  }
+  await clearFailures(db, attempt)
   return member(row)
 }
 
@@ -142,9 +144,23 @@ export async function listStaff(db: Db, now: Date): Promise<(StaffMember & { onl
  * The online staff user to whom a new chat goes: the one with the fewest conversations today,
  * the first by account among equals. Undefined when nobody is online.
  */
-export async function chooseOnlineStaff(db: Db, now: Date): Promise<string | undefined> {
-  const online = [...(await onlineStaffIds(db, now))]
+export async function chooseOnlineStaff(
+  db: Db,
+  now: Date,
+  o: { userId?: string } = {},
+): Promise<string | undefined> {
+  const onlineIds = await onlineStaffIds(db, now)
+  const online = [...onlineIds]
   if (online.length === 0) return undefined
+  // The user's conversation stays with the staff user who holds it, while online.
+  if (o.userId !== undefined) {
+    const held = await db
+      .selectFrom('conversations')
+      .select('staff_id')
+      .where('user_id', '=', o.userId)
+      .executeTakeFirst()
+    if (held?.staff_id && onlineIds.has(held.staff_id)) return held.staff_id
+  }
   const rows = await db
     .selectFrom('staff')
     .leftJoin('conversations', (join) =>

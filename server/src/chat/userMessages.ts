@@ -1,7 +1,7 @@
 // What a phone sends to the service queue, read without trusting any of it: the sender is the
 // gateway's stamp, never a field of the body.
 import { chatFileType } from './attachments'
-import { decodeChatText, idText } from './chatText'
+import { decodeChatText, idText, MAX_TEXT, TEXT_TOO_LONG } from './chatText'
 
 export interface ChatFile {
   /** Path on the file host. */
@@ -16,6 +16,8 @@ export type ChatItem = { kind: 'text'; text: string } | ({ kind: 'file' } & Chat
 export interface UserMessage {
   /** `ToUserName`: whom the user's chat screen addresses; "" when it names nobody. */
   toId: string
+  /** `MsgID`: the phone's own id of the message, so that a repeat is known; "" when none. */
+  clientId: string
   items: ChatItem[]
 }
 
@@ -60,6 +62,22 @@ function filesOf(content: unknown): ChatFile[] {
  * a body that is not a JSON record, an empty text, or a file message naming none of our files.
  */
 export function readUserMessage(body: string): UserMessage | undefined {
+  const message = recordOf(body)
+  if (!message) return undefined
+  const toId = idText(message.ToUserName)
+  const clientId = idText(message.MsgID)
+  if (message.ContentType === 'file') {
+    const files = filesOf(message.Content)
+    return files.length > 0
+      ? { toId, clientId, items: files.map((file) => ({ kind: 'file' as const, ...file })) }
+      : undefined
+  }
+  const text = decodeChatText(message.Content)
+  if (text.trim() === '' || text.length > MAX_TEXT) return undefined
+  return { toId, clientId, items: [{ kind: 'text', text }] }
+}
+
+function recordOf(body: string): Record<string, unknown> | undefined {
   let value: unknown
   try {
     value = JSON.parse(body)
@@ -67,14 +85,18 @@ export function readUserMessage(body: string): UserMessage | undefined {
     return undefined
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined
-  const message = value as Record<string, unknown>
-  const toId = idText(message.ToUserName)
-  if (message.ContentType === 'file') {
-    const files = filesOf(message.Content)
-    return files.length > 0
-      ? { toId, items: files.map((file) => ({ kind: 'file' as const, ...file })) }
-      : undefined
-  }
-  const text = decodeChatText(message.Content)
-  return text.trim() === '' ? undefined : { toId, items: [{ kind: 'text', text }] }
+  return value as Record<string, unknown>
+}
+
+/** Why the gateway refuses a frame's body for the service queue: a text over the limit. */
+export function userMessageRefusal(body: Buffer): string | undefined {
+  const message = recordOf(body.toString('utf8'))
+  if (!message || message.ContentType === 'file') return undefined
+  return decodeChatText(message.Content).length > MAX_TEXT ? TEXT_TOO_LONG : undefined
+}
+
+/** The gateway's check of what users send: chat messages to the service queue. */
+export function chatSendCheck(serviceQueue: string) {
+  return (queue: string, body: Buffer): string | undefined =>
+    queue === serviceQueue ? userMessageRefusal(body) : undefined
 }

@@ -243,8 +243,17 @@ export interface PartnerMessageSwitchesTable {
 
 export interface LoginFailuresTable {
   account: string
+  /** The client address the failures came from. */
+  address: string
   count: number
   last_at: IsoTime
+}
+
+/** One counter of the request limiter; `resets_at` in milliseconds since the epoch. */
+export interface RateLimitsTable {
+  key: string
+  count: number
+  resets_at: number | string
 }
 
 /** An online-service staff user: signs in to the service desk, never to the app. */
@@ -293,6 +302,8 @@ export interface ChatMessagesTable {
   file_name: string | null
   file_type: string | null
   sent_at: IsoTime
+  /** The phone's own id of an incoming message (`MsgID`); unique per user. */
+  client_id: string | null
 }
 
 /** Points are kept in hundredths: 1234.5 points is 123450. */
@@ -557,6 +568,7 @@ export interface Database {
   messages: MessagesTable
   sessions: SessionsTable
   login_failures: LoginFailuresTable
+  rate_limits: RateLimitsTable
   broker_tickets: BrokerTicketsTable
   sms_sends: SmsSendsTable
   staff: StaffTable

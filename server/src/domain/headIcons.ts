@@ -1,3 +1,7 @@
+import { randomUUID } from 'node:crypto'
+import { mkdir, writeFile } from 'node:fs/promises'
+import path from 'node:path'
+
 const COLOURS = ['#1a99e0', '#31abaf', '#ff925c', '#7e6bc4', '#e0596a', '#4caf50']
 
 function escapeXml(text: string): string {
@@ -15,7 +19,14 @@ export function headIconSvg(name: string, colourIndex: number): string {
 `
 }
 
-/** Where the file host serves an account's head picture. */
-export function headIconPath(account: string): string {
-  return `/files/head/${account}.svg`
+/**
+ * Writes a user's head picture under a random name and answers its path on the file host: a
+ * name made of the phone number would tell anyone which numbers are registered.
+ */
+export async function writeHeadIcon(dataDir: string, name: string, colourIndex: number) {
+  const headDir = path.join(dataDir, 'files', 'head')
+  await mkdir(headDir, { recursive: true })
+  const file = `${randomUUID()}.svg`
+  await writeFile(path.join(headDir, file), headIconSvg(name, colourIndex))
+  return `/files/head/${file}`
 }

@@ -17,7 +17,6 @@ import { sql } from 'kysely'
 import type { Expression, ExpressionBuilder, SqlBool } from 'kysely'
 import type { Database, Db, MemosTable } from '../db/schema'
 import { inTransaction } from '../db/transactions'
-import { maySeeBusiness } from './businessAccess'
 import type { Viewer } from './businessAccess'
 import { contains } from './namePattern'
 import type { PageWindow } from './pageWindow'
@@ -283,26 +282,19 @@ export function listMemos(
 }
 
 /**
- * The memo, when the viewer may see it: its author and recipients do, and so does whoever sees
- * its business request. The same answer whether it exists or not.
+ * The memo, when the viewer may see it: its author and recipients do, and nobody else (not even
+ * who sees its business request). The same answer whether it exists or not.
  */
 export async function visibleMemo(
   db: Db,
   viewer: Viewer,
   memoId: string,
 ): Promise<MemoRecordRow | undefined> {
-  const memo = await memoRecordsQuery(db).where('memos.id', '=', memoId).executeTakeFirst()
-  if (!memo) return undefined
-  const reached = await db
-    .selectFrom('memos')
-    .select('memos.id')
+  // One rule everywhere: a memo is its author's and its recipients', whatever it is about.
+  return memoRecordsQuery(db)
     .where('memos.id', '=', memoId)
     .where(memosShown(viewer.userId, 'all'))
     .executeTakeFirst()
-  if (reached) return memo
-  const viaBusiness =
-    memo.business_id !== null && (await maySeeBusiness(db, viewer, memo.business_id))
-  return viaBusiness ? memo : undefined
 }
 
 /** A business request's memos that `userId` wrote or was reminded of, newest first. */

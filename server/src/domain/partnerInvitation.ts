@@ -4,14 +4,12 @@
  * the SMS that tells the newcomer how to log in.
  */
 import { createHash, randomInt, randomUUID } from 'node:crypto'
-import { mkdir, writeFile } from 'node:fs/promises'
-import path from 'node:path'
 import type { FastifyBaseLogger } from 'fastify'
 import { makeVerifier } from '../auth/passwords'
 import { sendSms, SMS_TOO_SOON } from '../auth/smsOutbox'
 import type { Config } from '../config'
 import type { Db } from '../db/schema'
-import { headIconPath, headIconSvg } from './headIcons'
+import { writeHeadIcon } from './headIcons'
 import { inTransaction, isUniqueViolation } from '../db/transactions'
 import type { Viewer } from './businessAccess'
 import { channelOf } from './partnerChannels'
@@ -113,6 +111,7 @@ export async function invitePartner(
   // Verifiers are of the digest the phone sends, as for every password.
   const verifier = await makeVerifier(createHash('md5').update(password).digest('hex'))
   const userId = randomUUID()
+  const headIcon = await writeHeadIcon(deps.config.dataDir, realName, userId.charCodeAt(0))
   const at = deps.now.toISOString()
   try {
     await inTransaction(deps.db, async (trx) => {
@@ -135,7 +134,7 @@ export async function invitePartner(
           qq: '',
           wechat: '',
           address: '',
-          head_icon: headIconPath(mobile),
+          head_icon: headIcon,
           customer_id: null,
           created_at: at,
         })
@@ -145,12 +144,6 @@ export async function invitePartner(
         .insertInto('partner_channels')
         .values({ partner_user_id: userId, channel_manager_id: o.managerId })
         .execute()
-      const headDir = path.join(deps.config.dataDir, 'files', 'head')
-      await mkdir(headDir, { recursive: true })
-      await writeFile(
-        path.join(headDir, `${mobile}.svg`),
-        headIconSvg(realName, userId.charCodeAt(0)),
-      )
       const text = invitationSms(o.inviterName, mobile, password)
       const sms = await sendSms({ ...deps, db: trx }, mobile, text, [password])
       if (!sms.sent) throw new Refused(SMS_TOO_SOON)

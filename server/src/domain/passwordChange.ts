@@ -3,8 +3,9 @@
  * recovery code earned on this device. Either way the new verifier is written, the forced change
  * is cleared, grants of the mobile are spent, and every other session of the account ends.
  */
-import { beginAttempt, clearFailures } from '../auth/loginThrottle'
+import { clearFailures, loginVerdict, recordFailure } from '../auth/loginThrottle'
 import { makeVerifier, verifyAgainstDummy, verifyPassword } from '../auth/passwords'
+import { endUserSessions } from '../auth/sessions'
 import type { Db } from '../db/schema'
 import { inTransaction } from '../db/transactions'
 
@@ -51,6 +52,8 @@ export async function changePassword(
     oldDigest?: string
     newDigest: string
     deviceId: string
+    /** The client's address, for the login's failure counting. */
+    address: string
     /** The caller's own session, which stays when it is the account's. */
     keepSessionId?: string
     now: Date
@@ -63,15 +66,20 @@ export async function changePassword(
     .executeTakeFirst()
 
   if (o.oldDigest !== undefined) {
-    // The old password is a login's secret: guessing it here is slowed down as at the login.
-    if (!(await beginAttempt(db, o.account, o.now))) {
+    // The old password is a login's secret: guessing it here is counted and slowed as at the login.
+    const attempt = { account: o.account, address: o.address, now: o.now }
+    if (user && (await loginVerdict(db, attempt)) !== 'check') {
       return { ok: false, sentence: OLD_PASSWORD_WRONG }
     }
     const verified = user
       ? await verifyPassword(o.oldDigest, user.password_verifier)
       : await verifyAgainstDummy(o.oldDigest)
-    if (!user || !verified) return { ok: false, sentence: OLD_PASSWORD_WRONG }
-    await clearFailures(db, o.account)
+    if (!user) return { ok: false, sentence: OLD_PASSWORD_WRONG }
+    if (!verified) {
+      await recordFailure(db, attempt)
+      return { ok: false, sentence: OLD_PASSWORD_WRONG }
+    }
+    await clearFailures(db, attempt)
   }
 
   const verifier = await makeVerifier(o.newDigest)
@@ -87,9 +95,8 @@ export async function changePassword(
       .where('id', '=', user.id)
       .execute()
     await trx.deleteFrom('password_reset_grants').where('mobile', '=', o.account).execute()
-    let sessions = trx.deleteFrom('sessions').where('user_id', '=', user.id)
-    if (o.keepSessionId !== undefined) sessions = sessions.where('id', '!=', o.keepSessionId)
-    await sessions.execute()
+    // Their broker connections end with them.
+    await endUserSessions(trx, user.id, { keep: o.keepSessionId })
     return { ok: true }
   })
 }

@@ -73,6 +73,9 @@ export function checkRecommendation(p: RecommendationPayload): CheckedRecommenda
   if (name === '') return refused('客户全称不能为空')
   const phone = p.LinkPhone.trim()
   if (phone === '') return refused('联系方式不能为空')
+  if (!/^1\d{10}$/.test(phone) && !/^0\d{2,3}-?\d{7,8}(-\d{1,6})?$/.test(phone)) {
+    return refused('联系方式须为11位手机号或带区号的固定电话')
+  }
   const customer: CustomerEntry = {
     name,
     type: p.CustomerType === '1' ? 1 : 2,

@@ -4,13 +4,11 @@
  * message switches are made in one transaction once the code is spent.
  */
 import { createHash, randomUUID } from 'node:crypto'
-import { mkdir, writeFile } from 'node:fs/promises'
-import path from 'node:path'
 import { makeVerifier } from '../auth/passwords'
 import { checkCode } from '../auth/smsCodes'
 import type { Config } from '../config'
 import type { Db, PartnerMessageSwitchesTable } from '../db/schema'
-import { headIconPath, headIconSvg } from './headIcons'
+import { writeHeadIcon } from './headIcons'
 import { inTransaction, isUniqueViolation } from '../db/transactions'
 import { loadViewer } from './businessAccess'
 import { channelOfInviter, MOBILE_REGISTERED } from './partnerInvitation'
@@ -72,6 +70,7 @@ export async function signUp(
     consume: true,
   })
   if (!proven) return { ok: false, sentence: CODE_WRONG }
+  const headIcon = await writeHeadIcon(deps.config.dataDir, s.name, userId.charCodeAt(0))
   try {
     await inTransaction(db, async (trx) => {
       if (await isTaken(trx, s.mobile)) throw new Refused(MOBILE_REGISTERED)
@@ -88,7 +87,7 @@ export async function signUp(
           qq: '',
           wechat: '',
           address: '',
-          head_icon: headIconPath(s.mobile),
+          head_icon: headIcon,
           customer_id: null,
           created_at: now.toISOString(),
         })
@@ -109,8 +108,5 @@ export async function signUp(
     if (isUniqueViolation(error)) return { ok: false, sentence: MOBILE_REGISTERED }
     throw error
   }
-  const headDir = path.join(deps.config.dataDir, 'files', 'head')
-  await mkdir(headDir, { recursive: true })
-  await writeFile(path.join(headDir, `${s.mobile}.svg`), headIconSvg(s.name, userId.charCodeAt(0)))
   return { ok: true, userId }
 }

@@ -1,20 +1,17 @@
 import path from 'node:path'
 
-const INLINE_EXTENSIONS = new Set([
-  '.png',
-  '.jpg',
-  '.jpeg',
-  '.gif',
-  '.webp',
-  '.bmp',
-  '.svg',
-  '.pdf',
-])
+const INLINE_EXTENSIONS = new Set(['.png', '.jpg', '.jpeg', '.gif', '.webp', '.bmp', '.svg'])
 
-/** Inline for pictures and PDF, attachment otherwise; the name in RFC 6266/5987 form. */
-export function contentDisposition(filePath: string): string {
+/**
+ * Inline for pictures, and for a PDF when the viewer asks for it (a PDF can carry script, which
+ * a download keeps out of the browser's viewer); attachment otherwise. The name in RFC 6266/5987
+ * form.
+ */
+export function contentDisposition(filePath: string, o: { viewPdf?: boolean } = {}): string {
   const name = path.basename(filePath)
-  const kind = INLINE_EXTENSIONS.has(path.extname(name).toLowerCase()) ? 'inline' : 'attachment'
+  const extension = path.extname(name).toLowerCase()
+  const inline = INLINE_EXTENSIONS.has(extension) || (extension === '.pdf' && o.viewPdf === true)
+  const kind = inline ? 'inline' : 'attachment'
   const fallback = name.replace(/[^A-Za-z0-9._-]/g, '_')
   const encoded = encodeURIComponent(name).replace(
     /['()*]/g,

@@ -11,9 +11,10 @@ import {
   isPictureType,
   storeAttachment,
 } from '../chat/attachments'
+import { QueueFull } from '../auth/semaphore'
 import type { ChatService } from '../chat/chatService'
 import { serverDir } from '../config'
-import { DeskRefusal, deskConversations, deskMessages } from '../chat/conversations'
+import { DeskRefusal, deskConversations, deskMessages, heldByOther } from '../chat/conversations'
 import {
   createStaffSession,
   endStaffSession,
@@ -145,7 +146,16 @@ export async function serviceDesk(app: FastifyInstance, o: ServiceDeskOptions): 
     api.post('/desk/api/login', async (request, reply) => {
       const { account, password } = parse(loginBody, request.body)
       const now = o.now()
-      const staff = await verifyStaffLogin(o.db, { account, password, now })
+      const staff = await verifyStaffLogin(o.db, {
+        account,
+        password,
+        address: request.ip,
+        now,
+      }).catch((error: unknown) => {
+        // The password checks are all taken: answer at once rather than wait.
+        if (error instanceof QueueFull) throw new DeskRefusal(429, '登录过于频繁，请稍后再试')
+        throw error
+      })
       if (!staff) throw new DeskRefusal(401, LOGIN_REFUSED)
       const token = await createStaffSession(o.db, staff.id, now)
       reply.header('Set-Cookie', sessionCookie(request, token, COOKIE_MAX_AGE_S))
@@ -178,13 +188,19 @@ export async function serviceDesk(app: FastifyInstance, o: ServiceDeskOptions): 
     })
 
     api.get('/desk/api/conversations/:userId/messages', async (request) => {
-      await staffOf(request)
+      const staff = await staffOf(request)
       const { userId } = parse(userIdParam, request.params)
-      const messages = await deskMessages(o.db, userId, o.now())
+      const now = o.now()
+      const [messages, holder] = await Promise.all([
+        deskMessages(o.db, userId, now),
+        heldByOther(o.db, { userId, staffId: staff.id, now }),
+      ])
       return {
         messages: messages.map((m) =>
           m.file ? { ...m, file: { ...m.file, picture: isPictureType(m.file.type) } } : m,
         ),
+        // Another online staff user holds it: this desk may read, not write.
+        heldBy: holder ?? null,
       }
     })
 

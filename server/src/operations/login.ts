@@ -1,14 +1,34 @@
 import { z } from 'zod'
-import { beginAttempt, clearFailures } from '../auth/loginThrottle'
+import { clearFailures, loginVerdict, recordFailure } from '../auth/loginThrottle'
+import type { LoginVerdict } from '../auth/loginThrottle'
 import { verifyAgainstDummy, verifyPassword } from '../auth/passwords'
+import { QueueFull } from '../auth/semaphore'
 import { createSession, endSession } from '../auth/sessions'
 import { rolesOfUser, userByAccount, userProfile } from '../domain/users'
 import type { Db } from '../db/schema'
 import { defineOperation, LOGIN_EXPIRED, refuse } from './registry'
 import { md5Hex, noArguments } from './schemas'
 
-// One sentence for an unknown account, a wrong password and a throttled account alike.
+// One sentence for an unknown account, a wrong password and a slowed client alike.
 const LOGIN_REFUSED = '用户名或密码错误'
+export const LOGIN_TOO_OFTEN = '登录过于频繁，请稍后再试'
+const ACCOUNT_LOCKED = '该账号登录失败次数过多，已暂时锁定，请15分钟后再试'
+
+const VERDICT_SENTENCES: Record<Exclude<LoginVerdict, 'check'>, string> = {
+  slowed: LOGIN_REFUSED,
+  address: LOGIN_TOO_OFTEN,
+  locked: ACCOUNT_LOCKED,
+}
+
+/** Checks a password; a full verifier queue is refused at once rather than waited for. */
+async function checked<T>(check: () => Promise<T>): Promise<T> {
+  try {
+    return await check()
+  } catch (error) {
+    if (error instanceof QueueFull) throw refuse(LOGIN_TOO_OFTEN)
+    throw error
+  }
+}
 
 type LoginUser = NonNullable<Awaited<ReturnType<typeof userByAccount>>>
 
@@ -33,6 +53,7 @@ export async function loginRecord(
 const checkLogin = defineOperation({
   name: 'CheckLogin',
   public: true,
+  perAddressLimit: true,
   input: z.object({
     account: z
       .string()
@@ -41,14 +62,20 @@ const checkLogin = defineOperation({
     password: md5Hex,
   }),
   async run(ctx, { account, password }) {
-    if (!(await beginAttempt(ctx.db, account, ctx.now))) throw refuse(LOGIN_REFUSED)
-
     const user = await userByAccount(ctx.db, account)
-    const verified = user
-      ? await verifyPassword(password, user.password_verifier)
-      : await verifyAgainstDummy(password)
-    if (!user || !verified) throw refuse(LOGIN_REFUSED)
-    await clearFailures(ctx.db, account)
+    // Unknown accounts cost the same work and leave no trace.
+    if (!user) {
+      await checked(() => verifyAgainstDummy(password))
+      throw refuse(LOGIN_REFUSED)
+    }
+    const attempt = { account, address: ctx.address, now: ctx.now }
+    const verdict = await loginVerdict(ctx.db, attempt)
+    if (verdict !== 'check') throw refuse(VERDICT_SENTENCES[verdict])
+    if (!(await checked(() => verifyPassword(password, user.password_verifier)))) {
+      await recordFailure(ctx.db, attempt)
+      throw refuse(LOGIN_REFUSED)
+    }
+    await clearFailures(ctx.db, attempt)
 
     // A user who must change the password first gets no session until that is done.
     const mustChange = Number(user.must_change_password) === 1

@@ -12,6 +12,8 @@ interface BaseContext {
   now: Date
   log: FastifyBaseLogger
   envelope: { page: number; rows: number; deviceType: string; deviceId: string; userName: string }
+  /** The client's address (behind a trusted proxy, the one the proxy names). */
+  address: string
 }
 
 /** What a public operation sees: a caller only when the call carried a live session. */
@@ -64,6 +66,8 @@ interface PublicDefinition<S extends z.ZodType> {
   name: string
   input: S
   public: true
+  /** Calls from one client address are limited (see `loginLimitPerMinute`). */
+  perAddressLimit?: true
   run: Run<PublicContext, S>
 }
 
@@ -72,6 +76,7 @@ export interface Operation {
   readonly name: string
   readonly public: boolean
   readonly callerField: string | undefined
+  readonly perAddressLimit: boolean
   readonly input: z.ZodType
   run(base: BaseContext, caller: Caller | null, input: unknown): Promise<OperationResult>
 }
@@ -100,6 +105,7 @@ export function defineOperation<S extends z.ZodType>(
       name: def.name,
       public: true,
       callerField: undefined,
+      perAddressLimit: def.perAddressLimit === true,
       input: def.input,
       run: async (base, caller, input) => run({ ...base, caller }, typed(input)),
     }
@@ -109,6 +115,7 @@ export function defineOperation<S extends z.ZodType>(
     name: def.name,
     public: false,
     callerField,
+    perAddressLimit: false,
     input: def.input,
     run: async (base, caller, input) => {
       if (!caller) throw refuse(LOGIN_EXPIRED)

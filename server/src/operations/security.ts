@@ -100,6 +100,7 @@ const resetPassword = defineOperation({
       oldDigest: input.oldPassword,
       newDigest: input.newPassword,
       deviceId: ctx.envelope.deviceId,
+      address: ctx.address,
       keepSessionId: ctx.caller?.sessionId,
       now: ctx.now,
     })

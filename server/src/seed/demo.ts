@@ -1,11 +1,9 @@
 import { randomUUID } from 'node:crypto'
-import { mkdir, writeFile } from 'node:fs/promises'
-import path from 'node:path'
 import { makeVerifier } from '../auth/passwords'
 import type { Config } from '../config'
 import { ROLE_ID, ROLES } from '../domain/roles'
 import type { RoleCode } from '../domain/roles'
-import { headIconPath, headIconSvg } from '../domain/headIcons'
+import { writeHeadIcon } from '../domain/headIcons'
 import type { Db } from '../db/schema'
 import { seedBusiness } from './business'
 import { seedStaff } from './staff'
@@ -121,12 +119,8 @@ export async function seedDemo(db: Db, config: Pick<Config, 'dataDir'>): Promise
   const now = new Date().toISOString()
   const verifiers = await Promise.all(DEMO_ACCOUNTS.map(() => makeVerifier(DEMO_PASSWORD_DIGEST)))
 
-  const headDir = path.join(config.dataDir, 'files', 'head')
-  await mkdir(headDir, { recursive: true })
-  await Promise.all(
-    DEMO_ACCOUNTS.map((a, i) =>
-      writeFile(path.join(headDir, `${a.account}.svg`), headIconSvg(a.realName, i)),
-    ),
+  const headIcons = await Promise.all(
+    DEMO_ACCOUNTS.map((a, i) => writeHeadIcon(config.dataDir, a.realName, i)),
   )
 
   await db.transaction().execute(async (trx) => {
@@ -157,7 +151,7 @@ export async function seedDemo(db: Db, config: Pick<Config, 'dataDir'>): Promise
           qq: a.qq,
           wechat: a.wechat,
           address: a.address,
-          head_icon: headIconPath(a.account),
+          head_icon: headIcons[i] ?? '',
           customer_id: a.linkedToFirm ? firmId : null,
           created_at: now,
         })

@@ -13,6 +13,8 @@ import * as wallet from './20261227T120000_wallet'
 import * as mall from './20261227T130000_mall'
 import * as reports from './20261227T140000_reports'
 import * as attendanceLeave from './20261227T150000_attendance_leave'
+import * as chatClientIds from './20261227T160000_chat_client_ids'
+import * as loginLimits from './20261227T160000_login_limits'
 
 /** Every migration, by name; names sort in the order they run. Frozen once shipped. */
 export const migrations: Record<string, Migration> = {
@@ -30,4 +32,6 @@ export const migrations: Record<string, Migration> = {
   '20261227T130000_mall': mall,
   '20261227T140000_reports': reports,
   '20261227T150000_attendance_leave': attendanceLeave,
+  '20261227T160000_chat_client_ids': chatClientIds,
+  '20261227T160000_login_limits': loginLimits,
 }
