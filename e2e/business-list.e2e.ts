@@ -43,8 +43,12 @@ describe('business list', () => {
       payload: { State: '-1', RoleId: '28b73595-a35e-4d39-8cab-55fbc5ae7ce9' },
     })
 
+    const pressed = () =>
+      tab.locator('[data-testid="filters"] [aria-pressed="true"]').allTextContents()
+    expect(await pressed()).toEqual(['全部'])
     const before = callsOf(calls, 'GetAllBusiness').length
     await tab.getByRole('button', { name: '已处理', exact: true }).tap()
+    await expect.poll(pressed).toEqual(['已处理'])
     await expect.poll(() => callsOf(calls, 'GetAllBusiness').length).toBe(before + 1)
     await expect
       .poll(() => rows.locator('.brow__state').allTextContents())
