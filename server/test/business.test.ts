@@ -70,7 +70,7 @@ describe.each(dialects)('business lists and detail (%s)', (dialect) => {
 
     const A = userOf('partnerA').userId
     const B = userOf('partnerB').userId
-    const specs: [string, number, number, string, string, string | null][] = [
+    const rows: [string, number, number, string, string, string | null][] = [
       // name, kind, status, firm, recommender, service user
       ['b1', 1, 1, f1, A, userOf('cw1').userId],
       ['b2', 2, 0, f1, A, null],
@@ -81,7 +81,7 @@ describe.each(dialects)('business lists and detail (%s)', (dialect) => {
       ['b7', 9, 2, f3, B, userOf('rz2').userId],
       ['b8', 7, 0, f3, B, null],
     ]
-    for (const [i, [name, kind, status, firm, recommender, service]] of specs.entries()) {
+    for (const [i, [name, kind, status, firm, recommender, service]] of rows.entries()) {
       b[name] = await addBusiness(t, {
         kind,
         status,
