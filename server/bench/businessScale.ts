@@ -1,14 +1,15 @@
-// The business lists at scale: fill the running server's database to each size in turn, show
-// the list reads' plans, and load the operations marked for it again.
+// The business lists at scale: fill the running server's database to each size in turn, check
+// the list reads' plans, and load the operations marked for it again, at page 1 and, at the
+// largest size, at a deep page.
 import path from 'node:path'
 import type { RunningServer } from '../../e2e/support/server'
 import type { LoadFigures, LoadSettings } from './load'
 import { operations } from './operations'
-import { printSqlitePlans } from './plans'
+import { checkSqlitePlans } from './plans'
 import { measureOperation } from './runOperation'
 import { fillBusinesses } from './seedBusinesses'
 
-function scales(): number[] {
+export function businessScales(): number[] {
   const text = process.env.BENCH_BUSINESSES ?? '100000,1000000'
   if (text === '' || text === '0') return []
   const values = text.split(',').map(Number)
@@ -21,37 +22,56 @@ function scales(): number[] {
 const scaled = operations.filter((op) => op.atBusinessScale)
 // Filling a million rows takes about half a minute; leave room on slower machines.
 const FILL_MS_PER_MILLION = 180_000
+/** The deep page compared with page 1 at the largest size. */
+export const DEEP_PAGE = 1000
 
 /** The time the scale runs may take at most, for the benchmark's watchdog. */
 export function businessScaleBudgetMs(durationSeconds: number): number {
-  const list = scales()
+  const list = businessScales()
   const fills = (Math.max(0, ...list) / 1_000_000) * FILL_MS_PER_MILLION + list.length * 30_000
-  return fills + list.length * scaled.length * (durationSeconds + 60) * 1000
+  const runs = (list.length + 1) * scaled.length
+  return fills + runs * (durationSeconds + 60) * 1000
+}
+
+export interface ScaleFigures extends LoadFigures {
+  /** What was read: the run's operation label. */
+  read: string
+  businesses: number
+  page: number
+}
+
+export interface ScaleResults {
+  figures: ScaleFigures[]
+  /** Plan steps that sort or scan a large table, by read. */
+  planFaults: string[]
 }
 
 export async function runBusinessScales(
   server: RunningServer,
   settings: LoadSettings,
   report: (figures: LoadFigures) => void,
-): Promise<LoadFigures[]> {
+): Promise<ScaleResults> {
   const file = path.join(server.dataDir, 'lanhe.db')
-  const results: LoadFigures[] = []
-  for (const total of scales()) {
+  const figures: ScaleFigures[] = []
+  const planFaults: string[] = []
+  const list = businessScales()
+  const largest = Math.max(...list)
+  for (const total of list) {
     const fill = fillBusinesses(file, total)
     console.log(
       `\n${fill.total} business requests (${fill.added} added in ${(fill.ms / 1000).toFixed(1)} s); plans of page 1:`,
     )
-    await printSqlitePlans(file)
-    for (const op of scaled) {
-      const figures = await measureOperation(
-        op,
-        server.url,
-        settings,
-        `${op.label ?? op.name} @${total / 1000}k`,
-      )
-      results.push(figures)
-      report(figures)
+    planFaults.push(...(await checkSqlitePlans(file)).map((f) => `sqlite @${total}: ${f}`))
+    const pages = total === largest && total >= 1_000_000 ? [1, DEEP_PAGE] : [1]
+    for (const page of pages) {
+      for (const op of scaled) {
+        const read = (op.label ?? op.name).replace(/ p1$/, '')
+        const label = `${read} p${page} @${total / 1000}k`
+        const run = await measureOperation(op, server.url, settings, label, page)
+        figures.push({ ...run, read, businesses: total, page })
+        report(run)
+      }
     }
   }
-  return results
+  return { figures, planFaults }
 }

@@ -8,12 +8,17 @@ export interface Caller {
   token?: string
 }
 
-export function envelopeBody(functionName: string, payload: Payload, caller?: Caller): string {
+export function envelopeBody(
+  functionName: string,
+  payload: Payload,
+  caller?: Caller,
+  page = 1,
+): string {
   return new URLSearchParams({
     UserID: caller?.userId ?? 'System',
     UserName: caller ? '' : 'System',
     FunctionName: functionName,
-    Page: '1',
+    Page: String(page),
     Rows: '10',
     Sord: '',
     Sidx: '',
@@ -47,11 +52,12 @@ export async function call(
   functionName: string,
   payload: Payload,
   caller?: Caller,
+  page = 1,
 ): Promise<ServiceResponse> {
   const response = await fetch(baseUrl + ENDPOINT, {
     method: 'POST',
     headers: envelopeHeaders(caller),
-    body: envelopeBody(functionName, payload, caller),
+    body: envelopeBody(functionName, payload, caller, page),
   })
   return (await response.json()) as ServiceResponse
 }

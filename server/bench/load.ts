@@ -40,12 +40,13 @@ export async function measure(
   payload: Payload,
   caller: Caller | undefined,
   settings: LoadSettings,
+  page = 1,
 ): Promise<LoadFigures> {
   const result = await autocannon({
     url: baseUrl + ENDPOINT,
     method: 'POST',
     headers: envelopeHeaders(caller),
-    body: envelopeBody(functionName, payload, caller),
+    body: envelopeBody(functionName, payload, caller, page),
     connections: settings.connections,
     duration: settings.durationSeconds,
     timeout: 10,

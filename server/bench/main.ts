@@ -2,6 +2,8 @@
 // server parsing the same form, each in its own process on loopback; print both and the ratio.
 import { startServer, type RunningServer } from '../../e2e/support/server'
 import { businessScaleBudgetMs, runBusinessScales } from './businessScale'
+import { checkPostgresPlans, POSTGRES_PLANS_BUDGET_MS } from './postgresPlans'
+import { printScaleTable } from './scaleTable'
 import { runDeliveryBenchmarks } from './delivery'
 import { runGatewayBenchmarks, GATEWAY_RUNS } from './gateway'
 import { measure, type LoadFigures, type LoadSettings } from './load'
@@ -32,6 +34,7 @@ const DELIVERY_BUDGET_MS = 180_000
 const watchdogMs =
   (operations.length + 1 + GATEWAY_RUNS) * (settings.durationSeconds + 60) * 1000 +
   DELIVERY_BUDGET_MS +
+  POSTGRES_PLANS_BUDGET_MS +
   REPORT_VIEWER_BUDGET_MS +
   businessScaleBudgetMs(settings.durationSeconds) +
   120 * 1000
@@ -104,15 +107,23 @@ async function main() {
     settings,
   )
   console.log(row(floor))
-  results.push(...(await runBusinessScales(envelope, settings, (f) => console.log(row(f)))))
+  const scale = await runBusinessScales(envelope, settings, (f) => console.log(row(f)))
+  const pgFaults = await checkPostgresPlans()
 
   console.log('')
   for (const figures of results) {
     const ratio = figures.requestsPerSecond / floor.requestsPerSecond
     console.log(`${figures.label}: envelope/bare = ${(ratio * 100).toFixed(1)} % of the bare req/s`)
   }
-  if ([...results, floor].some((f) => f.failures > 0)) {
-    throw new Error('some requests failed; the figures above are not comparable')
+  printScaleTable(scale.figures, floor)
+  // Found faults fail the run once every figure is printed.
+  const problems: string[] = []
+  if ([...results, ...scale.figures, floor].some((f) => f.failures > 0)) {
+    problems.push('some requests failed; the figures above are not comparable')
+  }
+  const faults = [...scale.planFaults, ...pgFaults]
+  if (faults.length > 0) {
+    problems.push(`list plans sort or scan a large table:\n  ${faults.join('\n  ')}`)
   }
 
   const delivery = await runDeliveryBenchmarks()
@@ -135,7 +146,7 @@ async function main() {
   const viewer = await runReportViewerBenchmark()
   printReportViewerFigures(viewer)
   if (viewer.strayChunks.length > 0) {
-    throw new Error(`charting code outside the chart kit: ${viewer.strayChunks.join(', ')}`)
+    problems.push(`charting code outside the chart kit: ${viewer.strayChunks.join(', ')}`)
   }
 
   const messaging = await runGatewayBenchmarks(
@@ -144,13 +155,14 @@ async function main() {
     stops,
   )
   if (messaging.some((f) => f.failures > 0)) {
-    throw new Error('some messages failed; the figures above are not comparable')
+    problems.push('some messages failed; the figures above are not comparable')
   }
 
   // On a server of its own, so that the flood's sessions and counters touch nothing above.
   const loginServer = await startServer({ env: { LOG_LEVEL: logLevel } })
   started.push(loginServer)
   await runLoginFlood(loginServer.url)
+  if (problems.length > 0) throw new Error(problems.join('\n'))
 }
 
 let failed = false

@@ -6,7 +6,7 @@ export interface BenchContext {
   url: string
   caller: Caller
   /** An authenticated call, for setups that need data in place first. */
-  call(functionName: string, payload: Payload): Promise<ServiceResponse>
+  call(functionName: string, payload: Payload, page?: number): Promise<ServiceResponse>
 }
 
 export interface BenchOperation {
@@ -37,6 +37,13 @@ export const operations: BenchOperation[] = [
     label: 'GetAllBusiness rz p1',
     account: '13800000005',
     payload: (ctx) => ({ UserID: ctx.caller.userId, State: '-1', RoleId: ROLE_ID.rz }),
+    atBusinessScale: true,
+  },
+  {
+    name: 'GetAllBusiness',
+    label: 'GetAllBusiness qd p1',
+    account: '13800000002',
+    payload: (ctx) => ({ UserID: ctx.caller.userId, State: '-1', RoleId: ROLE_ID.qd }),
     atBusinessScale: true,
   },
   {

@@ -38,26 +38,44 @@ export async function planOf(
   if (!viewer) throw new Error(`no viewer ${read.account}`)
   const query = visibleBusinessesQuery(db, viewer, read.role, read.state, { limit: 10, offset: 0 })
   if (!query) return ['(nothing to read)']
-  const compiled = query.compile()
   const explain = dialect === 'sqlite' ? 'explain query plan' : 'explain'
   const { rows } = await db.executeQuery<Record<string, string>>({
-    ...compiled,
-    sql: `${explain} ${compiled.sql}`,
+    ...query,
+    sql: `${explain} ${query.sql}`,
   })
   return rows.map((r) => r.detail ?? r['QUERY PLAN'] ?? JSON.stringify(r))
 }
 
-export async function printPlans(db: Db, dialect: 'sqlite' | 'postgres'): Promise<void> {
-  for (const read of PLANNED_READS) {
-    console.log(`  ${read.label}:`)
-    for (const line of await planOf(db, dialect, read)) console.log(`    ${line}`)
-  }
+// The tables that grow with the business: reading one of them whole is a fault of the plan.
+const LARGE_TABLES = ['businesses', 'customers', 'users']
+
+/** The steps of a plan that sort or read a large table whole. */
+export function planFaults(plan: readonly string[], dialect: 'sqlite' | 'postgres'): string[] {
+  const large = LARGE_TABLES.join('|')
+  const fault =
+    dialect === 'sqlite'
+      ? new RegExp(`TEMP B-TREE|^SCAN (${large})\\b`)
+      : new RegExp(`(^|->\\s+)(Incremental )?Sort\\s+\\(|Seq Scan on (${large})\\b`)
+  return plan.filter((line) => fault.test(line.trim()))
 }
 
-export async function printSqlitePlans(file: string): Promise<void> {
+/** Prints each read's plan and answers the faults found, each named by its read. */
+export async function checkPlans(db: Db, dialect: 'sqlite' | 'postgres'): Promise<string[]> {
+  const faults: string[] = []
+  for (const read of PLANNED_READS) {
+    const plan = await planOf(db, dialect, read)
+    const found = planFaults(plan, dialect)
+    console.log(`  ${read.label}:${found.length > 0 ? '  <-- sorts or scans a large table' : ''}`)
+    for (const line of plan) console.log(`    ${line}`)
+    faults.push(...found.map((step) => `${read.label}: ${step.trim()}`))
+  }
+  return faults
+}
+
+export async function checkSqlitePlans(file: string): Promise<string[]> {
   const { db, close } = openDatabase({ database: { dialect: 'sqlite', file } })
   try {
-    await printPlans(db, 'sqlite')
+    return await checkPlans(db, 'sqlite')
   } finally {
     await close()
   }

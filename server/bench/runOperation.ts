@@ -17,7 +17,7 @@ export function contextFor(url: string, account: string): Promise<BenchContext> 
     ctx = login(url, account, DEMO_PASSWORD_MD5).then((caller) => ({
       url,
       caller,
-      call: (name, payload) => call(url, name, payload, caller),
+      call: (name, payload, page) => call(url, name, payload, caller, page),
     }))
     contexts.set(key, ctx)
   }
@@ -29,11 +29,14 @@ export async function measureOperation(
   url: string,
   settings: LoadSettings,
   label = `envelope ${op.label ?? op.name}`,
+  page = 1,
 ): Promise<LoadFigures> {
   const ctx = await contextFor(url, op.account ?? DEMO_ACCOUNT)
   await op.setup?.(ctx)
   const payload = typeof op.payload === 'function' ? await op.payload(ctx) : op.payload
-  const probe = await ctx.call(op.name, payload)
+  const probe = await ctx.call(op.name, payload, page)
   if (String(probe.code) !== '0') throw new Error(`${op.name} is refused: ${probe.message}`)
-  return measure(label, url, op.name, payload, ctx.caller, settings)
+  // A page past the end would measure an empty answer.
+  if (page > 1 && probe.message === '[]') throw new Error(`${label}: page ${page} is empty`)
+  return measure(label, url, op.name, payload, ctx.caller, settings, page)
 }

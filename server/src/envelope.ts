@@ -20,6 +20,16 @@ export function success(message: unknown, total?: number | string): ServiceRespo
     : { code: '0', message: text, Total: total }
 }
 
+/**
+ * The reply's body as it goes out. The message is escaped once into its place; the field order
+ * is that of `ServiceResponse`.
+ */
+export function replyBody(response: ServiceResponse): string {
+  const head = `{"code":"${response.code}","message":${JSON.stringify(response.message)}`
+  if (response.Total === undefined) return `${head}}`
+  return `${head},"Total":${JSON.stringify(response.Total)}}`
+}
+
 export function refusal(sentence: string): ServiceResponse {
   return { code: '-1', message: sentence }
 }

@@ -460,6 +460,47 @@ describe.each(dialects)('business list paging (%s)', (dialect) => {
     expect(pages.flat()).toEqual(await newestFirst(made))
     expect(pages.at(-1)).toEqual([])
   })
+
+  it.each([3, 51])(
+    'lists each request of an enterprise steward’s %i firms once, however it reaches it',
+    async (count) => {
+      const steward = await addUser(t, `enterprise${count}`, ['qy'])
+      const other = await addUser(t, `elsewhere${count}`, ['qy'])
+      const partner = await addUser(t, `recommender${count}`, ['yx'])
+      const made: string[] = []
+      // Of its own kinds (5..7): assigned to it and open, open, assigned to it; then a kind it
+      // does not work, assigned elsewhere: reached through the firm alone.
+      const ways: [kind: number, status: number, service: string | null][] = [
+        [5, 0, steward.userId],
+        [6, 0, null],
+        [7, 2, steward.userId],
+        [3, 1, other.userId],
+      ]
+      for (let i = 0; i < count; i++) {
+        const firm = await addFirm(t, `服务公司${count}-${i}`, partner)
+        await t.db
+          .insertInto('customer_stewards')
+          .values({ customer_id: firm, steward_user_id: steward.userId })
+          .execute()
+        const [kind, status, service] = ways[i % ways.length] ?? [5, 0, null]
+        made.push(
+          await addBusiness(t, {
+            kind,
+            status,
+            customer_id: firm,
+            recommender_id: partner.userId,
+            service_user_id: service,
+            hoursAgo: 900 + i * 0.9,
+          }),
+        )
+      }
+      const pages = await allPages(steward, 'qy')
+      const listed = pages.flat()
+      // Open requests of other firms are in its pool too: keep to the firms made here.
+      expect(listed.filter((id) => made.includes(id))).toEqual(await newestFirst(made))
+      expect(new Set(listed).size).toBe(listed.length)
+    },
+  )
 })
 
 describe('business list plans (sqlite)', () => {

@@ -8,7 +8,10 @@
  *   (customer_stewards).
  * The lists and the single-record checks use the same conditions, so they cannot disagree.
  */
-import type { Expression, ExpressionBuilder, SqlBool } from 'kysely'
+import { PostgresAdapter, sql } from 'kysely'
+import type { CompiledQuery, Expression, ExpressionBuilder, SqlBool } from 'kysely'
+import { compileTemplate, slot, templateCache } from '../db/queryTemplate'
+import type { QueryTemplate } from '../db/queryTemplate'
 import type { Database, Db } from '../db/schema'
 import { isStewardRole, kindsOfStewardRole } from './businessKinds'
 import type { PageWindow } from './pageWindow'
@@ -22,11 +25,13 @@ export interface Viewer {
   customerId: string | null
   /** A channel manager's partners. */
   partnerIds: readonly string[]
+  /** The firms an enterprise steward serves. */
+  stewardedFirmIds: readonly string[]
 }
 
-// Up to this many partners, a channel manager's list merges one ordered read per partner;
-// beyond it, one read over all of them is sorted.
-const MERGED_PARTNERS_MAX = 50
+// Up to this many partners (or served firms), a list merges one ordered read per partner (or
+// firm); beyond it, one read over all of them is sorted.
+const MERGED_READS_MAX = 50
 
 /** "all" or one state code 0..3. */
 export type StateFilter = 'all' | 0 | 1 | 2 | 3
@@ -37,56 +42,90 @@ export function roleCodeOf(roleId: string): RoleCode | undefined {
   return roleCodeById.get(roleId)
 }
 
+const viewerQueries = templateCache<{
+  id: string
+  customer_id: string | null
+  role_id: string | null
+}>()
+const partnerQueries = templateCache<{ partner_user_id: string }>()
+const firmQueries = templateCache<{ customer_id: string }>()
+
 export async function loadViewer(db: Db, userId: string): Promise<Viewer | undefined> {
-  const user = await db
-    .selectFrom('users')
-    .select(['id', 'customer_id'])
-    .where('id', '=', userId)
-    .executeTakeFirst()
+  const userRoles = viewerQueries(db, 'user', () =>
+    db
+      .selectFrom('users')
+      .leftJoin('user_roles', 'user_roles.user_id', 'users.id')
+      .select(['users.id', 'users.customer_id', 'user_roles.role_id'])
+      .where('users.id', '=', slot<string>('me')),
+  )
+  const { rows } = await db.executeQuery(userRoles.fill({ me: userId }))
+  const user = rows[0]
   if (!user) return undefined
-  const rows = await db
-    .selectFrom('user_roles')
-    .select('role_id')
-    .where('user_id', '=', userId)
-    .execute()
   const roles = rows.flatMap((r) => {
-    const code = roleCodeOf(r.role_id)
+    const code = r.role_id === null ? undefined : roleCodeOf(r.role_id)
     return code ? [code] : []
   })
   const partners = roles.includes('qd')
-    ? await db
-        .selectFrom('partner_channels')
-        .select('partner_user_id')
-        .where('channel_manager_id', '=', userId)
-        .execute()
-    : []
+    ? await db.executeQuery(
+        partnerQueries(db, 'partners', () =>
+          db
+            .selectFrom('partner_channels')
+            .select('partner_user_id')
+            .where('channel_manager_id', '=', slot<string>('me')),
+        ).fill({ me: userId }),
+      )
+    : { rows: [] }
+  const firms = roles.includes('qy')
+    ? await db.executeQuery(
+        firmQueries(db, 'firms', () =>
+          db
+            .selectFrom('customer_stewards')
+            .select('customer_id')
+            .where('steward_user_id', '=', slot<string>('me')),
+        ).fill({ me: userId }),
+      )
+    : { rows: [] }
   return {
     userId: user.id,
     roles,
     customerId: user.customer_id,
-    partnerIds: partners.map((p) => p.partner_user_id),
+    partnerIds: partners.rows.map((p) => p.partner_user_id),
+    stewardedFirmIds: firms.rows.map((f) => f.customer_id),
   }
 }
 
 type BusinessEb = ExpressionBuilder<Database, 'businesses'>
+type Where = (eb: BusinessEb) => Expression<SqlBool>
 
 interface Branch {
-  where: (eb: BusinessEb) => Expression<SqlBool>
+  where: Where
   /** Set when the branch holds state-0 requests only. */
   openOnly?: true
 }
 
+/** How many ordered reads a list of `count` partners or firms merges; "many" reads one sorted. */
+function readsOf(count: number): number | 'many' {
+  return count <= MERGED_READS_MAX ? count : 'many'
+}
+
+/**
+ * The branches of what `role` shows a viewer, as conditions on named slots (me, firm, state,
+ * p0.. for partners, f0.. for served firms). The branches never share a row, so the lists add
+ * them up without removing duplicates.
+ */
 function branchesOf(viewer: Viewer, role: RoleCode): Branch[] {
-  const me = viewer.userId
+  const me = slot<string>('me')
   if (role === 'yx') return [{ where: (eb) => eb('businesses.recommender_id', '=', me) }]
   if (role === 'kh') {
-    const firm = viewer.customerId
-    return firm === null ? [] : [{ where: (eb) => eb('businesses.customer_id', '=', firm) }]
+    return viewer.customerId === null
+      ? []
+      : [{ where: (eb) => eb('businesses.customer_id', '=', slot<string>('firm')) }]
   }
   if (role === 'qd') {
-    if (viewer.partnerIds.length <= MERGED_PARTNERS_MAX) {
-      return viewer.partnerIds.map((partner) => ({
-        where: (eb: BusinessEb) => eb('businesses.recommender_id', '=', partner),
+    const reads = readsOf(viewer.partnerIds.length)
+    if (reads !== 'many') {
+      return Array.from({ length: reads }, (_, i) => ({
+        where: (eb: BusinessEb) => eb('businesses.recommender_id', '=', slot<string>(`p${i}`)),
       }))
     }
     return [
@@ -110,70 +149,137 @@ function branchesOf(viewer: Viewer, role: RoleCode): Branch[] {
       where: (eb) =>
         eb.and([eb('businesses.service_user_id', '=', me), eb('businesses.kind', 'in', kinds)]),
     },
-    {
-      where: (eb) => eb.and([eb('businesses.status', '=', 0), eb('businesses.kind', 'in', kinds)]),
+    // The open pool, one ordered read per kind.
+    ...kinds.map((kind): Branch => ({
+      where: (eb) =>
+        eb.and([
+          eb('businesses.status', '=', 0),
+          eb('businesses.kind', '=', kind),
+          eb('businesses.service_user_id', 'is distinct from', me),
+        ]),
       openOnly: true,
-    },
+    })),
   ]
   if (role === 'qy') {
-    branches.push({
-      where: (eb) =>
-        eb(
-          'businesses.customer_id',
-          'in',
-          eb
-            .selectFrom('customer_stewards')
-            .select('customer_stewards.customer_id')
-            .where('customer_stewards.steward_user_id', '=', me),
-        ),
-    })
+    // What the two branches above hold is left out of the firms' requests.
+    const notAbove = (eb: BusinessEb) =>
+      eb.or([
+        eb('businesses.kind', 'not in', kinds),
+        eb.and([
+          eb('businesses.status', '<>', 0),
+          eb('businesses.service_user_id', 'is distinct from', me),
+        ]),
+      ])
+    const reads = readsOf(viewer.stewardedFirmIds.length)
+    if (reads !== 'many') {
+      for (let i = 0; i < reads; i++) {
+        branches.push({
+          where: (eb) =>
+            eb.and([eb('businesses.customer_id', '=', slot<string>(`f${i}`)), notAbove(eb)]),
+        })
+      }
+    } else {
+      branches.push({
+        where: (eb) =>
+          eb.and([
+            eb(
+              'businesses.customer_id',
+              'in',
+              eb
+                .selectFrom('customer_stewards')
+                .select('customer_stewards.customer_id')
+                .where('customer_stewards.steward_user_id', '=', me),
+            ),
+            notAbove(eb),
+          ]),
+      })
+    }
   }
   return branches
 }
 
 /** The branches' conditions with the state filter; branches it rules out are left out. */
-function conditions(viewer: Viewer, role: RoleCode, state: StateFilter) {
+function conditions(viewer: Viewer, role: RoleCode, state: StateFilter): Where[] {
   return branchesOf(viewer, role)
     .filter((b) => !(b.openOnly && state !== 'all' && state !== 0))
     .map(
-      (b) =>
-        (eb: BusinessEb): Expression<SqlBool> =>
+      (b): Where =>
+        (eb) =>
           state === 'all'
             ? b.where(eb)
-            : eb.and([b.where(eb), eb('businesses.status', '=', state)]),
+            : eb.and([b.where(eb), eb('businesses.status', '=', slot<number>('state'))]),
     )
 }
 
-function newestFirst(db: Db, where: (eb: BusinessEb) => Expression<SqlBool>) {
-  return db
-    .selectFrom('businesses')
-    .select(['businesses.id', 'businesses.created_at'])
-    .where(where)
-    .orderBy('businesses.created_at', 'desc')
-    .orderBy('businesses.id', 'desc')
+/** The values of the slots of the viewer's queries. */
+function slotValues(viewer: Viewer, state: StateFilter, page: PageWindow): Record<string, unknown> {
+  const values: Record<string, unknown> = {
+    me: viewer.userId,
+    firm: viewer.customerId,
+    state,
+    limit: page.limit,
+    offset: page.offset,
+    end: page.offset + page.limit,
+  }
+  viewer.partnerIds.forEach((id, i) => (values[`p${i}`] = id))
+  viewer.stewardedFirmIds.forEach((id, i) => (values[`f${i}`] = id))
+  return values
+}
+
+/** What decides the SQL of a viewer's list: queries of one shape differ only in their values. */
+function shapeKey(viewer: Viewer, role: RoleCode, state: StateFilter): string {
+  const stateKind = state === 'all' ? 'all' : state === 0 ? 'open' : 'one'
+  return [
+    role,
+    stateKind,
+    viewer.customerId === null ? 'nofirm' : 'firm',
+    readsOf(viewer.partnerIds.length),
+    readsOf(viewer.stewardedFirmIds.length),
+  ].join('|')
 }
 
 /**
  * The ids of one page of what `role` shows the viewer, newest first. Each branch is read from
- * its own index in order and cut at the page's end before the branches are merged, since one
- * OR over different columns could be answered only by sorting every match.
+ * its own index in order and the reads are merged up to the page's end, since one OR over
+ * different columns could be answered only by sorting every match. SQLite merges ordered reads
+ * of a compound query; PostgreSQL merges them when each read carries its own limit.
  */
-function pageOfIds(db: Db, where: ReturnType<typeof conditions>, page: PageWindow) {
+function pageOfIds(db: Db, where: Where[]) {
   const [first, ...rest] = where
   if (!first) return undefined
-  if (rest.length === 0) return newestFirst(db, first).limit(page.limit).offset(page.offset)
-  const end = page.offset + page.limit
-  const part = (w: typeof first) =>
-    db.selectFrom(newestFirst(db, w).limit(end).as('t')).select(['t.id', 't.created_at'])
-  let merged = part(first)
-  for (const w of rest) merged = merged.union(part(w))
-  return db
-    .selectFrom(merged.as('u'))
-    .select(['u.id', 'u.created_at'])
-    .orderBy('u.created_at', 'desc')
-    .orderBy('u.id', 'desc')
-    .limit(page.limit)
-    .offset(page.offset)
+  const newestFirst = (w: Where) =>
+    db
+      .selectFrom('businesses')
+      .select(['businesses.created_at', 'businesses.id'])
+      .where(w)
+      .orderBy('businesses.created_at', 'desc')
+      .orderBy('businesses.id', 'desc')
+  const limit = slot<number>('limit')
+  const offset = slot<number>('offset')
+  if (rest.length === 0) return newestFirst(first).limit(limit).offset(offset)
+
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    const upToEnd = (w: Where, i: number) =>
+      db.selectFrom(newestFirst(w).limit(slot<number>('end')).as(`b${i}`)).selectAll()
+    let arms = upToEnd(first, 0)
+    rest.forEach((w, i) => (arms = arms.unionAll(upToEnd(w, i + 1))))
+    return db
+      .selectFrom(arms.as('u'))
+      .select(['u.created_at', 'u.id'])
+      .orderBy('u.created_at', 'desc')
+      .orderBy('u.id', 'desc')
+      .limit(limit)
+      .offset(offset)
+  }
+  const read = (w: Where) =>
+    db.selectFrom('businesses').select(['businesses.created_at', 'businesses.id']).where(w)
+  let merged = read(first)
+  for (const w of rest) merged = merged.unionAll(read(w))
+  return merged
+    .orderBy(sql`created_at`, 'desc')
+    .orderBy(sql`id`, 'desc')
+    .limit(limit)
+    .offset(offset)
 }
 
 export interface BusinessListRow {
@@ -190,15 +296,8 @@ export interface BusinessListRow {
   need_url: string
 }
 
-/** The query of one page of what `role` shows the viewer; undefined when it shows nothing. */
-export function visibleBusinessesQuery(
-  db: Db,
-  viewer: Viewer,
-  role: RoleCode,
-  state: StateFilter,
-  page: PageWindow,
-) {
-  const ids = pageOfIds(db, conditions(viewer, role, state), page)
+function listQuery(db: Db, where: Where[]) {
+  const ids = pageOfIds(db, where)
   if (!ids) return undefined
   return db
     .selectFrom(ids.as('page'))
@@ -222,6 +321,39 @@ export function visibleBusinessesQuery(
     .orderBy('page.id', 'desc')
 }
 
+const NOTHING = Symbol('nothing')
+const listTemplates = new WeakMap<
+  Db,
+  Map<string, QueryTemplate<BusinessListRow> | typeof NOTHING>
+>()
+
+function listTemplate(db: Db, viewer: Viewer, role: RoleCode, state: StateFilter) {
+  let templates = listTemplates.get(db)
+  if (!templates) {
+    templates = new Map()
+    listTemplates.set(db, templates)
+  }
+  const key = shapeKey(viewer, role, state)
+  let template = templates.get(key)
+  if (!template) {
+    const query = listQuery(db, conditions(viewer, role, state))
+    template = query ? compileTemplate(query) : NOTHING
+    templates.set(key, template)
+  }
+  return template === NOTHING ? undefined : template
+}
+
+/** The query of one page of what `role` shows the viewer; undefined when it shows nothing. */
+export function visibleBusinessesQuery(
+  db: Db,
+  viewer: Viewer,
+  role: RoleCode,
+  state: StateFilter,
+  page: PageWindow,
+): CompiledQuery<BusinessListRow> | undefined {
+  return listTemplate(db, viewer, role, state)?.fill(slotValues(viewer, state, page))
+}
+
 /** One page of the requests that `role` shows the viewer, newest first. */
 export async function listVisibleBusinesses(
   db: Db,
@@ -230,18 +362,21 @@ export async function listVisibleBusinesses(
   state: StateFilter,
   page: PageWindow,
 ): Promise<BusinessListRow[]> {
-  return (await visibleBusinessesQuery(db, viewer, role, state, page)?.execute()) ?? []
+  const query = visibleBusinessesQuery(db, viewer, role, state, page)
+  return query ? (await db.executeQuery(query)).rows : []
 }
 
 /** Whether any of the viewer's roles shows it the request. */
 export async function maySeeBusiness(db: Db, viewer: Viewer, businessId: string) {
   const where = viewer.roles.flatMap((role) => conditions(viewer, role, 'all'))
   if (where.length === 0) return false
-  const found = await db
-    .selectFrom('businesses')
-    .select('businesses.id')
-    .where('businesses.id', '=', businessId)
-    .where((eb) => eb.or(where.map((w) => w(eb))))
-    .executeTakeFirst()
-  return found !== undefined
+  const query = compileTemplate(
+    db
+      .selectFrom('businesses')
+      .select('businesses.id')
+      .where('businesses.id', '=', slot<string>('business'))
+      .where((eb) => eb.or(where.map((w) => w(eb)))),
+  ).fill({ ...slotValues(viewer, 'all', { limit: 1, offset: 0 }), business: businessId })
+  const { rows } = await db.executeQuery(query)
+  return rows.length > 0
 }

@@ -12,6 +12,7 @@ import type { Db } from '../db/schema'
 import { writeHeadIcon } from './headIcons'
 import { inTransaction, isUniqueViolation } from '../db/transactions'
 import type { Viewer } from './businessAccess'
+import { forgetViewers } from './viewerCache'
 import { channelOf } from './partnerChannels'
 import { ROLE_ID } from './roles'
 import type { RoleCode } from './roles'
@@ -154,5 +155,6 @@ export async function invitePartner(
     if (isUniqueViolation(error)) return { ok: false, sentence: MOBILE_REGISTERED }
     throw error
   }
+  forgetViewers(deps.db, [o.managerId])
   return { ok: true, userId }
 }

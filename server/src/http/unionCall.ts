@@ -1,5 +1,5 @@
 import rateLimit from '@fastify/rate-limit'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { databaseRateLimitStore } from '../auth/rateLimitStore'
 import { authenticate } from '../auth/sessions'
 import type { Config } from '../config'
@@ -9,6 +9,7 @@ import {
   createEnvelopeReader,
   internalError,
   refusal,
+  replyBody,
   success,
   UNKNOWN_OPERATION,
 } from '../envelope'
@@ -25,6 +26,7 @@ interface UnionCallOptions {
 }
 
 const BODY_LIMIT = 1024 * 1024
+const JSON_TYPE = 'application/json; charset=utf-8'
 
 /** `POST /UnionCall`: the one endpoint through which the client reaches every operation. */
 export async function unionCallRoute(app: FastifyInstance, o: UnionCallOptions): Promise<void> {
@@ -42,7 +44,7 @@ export async function unionCallRoute(app: FastifyInstance, o: UnionCallOptions):
     keyGenerator: (request) => `login:${request.ip}`,
   })
 
-  app.post('/UnionCall', { bodyLimit: BODY_LIMIT }, async (request): Promise<ServiceResponse> => {
+  async function answer(request: FastifyRequest): Promise<ServiceResponse> {
     const reading = readEnvelope(request.body)
     if (!reading.ok) return refusal(reading.sentence)
     const envelope = reading.envelope
@@ -92,5 +94,11 @@ export async function unionCallRoute(app: FastifyInstance, o: UnionCallOptions):
       request.log.error({ operation: op.name, error: reason }, 'operation failed')
       return internalError()
     }
+  }
+
+  app.post('/UnionCall', { bodyLimit: BODY_LIMIT }, async (request, reply) => {
+    // Built here as text, so the reply is not walked and serialised a second time.
+    const body = replyBody(await answer(request))
+    return reply.type(JSON_TYPE).send(body)
   })
 }

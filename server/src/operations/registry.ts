@@ -3,8 +3,8 @@ import type { z } from 'zod'
 import type { Caller } from '../auth/sessions'
 import type { Config } from '../config'
 import type { Db } from '../db/schema'
-import { loadViewer } from '../domain/businessAccess'
 import type { Viewer } from '../domain/businessAccess'
+import { cachedViewer } from '../domain/viewerCache'
 
 interface BaseContext {
   db: Db
@@ -87,7 +87,7 @@ function callerContext(base: BaseContext, caller: Caller): CallerContext {
     ...base,
     caller,
     viewer: () =>
-      (viewer ??= loadViewer(base.db, caller.userId).then((found) => {
+      (viewer ??= cachedViewer(base.db, caller.userId).then((found) => {
         if (!found) throw refuse(LOGIN_EXPIRED)
         return found
       })),
