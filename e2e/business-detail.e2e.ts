@@ -11,6 +11,7 @@ import {
 } from './support/app'
 import { watchErrors, type PageErrors } from './support/browser'
 import { nextCall, payloadOf } from './support/calls'
+import { expectWindowAccessible } from './support/axe'
 import { useAppSuite } from './support/suite'
 
 const app = useAppSuite()
@@ -74,6 +75,7 @@ describe('business detail', () => {
       '贷款金额：500',
       '业务描述：扩大产能需流动资金贷款，希望一个月内完成授信。',
     ])
+    await expectWindowAccessible(page, 'yewuadd')
 
     const memo = detail.getByTestId('detail-memo')
     await expect(memo.evaluate((card) => getComputedStyle(card).color)).resolves.toBe(
@@ -157,6 +159,7 @@ describe('business recommendation', () => {
     const form = win(page, 'yewuadd')
     await expect(form.getAttribute('data-page')).resolves.toBe('pages/marketer/yewuadd')
     await expect(form.locator('.van-nav-bar__title').textContent()).resolves.toBe('业务推荐')
+    await expectWindowAccessible(page, 'yewuadd')
     return form
   }
 
@@ -205,6 +208,7 @@ describe('business recommendation', () => {
     await picker.locator('.van-picker-column__item').filter({ hasText: '财务顾问' }).tap()
     await picker.locator('.van-picker__confirm').tap()
     await expect(form.getByTestId('kind-button').textContent()).resolves.toContain('财务顾问')
+    await expectWindowAccessible(page, 'yewuadd')
     await form.getByPlaceholder('请输入描述').fill('年度财务规划')
     await form.getByTestId('consent').tap()
     const withBusiness = await submit(page, form)

@@ -4,6 +4,7 @@ import { loginAs, openApp, storageItem, toastWith, visibleTopWindow, win } from 
 import { awaitOutcome, NOT_OPEN, takeFreshToasts } from './support/outcome'
 import { callsOf, recordCalls, resultOf, type ServiceCall } from './support/calls'
 import { drag, openTab, pullUp } from './support/lists'
+import { expectWindowAccessible } from './support/axe'
 import { useAppSuite } from './support/suite'
 
 const app = useAppSuite()
@@ -36,17 +37,23 @@ describe('business list', () => {
     const list = tab.locator('.paged-list')
 
     expect(await rows.count()).toBe(10)
+    await expectWindowAccessible(page, `${PARTNER_SHELL}:${PARTNER_TAB}`)
     expect(callsOf(calls, 'GetAllBusiness')[0]).toMatchObject({
       page: 1,
       payload: { State: '-1', RoleId: '28b73595-a35e-4d39-8cab-55fbc5ae7ce9' },
     })
 
+    const pressed = () =>
+      tab.locator('[data-testid="filters"] [aria-pressed="true"]').allTextContents()
+    expect(await pressed()).toEqual(['全部'])
     const before = callsOf(calls, 'GetAllBusiness').length
     await tab.getByRole('button', { name: '已处理', exact: true }).tap()
+    await expect.poll(pressed).toEqual(['已处理'])
     await expect.poll(() => callsOf(calls, 'GetAllBusiness').length).toBe(before + 1)
     await expect
       .poll(() => rows.locator('.brow__state').allTextContents())
       .toEqual(Array(10).fill('已处理'))
+    await expectWindowAccessible(page, `${PARTNER_SHELL}:${PARTNER_TAB}`)
     expect(await storageItem(page, 'ywstatus')).toBe('2')
 
     await drag(page, list, 'down')
@@ -78,6 +85,34 @@ describe('business list', () => {
     expect(new Set(await rows.locator('.brow__state').allTextContents())).toEqual(
       new Set(['已处理']),
     )
+
+    // A tap on the spot where "没有更多了" still shows lands on what lies under the toast.
+    await pullUp(page, list, pagesAsked(calls))
+    const toast = toastWith(page, '没有更多了').last()
+    await toast.waitFor()
+    const box = await toast.boundingBox()
+    if (!box) throw new Error('toast not laid out')
+    const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+    const under = await page.evaluate(({ x, y }) => {
+      const below = document.elementsFromPoint(x, y).find((el) => !el.closest('.van-toast'))
+      const hit = document.elementFromPoint(x, y)
+      below?.setAttribute('data-under-toast', '')
+      return { below: Boolean(below), hitIsBelow: hit === below }
+    }, at)
+    expect(under).toEqual({ below: true, hitIsBelow: true })
+    const tapped = page.evaluate(
+      () =>
+        new Promise<boolean>((resolve) =>
+          document.addEventListener(
+            'click',
+            (event) => resolve((event.target as Element).hasAttribute('data-under-toast')),
+            { capture: true, once: true },
+          ),
+        ),
+    )
+    await page.touchscreen.tap(at.x, at.y)
+    expect(await tapped).toBe(true)
+    expect(await toast.count()).toBeGreaterThan(0)
   })
 
   it('a row opens the detail for its request; "咨询" opens the chat with its service person', async () => {
@@ -100,6 +135,7 @@ describe('business list', () => {
     await expect
       .poll(() => callsOf(calls, 'GetBusinessEntity').at(-1)?.payload)
       .toEqual({ Id: guid })
+    await expectWindowAccessible(page, 'yewuadd')
     await detail.locator('.van-nav-bar__left').tap()
     await expect.poll(() => win(page, 'yewuadd').count()).toBe(0)
 
@@ -110,6 +146,7 @@ describe('business list', () => {
     // The chat talks to the peer it was opened with (its `serveruserid`), asking nobody else.
     await expect.poll(() => storageItem(page, 'senduser')).toBe(serviceUserId)
     expect(callsOf(calls, 'GetOnlineUserId')).toEqual([])
+    await expectWindowAccessible(page, 'chat')
     // The detail stays closed: the button is not part of the row's tappable block.
     expect(await win(page, 'yewuadd').count()).toBe(0)
   })
@@ -125,6 +162,7 @@ describe('business list', () => {
     expect(await rows.count()).toBeGreaterThan(0)
     expect(await tab.locator('.brow__points').count()).toBe(0)
     expect(await tab.innerText()).not.toContain('积分')
+    await expectWindowAccessible(page, 'kh_mainpage:pages/custom/tab-biz')
 
     const row = rows.first()
     const guid = await row.getAttribute('data-id')
@@ -151,6 +189,7 @@ describe('business list', () => {
     const withForm = listed.filter((record) => record.NeedUrl)
     expect(withForm.length).toBeGreaterThan(0)
     expect(await tab.locator('[data-button="need"]').count()).toBe(withForm.length)
+    await expectWindowAccessible(page, 'businessmain:pages/business/busi-yw')
 
     const userid = JSON.parse((await storageItem(page, '$state')) ?? '{}').userid as string
     const target = withForm[0]!
@@ -167,6 +206,8 @@ describe('business list', () => {
       `${app.server().url}${target.NeedUrl}&userid=${userid}`,
     )
     expect((await formPage).status()).toBe(200)
+    // The form page forbids scripts, so the scan stays outside its frame.
+    await expectWindowAccessible(page, 'busi_formadd', { skipFrames: true })
 
     await viewer.getByTestId('copy').tap()
     await expect.poll(() => toastWith(page, '复制成功').count()).toBe(1)
@@ -186,6 +227,7 @@ describe('business list', () => {
     const notices = await resultOf<Array<{ NeedUrl: string }>>(call)
     expect(await rows.count()).toBe(notices.length)
     await expect(rows.first().locator('.bmsg__title').textContent()).resolves.toBe('业务消息通知')
+    await expectWindowAccessible(page, 'msgbusiness')
 
     await rows.first().tap()
     await expect.poll(() => visibleTopWindow(page)).toBe('busi_formadd')

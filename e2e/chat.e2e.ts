@@ -3,6 +3,7 @@ import type { Locator, Page } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
 import { DEMO_PASSWORD, loginAs, storageItem, toastWith, win } from './support/app'
 import type { Phone } from './support/browser'
+import { expectWindowAccessible } from './support/axe'
 import { useAppSuite } from './support/suite'
 
 /**
@@ -199,6 +200,7 @@ describe('online-service chat', () => {
       await deskSendFile(first, '融资方案.pdf', 'application/pdf', PDF)
       const pdfLink = chat.locator('a.chat__file', { hasText: '融资方案.pdf' })
       await pdfLink.waitFor()
+      await expectWindowAccessible(page, 'chat')
       const viewed = customer.phone.context
         .waitForEvent('page')
         .then((tab) => tab.url())

@@ -11,6 +11,7 @@ import {
 } from './support/app'
 import { callsOf, recordCalls } from './support/calls'
 import { drag, openTab, pullUp } from './support/lists'
+import { expectWindowAccessible } from './support/axe'
 import { useAppSuite } from './support/suite'
 
 const app = useAppSuite()
@@ -60,6 +61,7 @@ describe('customers and partners', () => {
     await expect.poll(() => rows.count()).toBe(10)
     expect(callsOf(calls, 'GetAllCustomer').at(-1)).toMatchObject({ page: 1, payload: {} })
     expect(await storageItem(page, 'mycustom')).toBe('')
+    await expectWindowAccessible(page, 'customs')
 
     // More than ten customers: page 2 joins the list, its first row in the first colour again.
     const asked = () => callsOf(calls, 'GetAllCustomer').length
@@ -88,6 +90,7 @@ describe('customers and partners', () => {
       .poll(() => callsOf(calls, 'GetCustomerEntity').at(-1)?.payload)
       .toEqual({ ID: guid })
     await expect.poll(() => info.locator('input#CustomerName').inputValue()).toBe(name)
+    await expectWindowAccessible(page, 'customsadd')
     expect(await info.getByTestId('confirm').count()).toBe(0)
     await info.locator('.van-nav-bar__left').tap()
     await expect.poll(() => win(page, 'customsadd').count()).toBe(0)
@@ -97,6 +100,7 @@ describe('customers and partners', () => {
     const form = win(page, 'customsadd')
     await form.getByTestId('confirm').tap()
     await expect.poll(() => toastWith(page, '企业名称不能为空').count()).toBeGreaterThan(0)
+    await expectWindowAccessible(page, 'customsadd')
     const newName = `测试登记企业${Date.now()}`
     await form.locator('input#CustomerName').fill(newName)
     await form.locator('input#LinkMan').fill('测试联系人')
@@ -122,6 +126,7 @@ describe('customers and partners', () => {
     await expect
       .poll(() => titles(tab, '.prow__title').then((names) => names.sort()))
       .toEqual(['赵磊', '陈晓明'].sort())
+    await expectWindowAccessible(page, 'qd_mainpage:pages/channel/chl-yx')
     expect(callsOf(calls, 'GetAllChinalChile').at(-1)?.payload).toEqual({
       UserName: '',
       RoleId: '90198392-357e-4a10-87c6-6e3767d3cd4e',
@@ -140,6 +145,7 @@ describe('customers and partners', () => {
       'marketers',
     )
     await expect.poll(() => partners.locator('.prow').count()).toBe(2)
+    await expectWindowAccessible(page, 'marketers')
     expect(await storageItem(page, 'myyxry')).toBe('')
     await search(partners, '陈')
     await expect.poll(() => titles(partners, '.prow__title')).toEqual(['陈晓明'])
@@ -195,6 +201,7 @@ describe('customers and partners', () => {
       expect((await value(field).textContent())?.trim(), field).not.toBe('')
     }
     expect(await info.locator('.company__row').count()).toBe(16)
+    await expectWindowAccessible(page, 'customsinfo')
     await info.locator('.van-nav-bar__left').tap()
     await expect.poll(() => win(page, 'customsinfo').count()).toBe(0)
 
@@ -203,6 +210,7 @@ describe('customers and partners', () => {
     await expect.poll(() => documents.count()).toBeGreaterThanOrEqual(2)
     expect(callsOf(calls, 'GetCustomerAttment').at(-1)).toMatchObject({ page: 1 })
     expect(await tab.locator('.van-nav-bar__left .van-icon').count()).toBe(0)
+    await expectWindowAccessible(page, 'kh_mainpage:pages/custom/tab-att')
 
     // A PDF opens in the browser's own viewer; a document it cannot show is saved instead.
     const pdfs = documents.filter({ hasText: /pdf/i })
@@ -233,6 +241,7 @@ describe('customers and partners', () => {
     )
     await form.locator('#regmarket').tap()
     await expect.poll(() => toastWith(page, '请输入姓名').count()).toBeGreaterThan(0)
+    await expectWindowAccessible(page, 'mk-marketersadd')
 
     await form.locator('input#Name').fill('测试合伙人')
     await form.locator('input#Mobile').fill('13800000006')

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import {
   loginAs,
@@ -9,7 +9,9 @@ import {
   visibleTopWindow,
   win,
 } from './support/app'
+import { expectWindowAccessible } from './support/axe'
 import { tapAndSee } from './support/outcome'
+import { SMALL_PHONE, expectReflowed, scaleText } from './support/reflow'
 import { useAppSuite } from './support/suite'
 
 const app = useAppSuite()
@@ -100,15 +102,81 @@ describe('home dashboards', () => {
 
       const labels = await home.locator('.tiles__tile').allTextContents()
       expect(labels.map((label) => label.trim())).toEqual(tiles.map(([label]) => label))
+      await expectWindowAccessible(page, shellId)
 
       for (const [label, id, target] of tiles) {
         const tile = home.getByRole('button', { name: label, exact: true })
-        const outcome = await tapAndSee(page, tile, id, target)
+        const outcome = await tapAndSee(page, tile, id, target, (opened) =>
+          expectWindowAccessible(page, opened),
+        )
         // The viewer is part of the app; every other page is either built or announced as not open.
         if (target === VIEWER) expect(outcome, label).toBe('opened')
       }
     },
   )
+
+  it.each(homes)(
+    '%s at 360 × 640 with text at 200 %%: %s, its tiles and its tabs show all their text',
+    async (account, shellId, homePage, tiles) => {
+      const { page } = await app.startPhone({ viewport: SMALL_PHONE })
+      await scaleText(page, 2)
+      await homeOf(page, account, shellId, homePage)
+      await expectReflowed(page, shellId)
+      for (const [label, id, target] of tiles) {
+        const tile = win(page, shellId).getByRole('button', { name: label, exact: true })
+        await tapAndSee(page, tile, id, target, (opened) => expectReflowed(page, opened))
+      }
+      const tabs = win(page, shellId).locator('.van-tabbar-item')
+      for (let i = (await tabs.count()) - 1; i >= 0; i--) {
+        await tabs.nth(i).tap()
+        await expect.poll(() => tabs.nth(i).getAttribute('aria-selected')).toBe('true')
+        // Let the tab's first rows arrive before looking.
+        await page.waitForTimeout(800)
+        await expectReflowed(page, shellId)
+      }
+    },
+  )
+
+  it("the partner's form and detail screens at 360 × 640 with text at 200 % show all their text", async () => {
+    const { page } = await app.startPhone({ viewport: SMALL_PHONE })
+    await scaleText(page, 2)
+    const shellId = 'yx_mainpage'
+    const home = await homeOf(page, '13800000001', shellId, 'pages/marketer/mk-tab-main')
+    /** Taps `control`, waits for `part` of window `id`, checks it and goes back. */
+    const check = async (control: Locator, id: string, part: string) => {
+      await control.tap()
+      await win(page, id).locator(part).first().waitFor()
+      await expectReflowed(page, id)
+      await pressBack(page)
+      await expect.poll(() => win(page, id).count()).toBe(0)
+    }
+    await check(home.getByTestId('tile-recommend'), 'yewuadd', '[data-testid="submit"]')
+
+    await home.getByRole('button', { name: '我的客户', exact: true }).tap()
+    const customers = win(page, 'customs')
+    await customers.locator('article.crow').first().waitFor()
+    await check(
+      customers.locator('article.crow [data-testid="row-body"]').first(),
+      'customsadd',
+      'input#CustomerName',
+    )
+    await pressBack(page)
+
+    await home.getByRole('button', { name: '备忘录', exact: true }).tap()
+    const memos = win(page, 'yewuadd')
+    await memos.locator('article.mrow').first().waitFor()
+    await check(memos.getByTestId('row-body').first(), 'memo_info', '[data-row="content"]')
+    await pressBack(page)
+
+    await win(page, shellId).getByTestId('tab-pages/marketer/mk-tab-biz').tap()
+    const business = win(page, `${shellId}:pages/marketer/mk-tab-biz`)
+    await business.locator('article.brow').first().waitFor()
+    await check(
+      business.locator('article.brow [data-testid="row-body"]').first(),
+      'yewuadd',
+      '[data-testid="detail-head"]',
+    )
+  })
 
   it('the partner home links the service description and the recommendation form', async () => {
     const page = await startPhone()
@@ -119,6 +187,7 @@ describe('home dashboards', () => {
     const about = win(page, 'aboutyw')
     await expect.poll(() => visibleTopWindow(page)).toBe('aboutyw')
     await expect(about.getAttribute('data-page')).resolves.toBe('pages/marketer/about')
+    await expectWindowAccessible(page, 'aboutyw')
     await expect(about.locator('.van-nav-bar__title').textContent()).resolves.toBe(
       '顾问业务服务内容',
     )
@@ -135,7 +204,9 @@ describe('home dashboards', () => {
     await expect.poll(() => about.count()).toBe(0)
 
     const add = home.getByTestId('tile-recommend')
-    await tapAndSee(page, add, 'yewuadd', 'pages/marketer/yewuadd')
+    await tapAndSee(page, add, 'yewuadd', 'pages/marketer/yewuadd', (opened) =>
+      expectWindowAccessible(page, opened),
+    )
   })
 
   it('the carousel advances by itself and by a swipe', async () => {

@@ -11,6 +11,7 @@ import {
   visibleTopWindow,
   win,
 } from './support/app'
+import { expectWindowAccessible } from './support/axe'
 import { useAppSuite } from './support/suite'
 
 const ROLE_IDS = {
@@ -113,6 +114,7 @@ describe('login', () => {
     const login = win(page, 'login')
     expect(await login.getByPlaceholder('请输入用户名').inputValue()).toBe('13800000004')
     expect(await login.getByPlaceholder('请输入密码').inputValue()).toBe('wrong')
+    await expectWindowAccessible(page, 'login')
     expect(await storageItem(page, '$state')).toBeNull()
     expect(await visibleTopWindow(page)).toBe('login')
   })
@@ -179,6 +181,7 @@ describe('first-start guide', () => {
     await topWindow(page).toBe('guide')
     const guide = win(page, 'guide')
     await guide.getByText('贴心管家').waitFor()
+    await expectWindowAccessible(page, 'guide')
     for (const heading of ['专心服务', '一路同行']) {
       await swipeLeft(page)
       await poll(() =>
@@ -186,6 +189,7 @@ describe('first-start guide', () => {
       ).toBe('1')
     }
     await swipeLeft(page)
+    await expectWindowAccessible(page, 'guide')
     await guide.getByText('立即体验').tap()
     await topWindow(page).toBe('login')
     expect(await runtimeItem(page, 'lauchFlag')).toBe('true')

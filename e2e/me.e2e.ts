@@ -2,6 +2,7 @@ import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { loginAs, openApp, pressBack, storageItem, visibleTopWindow, win } from './support/app'
 import { NOT_OPEN, awaitOutcome, tapAndSee, takeFreshToasts } from './support/outcome'
+import { expectWindowAccessible } from './support/axe'
 import { useAppSuite } from './support/suite'
 
 const app = useAppSuite()
@@ -77,8 +78,9 @@ describe('personal pages', () => {
       ['基本信息', '修改密码', '在线咨询', ...tail],
     ],
   ])('%s sees exactly its rows', async (_who, landing, rows) => {
-    const { me } = await personalPage(landing)
+    const { page, me } = await personalPage(landing)
     expect(await rowLabels(me)).toEqual(rows)
+    await expectWindowAccessible(page, `${landing.shellId}:${landing.mePage}`)
   })
 
   it('shows the head picture and the names of the login state', async () => {
@@ -122,10 +124,13 @@ describe('personal pages', () => {
     const row = (label: string) => me.locator('.me__row', { hasText: label })
     await tapAndSee(page, row('修改密码'), 'updatepwd', 'pages/common/updatepwd')
     await tapAndSee(page, row('我的推荐码'), 'myspreadchl', 'pages/channel/myspread')
-    expect(await tapAndSee(page, row('基本信息'), 'mybaseinfo', 'pages/common/mybaseinfo')).toBe(
+    const scan = (id: string) => expectWindowAccessible(page, id)
+    expect(
+      await tapAndSee(page, row('基本信息'), 'mybaseinfo', 'pages/common/mybaseinfo', scan),
+    ).toBe('opened')
+    expect(await tapAndSee(page, row('关于澜禾管家'), 'info', 'pages/common/info', scan)).toBe(
       'opened',
     )
-    expect(await tapAndSee(page, row('关于澜禾管家'), 'info', 'pages/common/info')).toBe('opened')
 
     await row('切换角色').tap()
     await expect.poll(() => visibleTopWindow(page)).toBe('roles')
@@ -187,6 +192,7 @@ describe('base data', () => {
     const field = (label: string) =>
       screen.locator('.van-field', { hasText: label }).locator('input, textarea')
     await expect.poll(() => field('姓名').inputValue()).toBe('张伟')
+    await expectWindowAccessible(page, 'mybaseinfo')
     const expected: [string, string][] = [
       ['手机', '13800000004'],
       ['邮箱', 'zhangw@lanhe-demo.cn'],
@@ -228,6 +234,21 @@ describe('sign-out', () => {
     await expect.poll(() => dialog.isVisible()).toBe(false)
     expect(await storageItem(page, '$state')).not.toBeNull()
     expect(await visibleTopWindow(page)).toBe(steward.shellId)
+
+    // From the keyboard: the dialog takes the focus, Escape answers "否" wherever the focus is
+    // inside it, and the focus goes back to the row.
+    const focusIn = (selector: string) =>
+      page.evaluate((s) => Boolean(document.activeElement?.closest(s)), selector)
+    await signOut.focus()
+    await page.keyboard.press('Enter')
+    await expect.poll(() => dialog.isVisible()).toBe(true)
+    await expect.poll(() => focusIn('.van-dialog')).toBe(true)
+    await dialog.getByRole('button', { name: '是' }).focus()
+    await page.keyboard.press('Escape')
+    await expect.poll(() => dialog.isVisible()).toBe(false)
+    expect(await storageItem(page, '$state')).not.toBeNull()
+    await expect.poll(() => focusIn('.me__row')).toBe(true)
+    await expect(signOut.evaluate((row) => row === document.activeElement)).resolves.toBe(true)
 
     await signOut.tap()
     const loggedOut = page.waitForResponse(

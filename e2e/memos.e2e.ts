@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { loginAs, openApp, pressBack, toastWith, visibleTopWindow, win } from './support/app'
+import { expectWindowAccessible } from './support/axe'
 import { useAppSuite } from './support/suite'
 
 // Due reminders are looked for every second, so a notice arrives soon after its minute.
@@ -64,11 +65,14 @@ describe('memos and the message center', () => {
     await expect.poll(() => visibleTopWindow(page)).toBe('yewuadd')
     const list = win(page, 'yewuadd')
     await expect(list.getAttribute('data-page')).resolves.toBe('pages/common/memo')
+    await list.locator('.paged-list').waitFor()
+    await expectWindowAccessible(page, 'yewuadd')
 
     // The form opens over the list, inside the list's own window.
     await list.getByTestId('compose').tap()
     const form = win(page, 'memo_add')
     await form.getByTestId('submit').waitFor()
+    await expectWindowAccessible(page, 'memo_add')
     const content = `e2e 回访提醒 ${Date.now()}`
     const due = reminderMinute()
     await form.locator('.van-checkbox').getByText('渠道经理', { exact: true }).tap()
@@ -87,6 +91,7 @@ describe('memos and the message center', () => {
     await expect(row.textContent()).resolves.toContain(`本次提醒：${due.text}`)
     await expect(row.locator('.mrow__status').textContent()).resolves.toBe('进行中')
     expect(await isOn(row)).toBe(true)
+    await expectWindowAccessible(page, 'yewuadd')
 
     await row.locator('.van-switch').tap()
     await toastWith(page, '禁用成功').waitFor()
@@ -113,6 +118,7 @@ describe('memos and the message center', () => {
     await expect(cell('minute').textContent()).resolves.toBe(`${due.minute}分`)
     await expect(cell('state').textContent()).resolves.toBe('启用')
     await expect(detail.locator('[data-row="month"]').count()).resolves.toBe(0)
+    await expectWindowAccessible(page, 'memo_info')
     await pressBack(page)
     await expect.poll(() => visibleTopWindow(page)).toBe('yewuadd')
     await pressBack(page)
@@ -136,6 +142,7 @@ describe('memos and the message center', () => {
       .toBe(true)
     await expect(notice.locator('.mmsg__title').textContent()).resolves.toBe('备忘录通知')
     await expect(notice.getByTestId('read-label').textContent()).resolves.toBe('未读')
+    await expectWindowAccessible(page, 'msgcenter')
 
     await notice.tap()
     await expect.poll(() => visibleTopWindow(page)).toBe('messageinfo')
@@ -146,6 +153,7 @@ describe('memos and the message center', () => {
     await expect(message.locator('[data-row="content"] dd').textContent()).resolves.toContain(
       content,
     )
+    await expectWindowAccessible(page, 'messageinfo')
     await pressBack(page)
     await expect.poll(() => visibleTopWindow(page)).toBe('msgcenter')
     await expect.poll(() => notice.getByTestId('read-label').textContent()).toBe('已读')

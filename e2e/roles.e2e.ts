@@ -10,6 +10,7 @@ import {
   win,
 } from './support/app'
 import { nextCall, payloadOf } from './support/calls'
+import { expectWindowAccessible } from './support/axe'
 import { useAppSuite } from './support/suite'
 
 const ROLE_IDS = {
@@ -42,6 +43,7 @@ describe('role chooser', () => {
     const page = await startPhone()
     await loginAs(page, '13800000005')
     await topWindow(page).toBe('roles')
+    await expectWindowAccessible(page, 'roles')
     await win(page, 'roles').getByText('融资管家').tap()
     await topWindow(page).toBe('businessmain')
     expect(await win(page, 'businessmain').getAttribute('data-page')).toBe(
@@ -193,6 +195,7 @@ describe('role shells', () => {
           await poll(() => child.getAttribute('data-visible')).toBe('true')
           expect(await child.getAttribute('data-page')).toBe(tabPage)
           expect(await placeholder.count()).toBe(0)
+          await expectWindowAccessible(page, shellId)
         }
       }
     },

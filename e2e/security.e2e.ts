@@ -200,12 +200,17 @@ describe('account security', () => {
       const { context, page } = await newPhone(browser)
       app.closeAfterTest(context)
 
-      // Everything, the reader's WebAssembly included, comes from our own server.
-      const origin = new URL(app.server().url).origin
+      // Everything, the reader's WebAssembly included, comes from our own server (and the
+      // shell's chat link from our own broker).
+      const server = app.server()
+      const ours = new Set([
+        new URL(server.url).origin,
+        `${new URL(server.url).protocol}//${new URL(server.url).hostname}:${server.brokerPort}`,
+      ])
       const offSite: string[] = []
       await context.route('**/*', (route) => {
         const url = route.request().url()
-        if (url.startsWith('data:') || url.startsWith('blob:') || new URL(url).origin === origin) {
+        if (url.startsWith('data:') || url.startsWith('blob:') || ours.has(new URL(url).origin)) {
           return route.continue()
         }
         offSite.push(url)

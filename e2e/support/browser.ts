@@ -60,12 +60,14 @@ export interface PhoneOptions {
   ios?: boolean
   /** Let the app install its service worker (off by default: journeys see every request). */
   serviceWorkers?: boolean
+  /** The screen in CSS px (390 × 844 unless given). */
+  viewport?: { width: number; height: number }
 }
 
 export async function newPhone(browser: Browser, options: PhoneOptions = {}): Promise<Phone> {
   const context = await browser.newContext({
     serviceWorkers: options.serviceWorkers ? 'allow' : 'block',
-    viewport: { width: 390, height: 844 },
+    viewport: options.viewport ?? { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,

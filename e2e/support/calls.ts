@@ -39,18 +39,22 @@ export function recordCalls(page: Page): ServiceCall[] {
       payload: payloadOf(request),
     }
     calls.push(call)
-    void request.response().then(async (response) => {
-      const body = (await response?.json().catch(() => ({}))) as {
-        code?: unknown
-        message?: unknown
-      }
-      call.code = String(body?.code)
-      try {
-        call.result = JSON.parse(String(body?.message))
-      } catch {
-        call.result = body?.message
-      }
-    })
+    void request
+      .response()
+      .then(async (response) => {
+        const body = (await response?.json().catch(() => ({}))) as {
+          code?: unknown
+          message?: unknown
+        }
+        call.code = String(body?.code)
+        try {
+          call.result = JSON.parse(String(body?.message))
+        } catch {
+          call.result = body?.message
+        }
+      })
+      // A reply still on its way when the phone closes is never read.
+      .catch(() => undefined)
   })
   return calls
 }

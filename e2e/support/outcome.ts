@@ -38,12 +38,15 @@ export async function tapAndSee(
   control: Locator,
   id: string,
   pagePath: string,
+  /** Runs on the opened window before it is closed (an accessibility scan, say). */
+  whileOpen?: (id: string) => Promise<void>,
 ): Promise<Outcome> {
   await takeFreshToasts(page, NOT_OPEN)
   await control.tap()
   const outcome = await awaitOutcome(page, id)
   if (outcome === 'opened') {
     await expect(win(page, id).getAttribute('data-page')).resolves.toBe(pagePath)
+    await whileOpen?.(id)
     await pressBack(page)
     await expect.poll(() => win(page, id).count()).toBe(0)
   } else {

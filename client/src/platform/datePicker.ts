@@ -1,8 +1,9 @@
-import { createApp, h, ref } from 'vue'
+import { createApp, h, ref, withDirectives } from 'vue'
 import { DatePicker, Popup } from 'vant'
 import 'vant/es/popup/style'
 import 'vant/es/picker/style'
 import 'vant/es/date-picker/style'
+import { SHEET_OVERLAY, vPickerColumns } from './sheets'
 
 export interface DatePickerOptions {
   title: string
@@ -47,6 +48,7 @@ export function pickDate(options: DatePickerOptions): Promise<PickedDate | undef
             show: show.value,
             position: 'bottom',
             round: true,
+            overlayProps: SHEET_OVERLAY,
             'onUpdate:show': (open: boolean) => {
               if (!open) finish(undefined)
             },
@@ -56,18 +58,21 @@ export function pickDate(options: DatePickerOptions): Promise<PickedDate | undef
             },
           },
           () =>
-            h(DatePicker, {
-              modelValue: value.value,
-              'onUpdate:modelValue': (next: string[]) => (value.value = next),
-              title: options.title,
-              minDate: options.min,
-              maxDate: options.max,
-              onConfirm: ({ selectedValues }: { selectedValues: string[] }) => {
-                const [year, month, day] = selectedValues.map(Number)
-                finish(year && month && day ? { year, month, day } : undefined)
-              },
-              onCancel: () => finish(undefined),
-            }),
+            withDirectives(
+              h(DatePicker, {
+                modelValue: value.value,
+                'onUpdate:modelValue': (next: string[]) => (value.value = next),
+                title: options.title,
+                minDate: options.min,
+                maxDate: options.max,
+                onConfirm: ({ selectedValues }: { selectedValues: string[] }) => {
+                  const [year, month, day] = selectedValues.map(Number)
+                  finish(year && month && day ? { year, month, day } : undefined)
+                },
+                onCancel: () => finish(undefined),
+              }),
+              [[vPickerColumns]],
+            ),
         ),
     })
     app.mount(host)

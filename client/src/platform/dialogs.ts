@@ -38,8 +38,35 @@ export function toastCenter(message: string): void {
   showToast({ message, position: 'middle', duration: 2000, className: 'app-toast' })
 }
 
+/**
+ * Runs a dialog so that the keyboard can use it: Escape answers as its dismissing button does
+ * (the negative one, else the only one) wherever the focus is inside it, and the focus goes back
+ * to where it was once the dialog is answered.
+ */
+function keyboardFriendly<T>(open: () => Promise<T>): Promise<T> {
+  const before = document.activeElement
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape') return
+    const dialog = document.querySelector<HTMLElement>('.van-dialog')
+    const dismiss = dialog?.querySelector<HTMLElement>('.van-dialog__cancel, .van-dialog__confirm')
+    if (!dismiss || event.target === dialog) return // the dialog's own key handler answers
+    event.preventDefault()
+    dismiss.click()
+  }
+  document.addEventListener('keydown', onKey)
+  const settle = () => {
+    document.removeEventListener('keydown', onKey)
+    if (before instanceof HTMLElement && before.isConnected) before.focus()
+  }
+  const shown = open()
+  void shown.then(settle, settle)
+  return shown
+}
+
 export function alert(message: string, title = '提示'): Promise<void> {
-  return showDialog({ title, message, confirmButtonText: '确定' }).then(() => undefined)
+  return keyboardFriendly(() =>
+    showDialog({ title, message, confirmButtonText: '确定' }).then(() => undefined),
+  )
 }
 
 interface ConfirmOptions {
@@ -51,14 +78,16 @@ interface ConfirmOptions {
 /** Resolves true when the user picks the positive button. */
 export function confirm(message: string, options: ConfirmOptions = {}): Promise<boolean> {
   const [no, yes] = options.buttons ?? ['否', '是']
-  return showConfirmDialog({
-    title: options.title ?? '提示',
-    message,
-    cancelButtonText: no,
-    confirmButtonText: yes,
-  }).then(
-    () => true,
-    () => false,
+  return keyboardFriendly(() =>
+    showConfirmDialog({
+      title: options.title ?? '提示',
+      message,
+      cancelButtonText: no,
+      confirmButtonText: yes,
+    }).then(
+      () => true,
+      () => false,
+    ),
   )
 }
 

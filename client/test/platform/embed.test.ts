@@ -16,7 +16,13 @@ describe('embedPage', () => {
   })
 
   it('loads the page in a sandboxed frame that cannot reach the app', () => {
-    const { element } = embedPage({ id: 'embed', url: 'https://example.org/search', container })
+    const { element } = embedPage({
+      id: 'embed',
+      url: 'https://example.org/search',
+      title: '被执行人查询',
+      container,
+    })
+    expect(element.title).toBe('被执行人查询')
     expect(element.parentElement).toBe(container)
     expect(element.src).toBe('https://example.org/search')
     expect(element.getAttribute('sandbox')).toBe('allow-scripts allow-forms allow-popups')
@@ -24,7 +30,7 @@ describe('embedPage', () => {
   })
 
   it('resolves a server path against the app and blanks addresses that are no web pages', () => {
-    const frame = (url: string) => embedPage({ id: 'f', url, container }).element.src
+    const frame = (url: string) => embedPage({ id: 'f', url, title: '查询', container }).element.src
     expect(frame('/forms/a.html')).toBe(new URL('/forms/a.html', document.baseURI).href)
     expect(frame('javascript:alert(1)')).toBe('about:blank')
     expect(frame('data:text/html,<p>x</p>')).toBe('about:blank')
@@ -35,6 +41,7 @@ describe('embedPage', () => {
     const { element } = embedPage({
       id: 'embed',
       url: 'https://example.org/',
+      title: '查询',
       container,
       onLoadStart: () => events.push('start'),
       onLoadEnd: () => events.push('end'),
@@ -51,6 +58,7 @@ describe('embedPage', () => {
     embedPage({
       id: 'slow',
       url: 'https://example.org/slow',
+      title: '查询',
       container,
       onLoadEnd: () => silent.push('end'),
     })
@@ -62,7 +70,13 @@ describe('embedPage', () => {
 
   it('goes away on close and reports nothing afterwards', () => {
     const onLoadEnd = vi.fn()
-    const page = embedPage({ id: 'embed', url: 'https://example.org/', container, onLoadEnd })
+    const page = embedPage({
+      id: 'embed',
+      url: 'https://example.org/',
+      title: '查询',
+      container,
+      onLoadEnd,
+    })
     page.close()
     expect(container.querySelector('iframe')).toBeNull()
     vi.advanceTimersByTime(EMBED_LOAD_LIMIT_MS)
@@ -72,7 +86,9 @@ describe('embedPage', () => {
 
   it('goes with the screen that made it', () => {
     const scope = effectScope()
-    scope.run(() => embedPage({ id: 'embed', url: 'https://example.org/', container }))
+    scope.run(() =>
+      embedPage({ id: 'embed', url: 'https://example.org/', title: '查询', container }),
+    )
     expect(container.querySelector('iframe')).not.toBeNull()
     scope.stop()
     expect(container.querySelector('iframe')).toBeNull()

@@ -13,12 +13,12 @@ import { NEED_FORM_PATH, NOTICE_FORM_PATH } from '../domain/formUrls'
 
 const CSS = `
 body { margin: 0; padding: 16px; font-family: sans-serif; font-size: 15px; color: #333; background: #f5f5f5; }
-h1 { margin: 0 0 12px; font-size: 18px; color: #1a99e0; }
+h1 { margin: 0 0 12px; font-size: 18px; color: #0f72ad; }
 dl { margin: 0; padding: 12px; background: #fff; border-radius: 6px; }
-dt { margin-top: 8px; color: #888; font-size: 13px; }
+dt { margin-top: 8px; color: #666; font-size: 13px; }
 dt:first-child { margin-top: 0; }
 dd { margin: 2px 0 0; white-space: pre-wrap; word-break: break-all; }
-p { color: #888; }
+p { color: #666; }
 `
 // Only this style block may apply: no script, no outside resource, no form.
 const CSP = [

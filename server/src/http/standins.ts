@@ -21,7 +21,7 @@ h1 { font-size: 20px; }
 form { display: flex; gap: 8px; }
 input { flex: 1; padding: 8px; font-size: 16px; }
 button { padding: 8px 16px; font-size: 16px; }
-p { color: #888; font-size: 14px; }
+p { color: #666; font-size: 14px; }
 </style>
 </head>
 <body>
