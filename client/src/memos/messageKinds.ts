@@ -3,7 +3,7 @@
  * of the list and of the message detail.
  */
 import { messageKindName } from '../core/tables'
-import type { GlyphName } from './appIcons'
+import type { GlyphName } from '../core/appIcons'
 import { uriDecode } from '../core/uriText'
 
 /** One message as `GetMessageList` lists it and `GetMessageById` answers it. */

@@ -35,6 +35,38 @@ function refuseUnsent(outcome: CodeSending): void {
   throw refuse(outcome.reason === 'too-soon' ? SMS_TOO_SOON : DAILY_LIMIT)
 }
 
+/** Sends a code for the purpose, refusing when the outbox holds it back. */
+async function sendPurposeCode(
+  ctx: PublicContext,
+  purpose: SmsCodePurpose,
+  phone: string,
+  deliver: boolean,
+): Promise<void> {
+  refuseUnsent(
+    await sendCode(ctx, {
+      mobile: phone,
+      purpose,
+      textOf: (value) => codeText(purpose, value),
+      deliver,
+    }),
+  )
+}
+
+/** Refuses unless the code proves the phone for the purpose. */
+async function requireCode(
+  ctx: PublicContext,
+  check: { purpose: SmsCodePurpose; phone: string; code: string; consume: boolean },
+): Promise<void> {
+  const proven = await checkCode(ctx.db, {
+    mobile: check.phone,
+    purpose: check.purpose,
+    code: check.code,
+    now: ctx.now,
+    consume: check.consume,
+  })
+  if (!proven) throw refuse(CODE_WRONG)
+}
+
 const hasAccount = async (ctx: PublicContext, phone: string) =>
   (await userByAccount(ctx.db, phone)) !== undefined
 
@@ -51,13 +83,7 @@ const sendFindPwdCode = defineOperation({
   input: z.object({ Phone: z.string().max(32) }),
   async run(ctx, { Phone }) {
     const phone = mobileOf(Phone)
-    const outcome = await sendCode(ctx, {
-      mobile: phone,
-      purpose: 'recovery',
-      textOf: (value) => codeText('recovery', value),
-      deliver: await hasAccount(ctx, phone),
-    })
-    refuseUnsent(outcome)
+    await sendPurposeCode(ctx, 'recovery', phone, await hasAccount(ctx, phone))
     return { message: '' }
   },
 })
@@ -68,14 +94,7 @@ const getUserPassword = defineOperation({
   input: z.object({ LinkPhone: z.string().max(32), ValiVode: code }),
   async run(ctx, { LinkPhone, ValiVode }) {
     const phone = mobileOf(LinkPhone)
-    const proven = await checkCode(ctx.db, {
-      mobile: phone,
-      purpose: 'recovery',
-      code: ValiVode,
-      now: ctx.now,
-      consume: true,
-    })
-    if (!proven) throw refuse(CODE_WRONG)
+    await requireCode(ctx, { purpose: 'recovery', phone, code: ValiVode, consume: true })
     await grantReset(ctx.db, { mobile: phone, deviceId: ctx.envelope.deviceId, now: ctx.now })
     return { message: '' }
   },
@@ -114,14 +133,7 @@ const sendVerCode = defineOperation({
   public: true,
   input: z.object({ Phone: z.string().max(32) }),
   async run(ctx, { Phone }) {
-    const phone = mobileOf(Phone)
-    const outcome = await sendCode(ctx, {
-      mobile: phone,
-      purpose: 'verify',
-      textOf: (value) => codeText('verify', value),
-      deliver: true,
-    })
-    refuseUnsent(outcome)
+    await sendPurposeCode(ctx, 'verify', mobileOf(Phone), true)
     return { message: '' }
   },
 })
@@ -132,15 +144,12 @@ const updatePhone = defineOperation({
   public: true,
   input: z.object({ Mobile: z.string().max(32), ValiVode: code }),
   async run(ctx, { Mobile, ValiVode }) {
-    const phone = mobileOf(Mobile)
-    const proven = await checkCode(ctx.db, {
-      mobile: phone,
+    await requireCode(ctx, {
       purpose: 'verify',
+      phone: mobileOf(Mobile),
       code: ValiVode,
-      now: ctx.now,
       consume: false,
     })
-    if (!proven) throw refuse(CODE_WRONG)
     return { message: '' }
   },
 })

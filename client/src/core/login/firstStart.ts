@@ -1,7 +1,8 @@
 import type { KeyValueStore } from '../../platform/storage'
 import type { OsName } from '../../platform/push'
+import { LAUNCH_FLAG_KEY } from '../launchFlag'
 
-export const LAUNCH_FLAG_KEY = 'lauchFlag'
+export { LAUNCH_FLAG_KEY }
 
 /**
  * Whether the first-start guide counts as seen. Android never shows it, so the flag is written
