@@ -11,7 +11,7 @@ import {
 } from './support/app'
 import { expectWindowAccessible } from './support/axe'
 import { tapAndSee } from './support/outcome'
-import { SMALL_PHONE, expectReflowed, scaleText } from './support/reflow'
+import { SMALL_SCREENS, expectReflowed, scaleText } from './support/reflow'
 import { useAppSuite } from './support/suite'
 
 const app = useAppSuite()
@@ -115,10 +115,14 @@ describe('home dashboards', () => {
     },
   )
 
-  it.each(homes)(
-    '%s at 360 × 640 with text at 200 %%: %s, its tiles and its tabs show all their text',
-    async (account, shellId, homePage, tiles) => {
-      const { page } = await app.startPhone({ viewport: SMALL_PHONE })
+  it.each(
+    SMALL_SCREENS.flatMap((viewport) =>
+      homes.map(([account, ...rest]) => [viewport.width, account, ...rest, viewport] as const),
+    ),
+  )(
+    'at %i × 640 with text at 200 %%, %s: %s, its tiles and its tabs show all their text',
+    async (_width, account, shellId, homePage, tiles, viewport) => {
+      const { page } = await app.startPhone({ viewport })
       await scaleText(page, 2)
       await homeOf(page, account, shellId, homePage)
       await expectReflowed(page, shellId)
@@ -137,46 +141,49 @@ describe('home dashboards', () => {
     },
   )
 
-  it("the partner's form and detail screens at 360 × 640 with text at 200 % show all their text", async () => {
-    const { page } = await app.startPhone({ viewport: SMALL_PHONE })
-    await scaleText(page, 2)
-    const shellId = 'yx_mainpage'
-    const home = await homeOf(page, '13800000001', shellId, 'pages/marketer/mk-tab-main')
-    /** Taps `control`, waits for `part` of window `id`, checks it and goes back. */
-    const check = async (control: Locator, id: string, part: string) => {
-      await control.tap()
-      await win(page, id).locator(part).first().waitFor()
-      await expectReflowed(page, id)
+  it.each(SMALL_SCREENS)(
+    "the partner's form and detail screens at $width × $height with text at 200 % show all their text",
+    async (viewport) => {
+      const { page } = await app.startPhone({ viewport })
+      await scaleText(page, 2)
+      const shellId = 'yx_mainpage'
+      const home = await homeOf(page, '13800000001', shellId, 'pages/marketer/mk-tab-main')
+      /** Taps `control`, waits for `part` of window `id`, checks it and goes back. */
+      const check = async (control: Locator, id: string, part: string) => {
+        await control.tap()
+        await win(page, id).locator(part).first().waitFor()
+        await expectReflowed(page, id)
+        await pressBack(page)
+        await expect.poll(() => win(page, id).count()).toBe(0)
+      }
+      await check(home.getByTestId('tile-recommend'), 'yewuadd', '[data-testid="submit"]')
+
+      await home.getByRole('button', { name: '我的客户', exact: true }).tap()
+      const customers = win(page, 'customs')
+      await customers.locator('article.crow').first().waitFor()
+      await check(
+        customers.locator('article.crow [data-testid="row-body"]').first(),
+        'customsadd',
+        'input#CustomerName',
+      )
       await pressBack(page)
-      await expect.poll(() => win(page, id).count()).toBe(0)
-    }
-    await check(home.getByTestId('tile-recommend'), 'yewuadd', '[data-testid="submit"]')
 
-    await home.getByRole('button', { name: '我的客户', exact: true }).tap()
-    const customers = win(page, 'customs')
-    await customers.locator('article.crow').first().waitFor()
-    await check(
-      customers.locator('article.crow [data-testid="row-body"]').first(),
-      'customsadd',
-      'input#CustomerName',
-    )
-    await pressBack(page)
+      await home.getByRole('button', { name: '备忘录', exact: true }).tap()
+      const memos = win(page, 'yewuadd')
+      await memos.locator('article.mrow').first().waitFor()
+      await check(memos.getByTestId('row-body').first(), 'memo_info', '[data-row="content"]')
+      await pressBack(page)
 
-    await home.getByRole('button', { name: '备忘录', exact: true }).tap()
-    const memos = win(page, 'yewuadd')
-    await memos.locator('article.mrow').first().waitFor()
-    await check(memos.getByTestId('row-body').first(), 'memo_info', '[data-row="content"]')
-    await pressBack(page)
-
-    await win(page, shellId).getByTestId('tab-pages/marketer/mk-tab-biz').tap()
-    const business = win(page, `${shellId}:pages/marketer/mk-tab-biz`)
-    await business.locator('article.brow').first().waitFor()
-    await check(
-      business.locator('article.brow [data-testid="row-body"]').first(),
-      'yewuadd',
-      '[data-testid="detail-head"]',
-    )
-  })
+      await win(page, shellId).getByTestId('tab-pages/marketer/mk-tab-biz').tap()
+      const business = win(page, `${shellId}:pages/marketer/mk-tab-biz`)
+      await business.locator('article.brow').first().waitFor()
+      await check(
+        business.locator('article.brow [data-testid="row-body"]').first(),
+        'yewuadd',
+        '[data-testid="detail-head"]',
+      )
+    },
+  )
 
   it('the partner home links the service description and the recommendation form', async () => {
     const page = await startPhone()

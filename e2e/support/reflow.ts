@@ -6,6 +6,12 @@ import { expect } from 'vitest'
 /** 360 × 640 CSS px, the small phone. */
 export const SMALL_PHONE = { width: 360, height: 640 }
 
+/** 320 × 640 CSS px: a 640 px wide window at 200 % zoom. */
+export const NARROW_PHONE = { width: 320, height: 640 }
+
+/** The small sizes every large-text journey runs at. */
+export const SMALL_SCREENS = [SMALL_PHONE, NARROW_PHONE]
+
 /**
  * Scales every text size (and every line height given in pixels) of the page's style sheets by
  * `factor` from now on, as the phone's text-size setting does: unlike the browser's default font
@@ -66,7 +72,7 @@ export interface LayoutFault {
 
 /**
  * Looks at what the user sees of the window `windowId`: a text element whose text does not fit
- * its box, and two controls drawn over each other. Parts scrolled out of sight are left out.
+ * its box, and two controls (or a heading and a control) drawn over each other. Parts scrolled out of sight are left out.
  */
 export function layoutFaults(page: Page, windowId: string): Promise<LayoutFault[]> {
   return page.evaluate((id) => {
@@ -119,15 +125,22 @@ export function layoutFaults(page: Page, windowId: string): Promise<LayoutFault[
 
     const controls = Array.from(
       root.querySelectorAll(
-        'button, a[href], input, textarea, select, [role="button"], [role="switch"], [role="tab"], .van-tabbar-item',
+        'h1, h2, h3, button, a[href], input, textarea, select, [role="button"], [role="switch"], [role="tab"], .van-tabbar-item',
       ),
     ).filter((el) => visible(el) && !el.closest('.van-picker'))
-    const boxes = controls.map((el) => ({ el, box: shown(el)! }))
+    /** The fixed bar `el` sits in, if any: such a bar is drawn over what scrolls beneath it. */
+    const layer = (el: Element) => {
+      for (let up: Element | null = el; up && up !== root; up = up.parentElement) {
+        if (getComputedStyle(up).position === 'fixed') return up
+      }
+      return null
+    }
+    const boxes = controls.map((el) => ({ el, box: shown(el)!, layer: layer(el) }))
     for (let i = 0; i < boxes.length; i++) {
       for (let j = i + 1; j < boxes.length; j++) {
         const a = boxes[i]!
         const b = boxes[j]!
-        if (a.el.contains(b.el) || b.el.contains(a.el)) continue
+        if (a.el.contains(b.el) || b.el.contains(a.el) || a.layer !== b.layer) continue
         const w = Math.min(a.box.right, b.box.right) - Math.max(a.box.left, b.box.left)
         const h = Math.min(a.box.bottom, b.box.bottom) - Math.max(a.box.top, b.box.top)
         if (w > 1 && h > 1) {
