@@ -1,6 +1,5 @@
 import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
-import helmet from '@fastify/helmet'
 import Fastify from 'fastify'
 import type { FastifyError, FastifyInstance } from 'fastify'
 import type { DestinationStream } from 'pino'
@@ -72,7 +71,7 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
     return reply.code(status).send({ message: error.message })
   })
 
-  app.register(helmet, securityHeaders(config))
+  app.addHook('onRequest', securityHeaders(config))
   app.register(formbody)
   app.register(
     async (scope) => {

@@ -257,6 +257,15 @@ describe('security headers', () => {
     expect(directive('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"])
   })
 
+  it('names each request’s own host for the broker, alternating hosts included', async () => {
+    for (const host of ['a.example.cn', 'b.example.cn:8443', 'a.example.cn:80']) {
+      const { directive } = await policyOf('/', host)
+      const name = host.replace(/:\d+$/, '')
+      expect(directive('connect-src')).toContain(`wss://${name}:15674`)
+      expect(directive('connect-src')?.filter((s) => s.startsWith('ws://'))).toHaveLength(1)
+    }
+  })
+
   it.each(['/', '/health', '/config.json', '/MarkServiceInterface/UnionCall'])(
     'sends no-sniff and a referrer policy with %s',
     async (url) => {

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomUUID } from 'node:crypto'
+import { hash, randomBytes, randomUUID } from 'node:crypto'
 import type { Db, SessionsTable } from '../db/schema'
 
 export interface Caller {
@@ -17,7 +17,7 @@ const TOUCH_INTERVAL_MS = 60 * 1000
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('base64url')
+  return hash('sha256', token, 'base64url')
 }
 
 /** Starts a session and returns its bearer token; only the token's hash is kept. */

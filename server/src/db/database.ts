@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
-import type { SqliteDatabase } from 'kysely'
+import type { SqliteDatabase, SqliteStatement } from 'kysely'
 import pg from 'pg'
 import type { Config } from '../config'
 import type { Db, Database } from './schema'
@@ -15,13 +15,40 @@ interface OpenDatabase {
 
 const STATEMENT_CACHE_SIZE = 500
 
+type Row = Record<string, unknown>
+
+/**
+ * A reading statement that fetches its rows as arrays and names their values here: the
+ * driver's own named rows cost about twice as much per value. A later column of the same name
+ * wins, as in the named rows.
+ */
+function namingRows(statement: SQLite.Statement): SqliteStatement {
+  const names = statement.columns().map((c) => c.name)
+  const raw = statement.raw(true)
+  const named = (values: unknown[]): Row => {
+    const row: Row = {}
+    for (let i = 0; i < names.length; i++) row[names[i] as string] = values[i]
+    return row
+  }
+  return {
+    reader: true,
+    all: (parameters) => (raw.all(parameters) as unknown[][]).map(named),
+    run: (parameters) => raw.run(parameters),
+    *iterate(parameters) {
+      for (const values of raw.iterate(parameters) as IterableIterator<unknown[]>) {
+        yield named(values)
+      }
+    },
+  }
+}
+
 /**
  * Keeps prepared statements for reuse: preparing costs more than running the small queries
  * of a request. (A cached statement must not be streamed by two callers at once; nothing
  * here streams.)
  */
 function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
-  const statements = new Map<string, SQLite.Statement>()
+  const statements = new Map<string, SqliteStatement>()
   return {
     close: () => sqlite.close(),
     get inTransaction() {
@@ -30,7 +57,8 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
     prepare(sql) {
       let statement = statements.get(sql)
       if (!statement) {
-        statement = sqlite.prepare(sql)
+        const prepared = sqlite.prepare(sql)
+        statement = prepared.reader ? namingRows(prepared) : prepared
         if (statements.size >= STATEMENT_CACHE_SIZE) statements.clear()
         statements.set(sql, statement)
       }

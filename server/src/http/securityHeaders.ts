@@ -1,5 +1,6 @@
-import type { FastifyHelmetOptions } from '@fastify/helmet'
-import type { IncomingMessage } from 'node:http'
+import type { onRequestHookHandler } from 'fastify'
+import helmet from 'helmet'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { Config } from '../config'
 
 /** The origin of an absolute http(s) address; undefined for a path or anything else. */
@@ -14,11 +15,17 @@ export function originOf(address: string): string | undefined {
 
 const HOST_NAME = /^([A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])$/
 
-/** The broker's addresses as the page reaches them: its own host unless a setting names one. */
-function brokerSources(config: Config, request: IncomingMessage): string[] {
+/** The host the page reaches the broker on: its own unless a setting names one; '' if unusable. */
+function brokerHostOf(config: Config, request: IncomingMessage): string {
   const named = config.brokerHost
   const host = named === '' ? (request.headers.host ?? '').replace(/:\d+$/, '') : named
-  if (!HOST_NAME.test(host)) return []
+  return HOST_NAME.test(host) ? host : ''
+}
+
+/** The broker's addresses as the page reaches them. */
+function brokerSources(config: Config, request: IncomingMessage): string[] {
+  const host = brokerHostOf(config, request)
+  if (host === '') return []
   const bare = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host
   return ['ws', 'wss', 'http', 'https'].map((s) => `${s}://${bare}:${config.brokerPort}`)
 }
@@ -58,13 +65,21 @@ function appDirectives(config: Config) {
   }
 }
 
+type HeaderList = readonly (readonly [string, string | number | readonly string[]])[]
+
+// Host headers are the client's to choose: past this many, the remembered sets start over.
+const REMEMBERED_HOSTS = 64
+
 /**
  * Security headers on every answer. The client app's policy is the default; the form pages, the
  * service desk, the stand-in pages and stored files set stricter ones of their own.
+ *
+ * The headers depend on the request only through the broker's host, so helmet writes them once
+ * per host into a list that later answers copy (run per request, it cost the service endpoint a
+ * sixth of its time).
  */
-export function securityHeaders(config: Config): FastifyHelmetOptions {
-  return {
-    global: true,
+export function securityHeaders(config: Config): onRequestHookHandler {
+  const apply = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: appDirectives(config) },
     // Our form pages are framed by the app from the file host: frame-ancestors decides.
     xFrameOptions: false,
@@ -72,5 +87,30 @@ export function securityHeaders(config: Config): FastifyHelmetOptions {
     crossOriginResourcePolicy: false,
     crossOriginEmbedderPolicy: false,
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  })
+  const byHost = new Map<string, HeaderList>()
+
+  function headersFor(request: IncomingMessage): HeaderList {
+    const host = brokerHostOf(config, request)
+    let headers = byHost.get(host)
+    if (!headers) {
+      const written = new Map<string, string | number | readonly string[]>()
+      const recorder = {
+        setHeader: (name: string, value: string | number | readonly string[]) =>
+          written.set(name, value),
+        removeHeader: (name: string) => written.delete(name),
+      }
+      // Helmet only sets and removes headers; it throws rather than passing an error on.
+      apply(request, recorder as unknown as ServerResponse, () => {})
+      headers = [...written]
+      if (byHost.size >= REMEMBERED_HOSTS) byHost.clear()
+      byHost.set(host, headers)
+    }
+    return headers
+  }
+
+  return (request, reply, done) => {
+    for (const [name, value] of headersFor(request.raw)) reply.raw.setHeader(name, value)
+    done()
   }
 }
