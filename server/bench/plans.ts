@@ -23,11 +23,16 @@ export const PLANNED_READS: readonly PlannedRead[] = [
   { label: 'enterprise steward, all states', account: '13800000004', role: 'qy', state: 'all' },
 ]
 
-/** The plan of page 1 of one read, one line per step. */
+/** The ways a page is read: from the list's start, past skipped rows, and from a known row. */
+export const SHAPES = ['page 1', 'page 2', 'from a known row', 'past a known row'] as const
+export type Shape = (typeof SHAPES)[number]
+
+/** The plan of one read in one shape, one line per step. */
 export async function planOf(
   db: Db,
   dialect: 'sqlite' | 'postgres',
   read: PlannedRead,
+  shape: Shape = 'page 1',
 ): Promise<string[]> {
   const user = await db
     .selectFrom('users')
@@ -36,7 +41,22 @@ export async function planOf(
     .executeTakeFirstOrThrow()
   const viewer = await loadViewer(db, user.id)
   if (!viewer) throw new Error(`no viewer ${read.account}`)
-  const query = visibleBusinessesQuery(db, viewer, read.role, read.state, { limit: 10, offset: 0 })
+  const first = { limit: 10, offset: 0 }
+  const start = visibleBusinessesQuery(db, viewer, read.role, read.state, first)
+  if (!start) return ['(nothing to read)']
+  const known = (await db.executeQuery(start)).rows[0]
+  const key = [known?.created_at ?? '2026-01-01', known?.id ?? ''] as const
+  const later = { limit: 10, offset: 10 }
+  const query =
+    shape === 'page 1'
+      ? start
+      : shape === 'page 2'
+        ? visibleBusinessesQuery(db, viewer, read.role, read.state, later)
+        : visibleBusinessesQuery(db, viewer, read.role, read.state, later, {
+            kind: shape === 'from a known row' ? 'from' : 'after',
+            key,
+            offset: shape === 'from a known row' ? 0 : 5,
+          })
   if (!query) return ['(nothing to read)']
   const explain = dialect === 'sqlite' ? 'explain query plan' : 'explain'
   const { rows } = await db.executeQuery<Record<string, string>>({
@@ -59,15 +79,22 @@ export function planFaults(plan: readonly string[], dialect: 'sqlite' | 'postgre
   return plan.filter((line) => fault.test(line.trim()))
 }
 
-/** Prints each read's plan and answers the faults found, each named by its read. */
+/**
+ * Prints each read's plan of page 1 and answers the faults found in any of its shapes, each
+ * named by its read and shape; a faulty shape's plan is printed too.
+ */
 export async function checkPlans(db: Db, dialect: 'sqlite' | 'postgres'): Promise<string[]> {
   const faults: string[] = []
   for (const read of PLANNED_READS) {
-    const plan = await planOf(db, dialect, read)
-    const found = planFaults(plan, dialect)
-    console.log(`  ${read.label}:${found.length > 0 ? '  <-- sorts or scans a large table' : ''}`)
-    for (const line of plan) console.log(`    ${line}`)
-    faults.push(...found.map((step) => `${read.label}: ${step.trim()}`))
+    for (const shape of SHAPES) {
+      const plan = await planOf(db, dialect, read, shape)
+      const found = planFaults(plan, dialect)
+      if (shape !== 'page 1' && found.length === 0) continue
+      const mark = found.length > 0 ? '  <-- sorts or scans a large table' : ''
+      console.log(`  ${read.label}, ${shape}:${mark}`)
+      for (const line of plan) console.log(`    ${line}`)
+      faults.push(...found.map((step) => `${read.label}, ${shape}: ${step.trim()}`))
+    }
   }
   return faults
 }

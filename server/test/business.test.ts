@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { planOf, PLANNED_READS } from '../bench/plans'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { planOf, PLANNED_READS, SHAPES } from '../bench/plans'
+import { changeBusinessStatus } from '../src/domain/businessNotices'
 import { ROLE_ID } from '../src/domain/roles'
 import type { RoleCode } from '../src/domain/roles'
 import { MAY_NOT_SEE_BUSINESS, ROLE_NOT_HELD } from '../src/operations/business'
@@ -501,6 +502,64 @@ describe.each(dialects)('business list paging (%s)', (dialect) => {
       expect(new Set(listed).size).toBe(listed.length)
     },
   )
+
+  describe('a page read again', () => {
+    async function openPool(name: string, hoursAgo: number) {
+      const steward = await addUser(t, name, ['fw'])
+      const partner = await addUser(t, `${name}-p`, ['yx'])
+      const firm = await addFirm(t, `${name}公司`, partner)
+      const made: string[] = []
+      for (let i = 0; i < 15; i++) {
+        made.push(
+          await addBusiness(t, {
+            // The legal steward's kind: no other case here lists it.
+            kind: 4,
+            status: 0,
+            customer_id: firm,
+            recommender_id: partner.userId,
+            hoursAgo: hoursAgo + i,
+          }),
+        )
+      }
+      const page = async (n: number) => {
+        const rows = await listAs<ListRecord>(
+          t,
+          steward,
+          'GetAllBusiness',
+          { UserID: steward.userId, State: '-1', RoleId: ROLE_ID.fw },
+          n,
+        )
+        return rows.map((r) => r.ID).filter((id) => made.includes(id))
+      }
+      return { made, page }
+    }
+
+    it('follows a change made through the service', async () => {
+      const { made, page } = await openPool('moved', 5000)
+      expect(await page(1)).toEqual(made.slice(0, 10))
+      expect(await page(2)).toEqual(made.slice(10))
+      expect(await page(2)).toEqual(made.slice(10))
+      // Taken out of the open pool: every later row moves up one place.
+      await changeBusinessStatus(t.db, made[3] as string, 1, t.clock.now)
+      const left = made.filter((_, i) => i !== 3)
+      expect(await page(2)).toEqual(left.slice(10))
+      expect(await page(1)).toEqual(left.slice(0, 10))
+    })
+
+    it('shows a change made elsewhere within seconds', async () => {
+      const { made, page } = await openPool('elsewhere', 100)
+      await page(1)
+      expect(await page(2)).toEqual(made.slice(10))
+      await t.db.deleteFrom('businesses').where('id', '=', made[0] as string).execute()
+      const later = performance.now() + 6_000
+      const clock = vi.spyOn(performance, 'now').mockReturnValue(later)
+      try {
+        expect(await page(2)).toEqual(made.slice(11))
+      } finally {
+        clock.mockRestore()
+      }
+    })
+  })
 })
 
 describe('business list plans (sqlite)', () => {
@@ -510,17 +569,16 @@ describe('business list plans (sqlite)', () => {
   })
   afterAll(() => t.close())
 
-  it.each(PLANNED_READS.map((read) => [read.label, read] as const))(
-    '%s reads the requests through an index',
-    async (_label, read) => {
-      const plan = await planOf(t.db, 'sqlite', read)
-      const reads = plan.filter((line) => /^(SCAN|SEARCH) businesses\b/.test(line))
-      expect(reads.length).toBeGreaterThan(0)
-      for (const line of reads) expect(line).toMatch(/^SEARCH businesses USING (COVERING )?INDEX/)
-      // A single ordered read needs no sort step at all.
-      if (!plan.some((line) => line.includes('UNION'))) {
-        expect(plan.join('\n')).not.toContain('TEMP B-TREE')
-      }
-    },
-  )
+  it.each(
+    PLANNED_READS.flatMap((read) => SHAPES.map((shape) => [read.label, shape, read] as const)),
+  )('%s, %s, reads the requests through an index', async (_label, shape, read) => {
+    const plan = await planOf(t.db, 'sqlite', read, shape)
+    const reads = plan.filter((line) => /^(SCAN|SEARCH) businesses\b/.test(line))
+    expect(reads.length).toBeGreaterThan(0)
+    for (const line of reads) expect(line).toMatch(/^SEARCH businesses USING (COVERING )?INDEX/)
+    // A single ordered read needs no sort step at all.
+    if (!plan.some((line) => line.includes('UNION'))) {
+      expect(plan.join('\n')).not.toContain('TEMP B-TREE')
+    }
+  })
 })

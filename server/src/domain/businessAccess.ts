@@ -14,6 +14,8 @@ import { compileTemplate, slot, templateCache } from '../db/queryTemplate'
 import type { QueryTemplate } from '../db/queryTemplate'
 import type { Database, Db } from '../db/schema'
 import { isStewardRole, kindsOfStewardRole } from './businessKinds'
+import { learnPage, listGeneration, seekFor } from './listPositions'
+import type { Seek } from './listPositions'
 import type { PageWindow } from './pageWindow'
 import { ROLES } from './roles'
 import type { RoleCode } from './roles'
@@ -212,7 +214,12 @@ function conditions(viewer: Viewer, role: RoleCode, state: StateFilter): Where[]
 }
 
 /** The values of the slots of the viewer's queries. */
-function slotValues(viewer: Viewer, state: StateFilter, page: PageWindow): Record<string, unknown> {
+function slotValues(
+  viewer: Viewer,
+  state: StateFilter,
+  page: PageWindow,
+  seek?: Seek,
+): Record<string, unknown> {
   const values: Record<string, unknown> = {
     me: viewer.userId,
     firm: viewer.customerId,
@@ -220,6 +227,8 @@ function slotValues(viewer: Viewer, state: StateFilter, page: PageWindow): Recor
     limit: page.limit,
     offset: page.offset,
     end: page.offset + page.limit,
+    seekAt: seek?.key[0],
+    seekId: seek?.key[1],
   }
   viewer.partnerIds.forEach((id, i) => (values[`p${i}`] = id))
   viewer.stewardedFirmIds.forEach((id, i) => (values[`f${i}`] = id))
@@ -238,6 +247,20 @@ function shapeKey(viewer: Viewer, role: RoleCode, state: StateFilter): string {
   ].join('|')
 }
 
+/** The rows from or after the seek's key, in the list order. */
+function fromSeek(where: Where, seek: Seek['kind'] | undefined): Where {
+  if (!seek) return where
+  return (eb) =>
+    eb.and([
+      where(eb),
+      eb(
+        eb.refTuple('businesses.created_at', 'businesses.id'),
+        seek === 'from' ? '<=' : '<',
+        eb.tuple(slot<string>('seekAt'), slot<string>('seekId')),
+      ),
+    ])
+}
+
 /**
  * The ids of one page of what `role` shows the viewer, newest first. Each branch is read from
  * its own index in order and the reads are merged up to the page's end, since one OR over
@@ -247,20 +270,13 @@ function shapeKey(viewer: Viewer, role: RoleCode, state: StateFilter): string {
 function pageOfIds(db: Db, where: Where[]) {
   const [first, ...rest] = where
   if (!first) return undefined
-  const newestFirst = (w: Where) =>
-    db
-      .selectFrom('businesses')
-      .select(['businesses.created_at', 'businesses.id'])
-      .where(w)
-      .orderBy('businesses.created_at', 'desc')
-      .orderBy('businesses.id', 'desc')
   const limit = slot<number>('limit')
   const offset = slot<number>('offset')
-  if (rest.length === 0) return newestFirst(first).limit(limit).offset(offset)
+  if (rest.length === 0) return newestFirst(db, first).limit(limit).offset(offset)
 
   if (db.getExecutor().adapter instanceof PostgresAdapter) {
     const upToEnd = (w: Where, i: number) =>
-      db.selectFrom(newestFirst(w).limit(slot<number>('end')).as(`b${i}`)).selectAll()
+      db.selectFrom(newestFirst(db, w).limit(slot<number>('end')).as(`b${i}`)).selectAll()
     let arms = upToEnd(first, 0)
     rest.forEach((w, i) => (arms = arms.unionAll(upToEnd(w, i + 1))))
     return db
@@ -282,6 +298,15 @@ function pageOfIds(db: Db, where: Where[]) {
     .offset(offset)
 }
 
+function newestFirst(db: Db, where: Where) {
+  return db
+    .selectFrom('businesses')
+    .select(['businesses.created_at', 'businesses.id'])
+    .where(where)
+    .orderBy('businesses.created_at', 'desc')
+    .orderBy('businesses.id', 'desc')
+}
+
 export interface BusinessListRow {
   id: string
   status: number
@@ -296,7 +321,38 @@ export interface BusinessListRow {
   need_url: string
 }
 
-function listQuery(db: Db, where: Where[]) {
+const LIST_COLUMNS = [
+  'businesses.id',
+  'businesses.status',
+  'businesses.created_at',
+  'businesses.business_no',
+  'businesses.kind',
+  'customers.name as customer_name',
+  'businesses.service_user_id',
+  'service.real_name as service_user_name',
+  'businesses.budget_points',
+  'businesses.actual_points',
+  'businesses.need_url',
+] as const
+
+/**
+ * The list's query. A page that skips rows finds its ids first and joins only those; a page
+ * read from the start of a single ordered read joins as it reads, which saves reading the
+ * page's rows twice.
+ */
+function listQuery(db: Db, where: Where[], o: { skips: boolean; ordered: boolean }) {
+  const [only, ...rest] = where
+  if (only && rest.length === 0 && o.ordered && !o.skips) {
+    return db
+      .selectFrom('businesses')
+      .innerJoin('customers', 'customers.id', 'businesses.customer_id')
+      .leftJoin('users as service', 'service.id', 'businesses.service_user_id')
+      .select(LIST_COLUMNS)
+      .where(only)
+      .orderBy('businesses.created_at', 'desc')
+      .orderBy('businesses.id', 'desc')
+      .limit(slot<number>('limit'))
+  }
   const ids = pageOfIds(db, where)
   if (!ids) return undefined
   return db
@@ -304,19 +360,7 @@ function listQuery(db: Db, where: Where[]) {
     .innerJoin('businesses', 'businesses.id', 'page.id')
     .innerJoin('customers', 'customers.id', 'businesses.customer_id')
     .leftJoin('users as service', 'service.id', 'businesses.service_user_id')
-    .select([
-      'businesses.id',
-      'businesses.status',
-      'businesses.created_at',
-      'businesses.business_no',
-      'businesses.kind',
-      'customers.name as customer_name',
-      'businesses.service_user_id',
-      'service.real_name as service_user_name',
-      'businesses.budget_points',
-      'businesses.actual_points',
-      'businesses.need_url',
-    ])
+    .select(LIST_COLUMNS)
     .orderBy('page.created_at', 'desc')
     .orderBy('page.id', 'desc')
 }
@@ -327,31 +371,56 @@ const listTemplates = new WeakMap<
   Map<string, QueryTemplate<BusinessListRow> | typeof NOTHING>
 >()
 
-function listTemplate(db: Db, viewer: Viewer, role: RoleCode, state: StateFilter) {
+function listTemplate(
+  db: Db,
+  viewer: Viewer,
+  role: RoleCode,
+  state: StateFilter,
+  seek: Seek['kind'] | undefined,
+  skips: boolean,
+) {
   let templates = listTemplates.get(db)
   if (!templates) {
     templates = new Map()
     listTemplates.set(db, templates)
   }
-  const key = shapeKey(viewer, role, state)
+  const key = `${shapeKey(viewer, role, state)}|${seek ?? 'start'}|${skips ? 'skips' : 'reads'}`
   let template = templates.get(key)
   if (!template) {
-    const query = listQuery(db, conditions(viewer, role, state))
+    const where = conditions(viewer, role, state).map((w) => fromSeek(w, seek))
+    // Past `MERGED_READS_MAX` partners, one read over all of them is sorted.
+    const ordered = role !== 'qd' || readsOf(viewer.partnerIds.length) !== 'many'
+    const query = listQuery(db, where, { skips, ordered })
     template = query ? compileTemplate(query) : NOTHING
     templates.set(key, template)
   }
   return template === NOTHING ? undefined : template
 }
 
-/** The query of one page of what `role` shows the viewer; undefined when it shows nothing. */
+/**
+ * The query of one page of what `role` shows the viewer, from the start of the list or from a
+ * known row; undefined when it shows nothing.
+ */
 export function visibleBusinessesQuery(
   db: Db,
   viewer: Viewer,
   role: RoleCode,
   state: StateFilter,
   page: PageWindow,
+  seek?: Seek,
 ): CompiledQuery<BusinessListRow> | undefined {
-  return listTemplate(db, viewer, role, state)?.fill(slotValues(viewer, state, page))
+  const window = seek ? { limit: page.limit, offset: seek.offset } : page
+  return listTemplate(db, viewer, role, state, seek?.kind, window.offset > 0)?.fill(
+    slotValues(viewer, state, window, seek),
+  )
+}
+
+/**
+ * Which list a viewer's page belongs to. The partners and served firms are left out: they change
+ * only as partners without requests join, which moves no row.
+ */
+function listIdentity(viewer: Viewer, role: RoleCode, state: StateFilter): string {
+  return `${role}|${state}|${viewer.userId}|${viewer.customerId ?? ''}`
 }
 
 /** One page of the requests that `role` shows the viewer, newest first. */
@@ -362,8 +431,14 @@ export async function listVisibleBusinesses(
   state: StateFilter,
   page: PageWindow,
 ): Promise<BusinessListRow[]> {
-  const query = visibleBusinessesQuery(db, viewer, role, state, page)
-  return query ? (await db.executeQuery(query)).rows : []
+  const list = listIdentity(viewer, role, state)
+  const generation = listGeneration(db)
+  const seek = page.offset > 0 ? seekFor(db, list, page.offset) : undefined
+  const query = visibleBusinessesQuery(db, viewer, role, state, page, seek)
+  if (!query) return []
+  const { rows } = await db.executeQuery(query)
+  learnPage(db, list, generation, page.offset, rows)
+  return rows
 }
 
 /** Whether any of the viewer's roles shows it the request. */

@@ -3,6 +3,7 @@ import type { Db } from '../db/schema'
 import { inTransaction } from '../db/transactions'
 import { writeBusinessStateMessages } from './businessMessages'
 import { noticeFormUrl } from './formUrls'
+import { forgetListPositions } from './listPositions'
 import type { PageWindow } from './pageWindow'
 
 /** The notice kind of a request's state change, "业务通知" among the message kinds. */
@@ -39,7 +40,7 @@ export async function changeBusinessStatus(
   status: 0 | 1 | 2 | 3,
   now: Date,
 ): Promise<boolean> {
-  return inTransaction(db, async (trx) => {
+  const changed = await inTransaction(db, async (trx) => {
     const exists = await trx
       .selectFrom('businesses')
       .select('id')
@@ -58,6 +59,9 @@ export async function changeBusinessStatus(
     await writeBusinessStateMessages(trx, id, now)
     return true
   })
+  // Within a caller's transaction, the caller knows when it is committed.
+  if (changed && !db.isTransaction) forgetListPositions(db)
+  return changed
 }
 
 /** One page of a user's business notices, newest first. */

@@ -6,6 +6,7 @@
 import { randomUUID } from 'node:crypto'
 import type { Db } from '../db/schema'
 import { inTransaction, isUniqueViolation } from '../db/transactions'
+import { forgetListPositions } from './listPositions'
 import { RECOMMENDABLE_KINDS } from './businessKinds'
 import { writeBusinessNotice } from './businessNotices'
 import { needFormUrl } from './formUrls'
@@ -225,7 +226,12 @@ export async function recordRecommendation(
 ): Promise<Recorded> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await inTransaction(db, (trx) => write(trx, o.recommenderId, o.recommendation, o.now))
+      const recorded = await inTransaction(db, (trx) =>
+        write(trx, o.recommenderId, o.recommendation, o.now),
+      )
+      // Within a caller's transaction, the caller knows when it is committed.
+      if (!db.isTransaction) forgetListPositions(db)
+      return recorded
     } catch (error) {
       if (db.isTransaction || attempt >= ATTEMPTS || !isUniqueViolation(error)) throw error
     }
