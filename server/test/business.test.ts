@@ -550,7 +550,10 @@ describe.each(dialects)('business list paging (%s)', (dialect) => {
       const { made, page } = await openPool('elsewhere', 100)
       await page(1)
       expect(await page(2)).toEqual(made.slice(10))
-      await t.db.deleteFrom('businesses').where('id', '=', made[0] as string).execute()
+      await t.db
+        .deleteFrom('businesses')
+        .where('id', '=', made[0] as string)
+        .execute()
       const later = performance.now() + 6_000
       const clock = vi.spyOn(performance, 'now').mockReturnValue(later)
       try {

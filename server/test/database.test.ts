@@ -21,7 +21,8 @@ describe('the SQLite database', () => {
   })
 
   it('names each value of a row by its column, the same statement again too', async () => {
-    const read = () => sql<{ id: number; name: string; score: number | null }>`
+    const read = () =>
+      sql<{ id: number; name: string; score: number | null }>`
       select id, name, score from t order by id`.execute(opened.db)
     for (const run of [await read(), await read()]) {
       expect(run.rows).toEqual([
