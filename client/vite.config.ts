@@ -2,6 +2,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { compression } from 'vite-plugin-compression2'
 import { VitePWA } from 'vite-plugin-pwa'
+import { startChunk } from './build/startChunk'
 import { vantIconFont } from './build/vantIconFont'
 
 // Paths the server answers itself: never the app shell, never cached by the service worker.
@@ -76,6 +77,9 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     assetsInlineLimit: 2048,
+    rolldownOptions: {
+      output: { codeSplitting: { groups: [startChunk('src/main.ts')] } },
+    },
   },
   server: {
     proxy: {

@@ -1,4 +1,7 @@
 import type { Component } from 'vue'
+// Every start opens the login screen first: its code comes with the app's, so that the browser
+// fetches all of it at once rather than one round trip later.
+import LoginScreen from './core/login/LoginScreen.vue'
 
 export type PageLoader = () => Promise<Component>
 
@@ -20,7 +23,7 @@ const referralCode = lazy(() => import('./points/ReferralCode.vue'))
 
 /** Page path -> its screen, loaded on first open. */
 const pages: Record<string, PageLoader> = {
-  login: lazy(() => import('./core/login/LoginScreen.vue')),
+  login: () => Promise.resolve(LoginScreen),
   'pages/common/guide': lazy(() => import('./core/login/GuideScreen.vue')),
   roles: lazy(() => import('./core/roles/RoleChooser.vue')),
 
