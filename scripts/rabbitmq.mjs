@@ -122,7 +122,8 @@ export async function startRabbit() {
     if (exited) throw new Error('rabbitmq-server exited during start')
     check(waited, 'rabbitmqctl wait')
     const user = `lanhe-${randomBytes(4).toString('hex')}`
-    const password = randomBytes(18).toString('base64url')
+    // Hex: rabbitmqctl would read a password that starts with "-" as an option.
+    const password = randomBytes(18).toString('hex')
     check(ctl(env, nodeName, ['add_user', user, password]), 'rabbitmqctl add_user')
     check(
       ctl(env, nodeName, ['set_permissions', '-p', '/', user, '.*', '.*', '.*']),

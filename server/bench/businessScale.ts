@@ -29,7 +29,8 @@ export const DEEP_PAGE = 1000
 export function businessScaleBudgetMs(durationSeconds: number): number {
   const list = businessScales()
   const fills = (Math.max(0, ...list) / 1_000_000) * FILL_MS_PER_MILLION + list.length * 30_000
-  const runs = (list.length + 1) * scaled.length
+  // Each run follows a run of the bare server.
+  const runs = 2 * (list.length + 1) * scaled.length
   return fills + runs * (durationSeconds + 60) * 1000
 }
 
@@ -49,6 +50,7 @@ export interface ScaleResults {
 export async function runBusinessScales(
   server: RunningServer,
   settings: LoadSettings,
+  afterFloor: (run: () => Promise<LoadFigures>) => Promise<LoadFigures>,
   report: (figures: LoadFigures) => void,
 ): Promise<ScaleResults> {
   const file = path.join(server.dataDir, 'lanhe.db')
@@ -67,7 +69,7 @@ export async function runBusinessScales(
       for (const op of scaled) {
         const read = (op.label ?? op.name).replace(/ p1$/, '')
         const label = `${read} p${page} @${total / 1000}k`
-        const run = await measureOperation(op, server.url, settings, label, page)
+        const run = await afterFloor(() => measureOperation(op, server.url, settings, label, page))
         figures.push({ ...run, read, businesses: total, page })
         report(run)
       }

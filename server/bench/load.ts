@@ -17,6 +17,8 @@ export interface LoadSettings {
 
 export interface LoadFigures {
   label: string
+  /** The bare server's req/s in the run just before this one, when there was one. */
+  bareRequestsPerSecond?: number
   requestsPerSecond: number
   p50: number
   p99: number

@@ -32,7 +32,7 @@ const settings: LoadSettings = {
 const DELIVERY_BUDGET_MS = 180_000
 // The run is bounded: every load has a fixed duration, and this stops a hung one.
 const watchdogMs =
-  (operations.length + 1 + GATEWAY_RUNS) * (settings.durationSeconds + 60) * 1000 +
+  (2 * operations.length + GATEWAY_RUNS) * (settings.durationSeconds + 60) * 1000 +
   DELIVERY_BUDGET_MS +
   POSTGRES_PLANS_BUDGET_MS +
   REPORT_VIEWER_BUDGET_MS +
@@ -68,15 +68,22 @@ function row(f: LoadFigures): string {
 
 async function main() {
   const logLevel = process.env.LOG_LEVEL ?? 'warn'
-  const envelope = await startServer({ env: { LOG_LEVEL: logLevel } })
+  // Both compiled, as `npm start` runs the server.
+  const envelope = await startServer({
+    entry: 'server/dist/main.mjs',
+    env: { LOG_LEVEL: logLevel },
+  })
   started.push(envelope)
-  const bare = await startServer({ entry: 'server/bench/bareServer.ts' })
+  const bare = await startServer({ entry: 'server/dist/bench-bare.mjs' })
   started.push(bare)
 
   const { caller } = await contextFor(envelope.url, DEMO_ACCOUNT)
 
   console.log(
     `${settings.connections} connections, ${settings.durationSeconds} s per run, server LOG_LEVEL=${logLevel}`,
+  )
+  console.log(
+    "Each run follows a run of the bare server, and its ratio is to that one: this machine's speed drifts.",
   )
   console.log(
     [
@@ -89,36 +96,47 @@ async function main() {
     ].join('  '),
   )
 
+  const first = operations[0]
+  const barePayload = first && typeof first.payload !== 'function' ? first.payload : {}
+  const floors: LoadFigures[] = []
+  /** A run of the bare server, to compare the next run with. */
+  const floor = async (): Promise<LoadFigures> => {
+    const figures = await measure(
+      'bare Fastify + formbody',
+      bare.url,
+      first?.name ?? 'Bare',
+      barePayload,
+      caller,
+      settings,
+    )
+    floors.push(figures)
+    console.log(row(figures))
+    return figures
+  }
+  const afterFloor = async (run: () => Promise<LoadFigures>): Promise<LoadFigures> => {
+    const { requestsPerSecond } = await floor()
+    return { ...(await run()), bareRequestsPerSecond: requestsPerSecond }
+  }
+
   const results: LoadFigures[] = []
   for (const op of operations) {
-    const figures = await measureOperation(op, envelope.url, settings)
+    const figures = await afterFloor(() => measureOperation(op, envelope.url, settings))
     results.push(figures)
     console.log(row(figures))
   }
 
-  const first = operations[0]
-  const barePayload = first && typeof first.payload !== 'function' ? first.payload : {}
-  const floor = await measure(
-    'bare Fastify + formbody',
-    bare.url,
-    first?.name ?? 'Bare',
-    barePayload,
-    caller,
-    settings,
-  )
-  console.log(row(floor))
-  const scale = await runBusinessScales(envelope, settings, (f) => console.log(row(f)))
+  const scale = await runBusinessScales(envelope, settings, afterFloor, (f) => console.log(row(f)))
   const pgFaults = await checkPostgresPlans()
 
   console.log('')
   for (const figures of results) {
-    const ratio = figures.requestsPerSecond / floor.requestsPerSecond
+    const ratio = figures.requestsPerSecond / (figures.bareRequestsPerSecond ?? NaN)
     console.log(`${figures.label}: envelope/bare = ${(ratio * 100).toFixed(1)} % of the bare req/s`)
   }
-  printScaleTable(scale.figures, floor)
+  printScaleTable(scale.figures)
   // Found faults fail the run once every figure is printed.
   const problems: string[] = []
-  if ([...results, ...scale.figures, floor].some((f) => f.failures > 0)) {
+  if ([...results, ...scale.figures, ...floors].some((f) => f.failures > 0)) {
     problems.push('some requests failed; the figures above are not comparable')
   }
   const faults = [...scale.planFaults, ...pgFaults]

@@ -1,15 +1,14 @@
-// The business list figures as one table of ratios to the bare server of the same run.
+// The business list figures as one table, each row's ratio to the bare server's run before it.
 import type { ScaleFigures } from './businessScale'
-import type { LoadFigures } from './load'
 
 const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : '-')
 
-export function printScaleTable(figures: readonly ScaleFigures[], bare: LoadFigures): void {
+export function printScaleTable(figures: readonly ScaleFigures[]): void {
   if (figures.length === 0) return
   console.log('')
-  console.log(`GetAllBusiness ÷ bare Fastify POST (${bare.requestsPerSecond.toFixed(0)} req/s)`)
-  const head = ['read', 'rows', 'page', 'req/s', '÷ bare', 'p50 ms', 'p99 ms', 'p99÷p50']
-  const widths = [24, 9, 6, 9, 8, 8, 8, 8]
+  console.log('GetAllBusiness ÷ the bare Fastify POST run just before it')
+  const head = ['read', 'rows', 'page', 'req/s', 'bare', '÷ bare', 'p50 ms', 'p99 ms', 'p99÷p50']
+  const widths = [24, 9, 6, 9, 9, 8, 8, 8, 8]
   const line = (cells: string[]) =>
     cells
       .map((c, i) => (i === 0 ? c.padEnd(widths[i] ?? 8) : c.padStart(widths[i] ?? 8)))
@@ -22,13 +21,17 @@ export function printScaleTable(figures: readonly ScaleFigures[], bare: LoadFigu
         String(f.businesses),
         String(f.page),
         f.requestsPerSecond.toFixed(0),
-        ratio(f.requestsPerSecond, bare.requestsPerSecond),
+        (f.bareRequestsPerSecond ?? 0).toFixed(0),
+        ratio(f.requestsPerSecond, f.bareRequestsPerSecond ?? 0),
         f.p50.toFixed(1),
         f.p99.toFixed(1),
         ratio(f.p99, f.p50),
       ]),
     )
   }
+  // Each page's figure is taken relative to its own bare run first, so drift between the two
+  // runs does not count as a difference between the pages.
+  const relative = (f: ScaleFigures) => f.requestsPerSecond / (f.bareRequestsPerSecond ?? NaN)
   const deep = figures.filter((f) => f.page > 1)
   for (const d of deep) {
     const first = figures.find(
@@ -36,7 +39,7 @@ export function printScaleTable(figures: readonly ScaleFigures[], bare: LoadFigu
     )
     if (!first) continue
     console.log(
-      `${d.read} at ${d.businesses} rows: page ${d.page} ÷ page 1 = ${ratio(d.requestsPerSecond, first.requestsPerSecond)}`,
+      `${d.read} at ${d.businesses} rows: page ${d.page} ÷ page 1 = ${(relative(d) / relative(first)).toFixed(2)} (each ÷ its bare run)`,
     )
   }
 }
