@@ -1,6 +1,5 @@
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader'
@@ -13,7 +12,7 @@ import {
   visibleTopWindow,
   win,
 } from './support/app'
-import { expectAccessible } from './support/axe'
+import { expectAccessible, FIXED_COLOURS } from './support/axe'
 import { useAppSuite } from './support/suite'
 
 const app = useAppSuite({ failOnPageErrors: true })
@@ -21,15 +20,6 @@ const app = useAppSuite({ failOnPageErrors: true })
 const SERVICE_PATH = '/MarkServiceInterface/UnionCall'
 const MANAGER = { account: '13800000002', shellId: 'qd_mainpage' }
 const PARTNER = { account: '13800000001', shellId: 'yx_mainpage' }
-/** Texts in colours that are fixed: by a record's exchange state, and the shared header's. */
-const FIXED_COLOURS = [
-  '.yrow__heading',
-  '.yrow__amount',
-  '.jrow__heading',
-  '.jrow__exchange',
-  '.app-header .van-nav-bar__title',
-]
-
 interface ServiceCall {
   op: string
   page: number
@@ -65,20 +55,12 @@ async function startPhone(account: string) {
   return { page: phone.page, calls, userId: (await userIdOf()) ?? '' }
 }
 
-/**
- * Axe clean, but for the contrast of colours that are not this screen's to choose: the rows'
- * exchange colours, which are fixed, and the shared header's white on the house blue.
- */
+/** Axe clean, but for the contrast of the rows' exchange colours, which are fixed. */
 async function expectScreenAccessible(page: Page, windowId: string): Promise<void> {
-  const scope = `[data-window-id="${windowId}"]`
   await expectAccessible(page, {
-    include: scope,
-    exceptions: { 'color-contrast': 'checked below without the fixed colours' },
+    include: `[data-window-id="${windowId}"]`,
+    excepted: FIXED_COLOURS,
   })
-  let contrast = new AxeBuilder({ page }).include(scope).withRules(['color-contrast'])
-  for (const selector of FIXED_COLOURS) contrast = contrast.exclude(`${scope} ${selector}`)
-  const { violations } = await contrast.analyze()
-  expect(violations.map((v) => v.nodes.map((n) => n.target.join(' ')))).toEqual([])
 }
 
 async function openTab(page: Page, shellId: string, tabPage: string): Promise<Locator> {

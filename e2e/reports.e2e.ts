@@ -9,7 +9,7 @@ import {
   visibleTopWindow,
   win,
 } from './support/app'
-import { expectAccessible } from './support/axe'
+import { expectAccessible, FIXED_COLOURS } from './support/axe'
 import { useAppSuite } from './support/suite'
 
 const app = useAppSuite({ failOnPageErrors: true })
@@ -109,10 +109,8 @@ describe('operating reports', () => {
     expect(stored).toHaveLength(3)
     await expectAccessible(page, {
       include: '[data-window-id="yearreport"]',
-      exceptions: {
-        'color-contrast':
-          'the row colour cycle #1a99e0, #31abaf, #ff925c reads below 4.5:1 on white',
-      },
+      // The row colour cycle #1a99e0, #31abaf, #ff925c reads below 4.5:1 on white.
+      excepted: FIXED_COLOURS,
     })
 
     for (const [index, report] of REPORTS.entries()) {
