@@ -29,9 +29,6 @@ export function printScaleTable(figures: readonly ScaleFigures[]): void {
       ]),
     )
   }
-  // Each page's figure is taken relative to its own bare run first, so drift between the two
-  // runs does not count as a difference between the pages.
-  const relative = (f: ScaleFigures) => f.requestsPerSecond / (f.bareRequestsPerSecond ?? NaN)
   const deep = figures.filter((f) => f.page > 1)
   for (const d of deep) {
     const first = figures.find(
@@ -39,7 +36,7 @@ export function printScaleTable(figures: readonly ScaleFigures[]): void {
     )
     if (!first) continue
     console.log(
-      `${d.read} at ${d.businesses} rows: page ${d.page} ÷ page 1 = ${(relative(d) / relative(first)).toFixed(2)} (each ÷ its bare run)`,
+      `${d.read} at ${d.businesses} rows: page ${d.page} ÷ page 1 = ${ratio(d.requestsPerSecond, first.requestsPerSecond)}`,
     )
   }
 }
