@@ -1,9 +1,8 @@
 /**
  * Where the rows of a newest-first list stand, learnt from the pages already read, so that a
  * later page starts from a known row instead of skipping every row before it. What is learnt
- * holds until a business request or a list's membership changes here, and at most
- * `LIFETIME_MS`, which bounds what a change made elsewhere (another process, by hand) takes to
- * show.
+ * holds until a business request is added or changed here, and at most `LIFETIME_MS`, which
+ * bounds what a change made elsewhere (another process, by hand) takes to show.
  */
 import type { Db } from '../db/schema'
 
@@ -49,7 +48,7 @@ export function listGeneration(db: Db): number {
   return stateOf(db).generation
 }
 
-/** Forgets every position: rows were added, changed or removed, or a list's membership changed. */
+/** Forgets every position: business requests were added, changed or removed. */
 export function forgetListPositions(db: Db): void {
   const state = stateOf(db)
   state.generation++
