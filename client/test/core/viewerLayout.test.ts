@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { viewerHeader } from '../../src/core/viewers/viewerLayout'
+import { viewerHeader } from '../../src/core/viewerLayout'
 
 describe('page viewer header', () => {
   it.each([

@@ -1,1 +1,0 @@
-export { viewerHeader } from '../viewerLayout'
