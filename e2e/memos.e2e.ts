@@ -3,32 +3,28 @@ import { describe, expect, it } from 'vitest'
 import { loginAs, openApp, pressBack, toastWith, visibleTopWindow, win } from './support/app'
 import { expectWindowAccessible } from './support/axe'
 import { useAppSuite } from './support/suite'
+import { chinaTime } from '../client/src/platform/chinaTime'
 
 // Due reminders are looked for every second, so a notice arrives soon after its minute.
 const app = useAppSuite({ env: { REMINDER_POLL_MS: '1000' } })
 
 const PARTNER = '13800000001'
 const PARTNER_HOME = 'yx_mainpage:pages/marketer/mk-tab-main'
-/** Reminder times are the service's China time. */
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
-
-interface ChinaTime {
+interface ReminderMinute {
   hour: number
   minute: number
-  /** As the service writes a reminder: "2026-12-24 09:30". */
+  /** As the service writes a reminder, in China time: "2026-12-24 09:30". */
   text: string
 }
 
 /** The start of the first whole minute at least 45 s from now, in China time. */
-function reminderMinute(now = Date.now()): ChinaTime {
-  const at = new Date(Math.ceil((now + 45_000) / 60_000) * 60_000 + CHINA_OFFSET_MS)
+function reminderMinute(now = Date.now()): ReminderMinute {
+  const at = chinaTime(new Date(Math.ceil((now + 45_000) / 60_000) * 60_000))
   const two = (n: number) => String(n).padStart(2, '0')
   return {
-    hour: at.getUTCHours(),
-    minute: at.getUTCMinutes(),
-    text:
-      `${at.getUTCFullYear()}-${two(at.getUTCMonth() + 1)}-${two(at.getUTCDate())} ` +
-      `${two(at.getUTCHours())}:${two(at.getUTCMinutes())}`,
+    hour: at.hours,
+    minute: at.minutes,
+    text: `${at.year}-${two(at.month)}-${two(at.day)} ${two(at.hours)}:${two(at.minutes)}`,
   }
 }
 

@@ -13,6 +13,7 @@ import {
   win,
 } from './support/app'
 import { expectAccessible, FIXED_COLOURS } from './support/axe'
+import { chinaTime } from '../client/src/platform/chinaTime'
 import { useAppSuite } from './support/suite'
 
 const app = useAppSuite({ failOnPageErrors: true })
@@ -76,29 +77,37 @@ async function pullDown(page: Page, screen: Locator): Promise<void> {
   await swipe(page, { x, y: box.y + 20 }, { x, y: box.y + 300 }, 20)
 }
 
+/** How far back the picked end date lies: the demo data holds half a year before today. */
+const END_DAYS_AGO = 45
+
 /**
- * Opens the query form and picks as end date the 16 August of the last year the picker offers
- * (today, earlier in a year); answers the date as the button then reads it.
+ * Opens the query form and picks as end date the China day END_DAYS_AGO before today (the
+ * service's today: this machine's clock); answers the date as the button then reads it.
  */
-async function pickLateEndDate(page: Page, screen: Locator): Promise<string> {
+async function pickEndDate(page: Page, screen: Locator): Promise<string> {
   const toggle = screen.locator('.van-collapse-item__title')
   if ((await toggle.getAttribute('aria-expanded')) !== 'true') await toggle.tap()
   await screen.getByTestId('end-date').tap()
   const picker = page.locator('.van-picker').filter({ hasText: '请选择日期' })
   await picker.waitFor()
-  // Far enough up the year column to end on its last year, whatever the momentum.
-  const years = await picker.locator('.van-picker-column').first().boundingBox()
-  if (!years) throw new Error('picker not laid out')
-  const x = years.x + years.width / 2
-  const y = years.y + years.height / 2
-  for (let i = 0; i < 3; i++) {
-    await swipe(page, { x, y: y + 120 }, { x, y: y - 120 }, 8)
-    await page.waitForTimeout(400)
+  const day = chinaTime(new Date(Date.now() - END_DAYS_AGO * 24 * 60 * 60 * 1000))
+  const two = (n: number) => String(n).padStart(2, '0')
+  const columns = picker.locator('.van-picker-column')
+  for (const [i, value] of [String(day.year), two(day.month), two(day.day)].entries()) {
+    const item = columns
+      .nth(i)
+      .locator('.van-picker-column__item')
+      .getByText(value, { exact: true })
+    // The wheel scrolls to an entry it is told was tapped, wherever it lies.
+    await item.dispatchEvent('click')
+    await expect
+      .poll(() => columns.nth(i).locator('.van-picker-column__item--selected').innerText())
+      .toBe(value)
   }
   await picker.getByRole('button', { name: '确认' }).tap()
   await picker.waitFor({ state: 'hidden' })
   const text = (await screen.getByTestId('end-date').innerText()).replace('结束时间', '').trim()
-  expect(text).toMatch(/^\d{4}-([1-9]|1[0-2])-([1-9]|[12]\d|3[01])$/)
+  expect(text).toBe(`${day.year}-${day.month}-${day.day}`)
   return text
 }
 
@@ -127,7 +136,7 @@ describe('achievement, points and referral codes', () => {
     const everything = await totalOf(screen, '总业绩:')
     expect(everything).toBeGreaterThan(0)
 
-    const end = await pickLateEndDate(page, screen)
+    const end = await pickEndDate(page, screen)
     await expect(screen.getByTestId('start-date').innerText()).resolves.toContain('选择日期')
     await screen.locator('input[name="UserName"]').fill('晓明')
     await expectScreenAccessible(page, 'achievement')
@@ -194,7 +203,7 @@ describe('achievement, points and referral codes', () => {
       lines.every((line) => line === '未兑换' || /^兑换时间：\d{4}-\d{2}-\d{2}$/.test(line)),
     ).toBe(true)
     const everything = await totalOf(tab, '总积分:')
-    const end = await pickLateEndDate(page, tab)
+    const end = await pickEndDate(page, tab)
     await tab.locator('input[name="UserName"]').fill('宁波')
     await expectScreenAccessible(page, `${PARTNER.shellId}:pages/marketer/mk-tab-jifen`)
     await tab.getByRole('button', { name: '确认' }).tap()

@@ -5,6 +5,7 @@ import { loginAs, openApp, toastWith, visibleTopWindow, win } from './support/ap
 import { WCAG_TAGS } from './support/axe'
 import type { Phone } from './support/browser'
 import { useAppSuite } from './support/suite'
+import { chinaTime } from '../client/src/platform/chinaTime'
 
 const app = useAppSuite({ failOnPageErrors: true })
 
@@ -137,7 +138,8 @@ describe('leave', () => {
     await form.getByTestId('start').tap()
     await confirmPicker(page)
     await confirmPicker(page)
-    const nextYear = String(new Date().getFullYear() + 1)
+    // The picker opens on China's now, the service's clock.
+    const nextYear = String(chinaTime().year + 1)
     await form.getByTestId('end').tap()
     await pickEntry(page, nextYear)
     await confirmPicker(page)

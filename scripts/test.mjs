@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { pathToFileURL } from 'node:url'
 import { startPostgres } from './lib/postgres.mjs'
 import { startRabbit } from './rabbitmq.mjs'
 import { ensureSystemPackages } from './lib/systemPackages.mjs'
@@ -75,6 +76,23 @@ function runVitest(jsonFile, env) {
   })
 }
 
+/**
+ * With TEST_CLOCK_AT (an instant such as 2027-01-01T00:30:00+08:00), every process of the run
+ * starts its clock there: one offset for all, taken now, so that they agree with each other.
+ */
+function shiftedClockEnv() {
+  const at = process.env.TEST_CLOCK_AT
+  if (!at) return {}
+  const target = Date.parse(at)
+  if (Number.isNaN(target)) throw new Error(`TEST_CLOCK_AT is no instant: ${at}`)
+  const preload = pathToFileURL(path.join(repoRoot, 'scripts', 'lib', 'shiftedClock.mjs')).href
+  console.log(`Clocks start at ${new Date(target).toISOString()} (TEST_CLOCK_AT=${at})`)
+  return {
+    TEST_CLOCK_OFFSET_MS: String(target - Date.now()),
+    NODE_OPTIONS: [process.env.NODE_OPTIONS, `--import=${preload}`].filter(Boolean).join(' '),
+  }
+}
+
 async function main() {
   ensureSystemPackages()
   ensureNodeModules()
@@ -92,6 +110,7 @@ async function main() {
   const jsonFile = path.join(runDir, 'vitest.json')
   const exitCode = await runVitest(jsonFile, {
     ...process.env,
+    ...shiftedClockEnv(),
     TEST_DATABASE_URL: postgres.url,
     TEST_BROKER_URL: rabbit.url,
     // Whatever the tests leave in the temp folder goes with the run, even when it is killed.

@@ -2,6 +2,7 @@
 import { accessSync, constants } from 'node:fs'
 import path from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { shiftClock } from '../../scripts/lib/shiftedClock.mjs'
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome']
 
@@ -65,6 +66,7 @@ export interface PhoneOptions {
 }
 
 export async function newPhone(browser: Browser, options: PhoneOptions = {}): Promise<Phone> {
+  const zone = process.env.TEST_PHONE_TZ
   const context = await browser.newContext({
     serviceWorkers: options.serviceWorkers ? 'allow' : 'block',
     viewport: options.viewport ?? { width: 390, height: 844 },
@@ -73,7 +75,11 @@ export async function newPhone(browser: Browser, options: PhoneOptions = {}): Pr
     hasTouch: true,
     locale: 'zh-CN',
     userAgent: options.ios ? IOS_UA : ANDROID_UA,
+    ...(zone ? { timezoneId: zone } : {}),
   })
+  // A run at a chosen instant moves the phone's clock with the service's (scripts/test.mjs).
+  const offset = Number(process.env.TEST_CLOCK_OFFSET_MS ?? 0)
+  if (offset) await context.addInitScript(`(${shiftClock.toString()})(globalThis, ${offset})`)
   const page = await context.newPage()
   return { context, page }
 }

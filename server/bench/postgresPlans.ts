@@ -82,7 +82,7 @@ export async function checkPostgresPlans(): Promise<string[]> {
   })
   try {
     await migrateToLatest(db)
-    await seedDemo(db, { dataDir: dir })
+    await seedDemo(db, { dataDir: dir }, new Date())
     const started = performance.now()
     await fill(db, total)
     const seconds = ((performance.now() - started) / 1000).toFixed(1)

@@ -12,19 +12,23 @@ async function main(): Promise<void> {
   const config = loadConfig(process.env)
   const database = openDatabase(config)
   await migrateToLatest(database.db)
-  await seedDemo(database.db, config)
+  // One clock for the process: the demo data is dated from it, and everything after reads it.
+  const now = () => new Date()
+  await seedDemo(database.db, config, now())
 
-  const chat = createChatService({ db: database.db })
-  const app = buildApp(config, { db: database.db, chat })
+  const chat = createChatService({ db: database.db, now })
+  const app = buildApp(config, { db: database.db, chat, now })
   const broker = await startBroker(config, {
     db: database.db,
     log: app.log,
+    now,
     checkSend: chatSendCheck(config.serviceAccount),
   })
   await chat.start({ backend: broker.backend, serviceQueue: broker.serviceQueue, log: app.log })
   const reminders = startReminderScheduler(database.db, {
     pollMs: config.reminderPollMs,
     log: app.log,
+    now,
   })
   let closing = false
   const shutdown = async (signal: string) => {

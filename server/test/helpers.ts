@@ -122,14 +122,13 @@ export async function withApp(
   })
   const database = openDatabase(config)
   await migrateToLatest(database.db)
-  await seedDemo(database.db, config)
-
   const clock: TestClock = {
     now: new Date('2026-12-23T10:00:00.000Z'),
     advance(ms) {
       this.now = new Date(this.now.getTime() + ms)
     },
   }
+  await seedDemo(database.db, config, clock.now)
   const app = buildApp(config, {
     db: database.db,
     now: () => clock.now,

@@ -5,14 +5,6 @@ import 'vant/es/picker/style'
 import 'vant/es/date-picker/style'
 import { SHEET_OVERLAY, vPickerColumns } from './sheets'
 
-export interface DatePickerOptions {
-  title: string
-  /** The date shown when the picker opens. */
-  start: Date
-  min: Date
-  max: Date
-}
-
 /** A calendar day, months counted from 1. */
 export interface PickedDate {
   year: number
@@ -20,11 +12,22 @@ export interface PickedDate {
   day: number
 }
 
-const columnsOf = (d: Date) => [
-  String(d.getFullYear()),
-  String(d.getMonth() + 1).padStart(2, '0'),
-  String(d.getDate()).padStart(2, '0'),
+export interface DatePickerOptions {
+  title: string
+  /** The date shown when the picker opens. */
+  start: PickedDate
+  min: PickedDate
+  max: PickedDate
+}
+
+const columnsOf = (d: PickedDate) => [
+  String(d.year),
+  String(d.month).padStart(2, '0'),
+  String(d.day).padStart(2, '0'),
 ]
+
+// Vant reads a bound's fields in the phone's zone, so a bound is made there from the day's fields.
+const boundOf = (d: PickedDate) => new Date(d.year, d.month - 1, d.day)
 
 /** The phone's date picker from the bottom; resolves with the day picked, undefined on cancel. */
 export function pickDate(options: DatePickerOptions): Promise<PickedDate | undefined> {
@@ -63,8 +66,8 @@ export function pickDate(options: DatePickerOptions): Promise<PickedDate | undef
                 modelValue: value.value,
                 'onUpdate:modelValue': (next: string[]) => (value.value = next),
                 title: options.title,
-                minDate: options.min,
-                maxDate: options.max,
+                minDate: boundOf(options.min),
+                maxDate: boundOf(options.max),
                 onConfirm: ({ selectedValues }: { selectedValues: string[] }) => {
                   const [year, month, day] = selectedValues.map(Number)
                   finish(year && month && day ? { year, month, day } : undefined)

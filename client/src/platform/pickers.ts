@@ -13,6 +13,7 @@ import 'vant/es/picker/style'
 import 'vant/es/picker-group/style'
 import 'vant/es/date-picker/style'
 import 'vant/es/time-picker/style'
+import { chinaTime } from './chinaTime'
 
 export interface Choice {
   value: string
@@ -114,12 +115,10 @@ export function pickInGroups(
 
 const two = (n: number) => String(n).padStart(2, '0')
 
-/** "YYYY-MM-DD HH:mm", the text the date-time picker writes and reads. */
+/** "YYYY-MM-DD HH:mm" in China at `at`, the text the date-time picker writes and reads. */
 export function dateTimeText(at: Date): string {
-  return (
-    `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())} ` +
-    `${two(at.getHours())}:${two(at.getMinutes())}`
-  )
+  const t = chinaTime(at)
+  return `${t.year}-${two(t.month)}-${two(t.day)} ${two(t.hours)}:${two(t.minutes)}`
 }
 
 const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/

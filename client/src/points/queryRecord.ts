@@ -10,8 +10,8 @@ export const QUERY_KEY = 'qdyj'
 /** What a date button reads until a date is picked. */
 export const NO_DATE = '选择日期'
 export const DATE_PICKER_TITLE = '请选择日期'
-export const DATE_PICKER_START = new Date(2017, 7, 16)
-export const DATE_PICKER_MIN = new Date(2010, 0, 1)
+export const DATE_PICKER_START: PickedDate = { year: 2017, month: 8, day: 16 }
+export const DATE_PICKER_MIN: PickedDate = { year: 2010, month: 1, day: 1 }
 
 /** Year, month and day joined by "-", without leading zeros (2018-3-5). */
 export function dateText(date: PickedDate): string {

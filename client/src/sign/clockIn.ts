@@ -1,3 +1,4 @@
+import { chinaTime } from '../platform/chinaTime'
 import type { GeoPoint } from '../platform/geolocation'
 
 export const SIGN_PAGE = 'pages/sign/sign'
@@ -24,9 +25,10 @@ export type PunchType = '1' | '2'
 
 const two = (n: number) => String(n).padStart(2, '0')
 
-/** The live time on the clock button: 09:05:03. */
+/** The live time on the clock button, China's clock as the service records it: 09:05:03. */
 export function clockText(at: Date): string {
-  return `${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`
+  const { hours, minutes, seconds } = chinaTime(at)
+  return `${two(hours)}:${two(minutes)}:${two(seconds)}`
 }
 
 /** "longitude,latitude" as the service keeps an office's position. */

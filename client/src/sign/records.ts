@@ -1,3 +1,5 @@
+import { chinaInstant, chinaTime } from '../platform/chinaTime'
+
 /** A day with clocks, as `userpunchclock` lists them. */
 export interface MonthRecord {
   Date: string
@@ -17,12 +19,21 @@ export interface DayEntry {
   hasOff: boolean
 }
 
+const two = (n: number) => String(n).padStart(2, '0')
+
 export const NO_RECORDS_TEXT = '没有打卡记录'
 export const NO_DAY_RECORD_TEXT = '当天没有打卡记录'
 
-/** The month asked on open: the phone's year and month, as numbers. */
+/** The month asked on open: the year and month in China at `now`, as numbers. */
 export function currentMonthQuery(now: Date): { Year: number; Month: number } {
-  return { Year: now.getFullYear(), Month: now.getMonth() + 1 }
+  const { year, month } = chinaTime(now)
+  return { Year: year, Month: month }
+}
+
+/** "YYYY-MM-DD" of China's day at `now`, as the calendar names days. */
+export function todayText(now: Date): string {
+  const { year, month, day } = chinaTime(now)
+  return `${year}-${two(month)}-${two(day)}`
 }
 
 /** The month asked after a pick: the first two parts of the calendar's date text, as text. */
@@ -47,12 +58,15 @@ export function dayEntries(records: readonly MonthRecord[]): Map<string, DayEntr
   return entries
 }
 
-/** "YYYY-MM-DD HH:mm[:ss]" read as local date and time. */
+/**
+ * "YYYY-MM-DD HH:mm[:ss]" read as the date and time it says in China: the phone's own zone may
+ * skip or repeat an hour that China's clocks never do.
+ */
 function localInstant(text: string): number {
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2}) (\d{1,2}):(\d{2})(?::(\d{2}))?$/.exec(text.trim())
   if (!m) return Number.NaN
   const [, y, mo, d, h, mi, s] = m.map(Number)
-  return new Date(y ?? 0, (mo ?? 1) - 1, d, h, mi, s || 0).getTime()
+  return chinaInstant(y ?? 0, mo ?? 1, d ?? 1, h, mi, s || 0)
 }
 
 /** "今日打卡N次，工时共计H": hours are the absolute span between the two clocks. */

@@ -2,6 +2,7 @@ import { enableAutoUnmount, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import AchievementList from '../../src/points/AchievementList.vue'
 import PointsList from '../../src/points/PointsList.vue'
+import { chinaToday } from '../../src/platform/chinaTime'
 import { pickDate } from '../../src/platform/datePicker'
 import { roles } from '../../src/core/tables'
 import { rowsReply, settle } from '../core/fakeService'
@@ -115,9 +116,9 @@ describe('achievement and points lists', () => {
     expect(view.get('[data-testid="end-date"]').text()).toContain('2018-3-5')
     expect(vi.mocked(pickDate)).toHaveBeenCalledWith({
       title: '请选择日期',
-      start: new Date(2017, 7, 16),
-      min: new Date(2010, 0, 1),
-      max: expect.any(Date) as Date,
+      start: { year: 2017, month: 8, day: 16 },
+      min: { year: 2010, month: 1, day: 1 },
+      max: chinaToday(),
     })
 
     await button(view, '确认').trigger('click')

@@ -18,12 +18,14 @@ import {
 const OFFICE = { longitude: 120.6, latitude: 31.3 }
 
 describe('the clock-in rules', () => {
+  // China's clock, whatever the phone's zone (the suite runs in the machine's).
   it.each([
-    [new Date(2026, 11, 23, 9, 5, 3), '09:05:03'],
-    [new Date(2026, 11, 23, 23, 59, 59), '23:59:59'],
-    [new Date(2026, 11, 23, 0, 0, 0), '00:00:00'],
+    ['2026-12-23T09:05:03+08:00', '09:05:03'],
+    ['2026-12-23T23:59:59+08:00', '23:59:59'],
+    ['2026-12-23T00:00:00+08:00', '00:00:00'],
+    ['2026-12-23T16:30:00Z', '00:30:00'],
   ])('shows %s as %s', (at, text) => {
-    expect(clockText(at)).toBe(text)
+    expect(clockText(new Date(at))).toBe(text)
   })
 
   it('reads the office position longitude first', () => {

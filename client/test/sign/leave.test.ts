@@ -130,6 +130,16 @@ describe('the attendance records', () => {
     expect(daySummary(entry(on, off))).toBe(summary)
   })
 
+  it("counts the hours of China's clock on a phone whose zone moves its clocks that night", () => {
+    process.env.TZ = 'Europe/Berlin'
+    try {
+      const night = dayEntries([{ Date: '2027-03-28', WorkTime: '01:30', OffWorkTime: '03:30' }])
+      expect(daySummary(night.get('2027-03-28')!)).toBe('今日打卡2次，工时共计2.0')
+    } finally {
+      delete process.env.TZ
+    }
+  })
+
   it('asks a picked month by the parts of its date text', () => {
     expect(pickedMonthQuery('2026-11-01')).toEqual({ Year: '2026', Month: '11' })
   })

@@ -303,8 +303,12 @@ describe('approval detail screen', () => {
 })
 
 describe('attendance records screen', () => {
+  afterEach(() => {
+    delete process.env.TZ
+  })
+
   it('asks this month by numbers, shows today, and a picked month by its text', async () => {
-    vi.setSystemTime(new Date(2026, 11, 23, 20, 0, 0))
+    vi.setSystemTime(new Date('2026-12-23T20:00:00+08:00'))
     inWindow('pages/sign/signlist')
     view = mount(SignList, { attachTo: document.body })
     await settle()
@@ -335,4 +339,26 @@ describe('attendance records screen', () => {
     expect(view.get('[data-testid="no-record"]').text()).toContain('没有打卡记录')
     expect(callsOf('userpunchclock')[1]?.payload).toEqual({ Year: '2026', Month: '11' })
   })
+
+  // The service files clocks under China's day; a phone set to another zone still asks and
+  // shows China's month and today.
+  it.each([
+    ['2027-01-01T00:30:00+08:00', 'America/Los_Angeles', 2027, 1, '2027-01-01', 31],
+    ['2027-12-31T23:59:00+08:00', 'Asia/Tokyo', 2027, 12, '2027-12-31', 31],
+    ['2028-02-29T23:30:00+08:00', 'Europe/London', 2028, 2, '2028-02-29', 29],
+    ['2028-03-01T00:30:00+08:00', 'America/Los_Angeles', 2028, 3, '2028-03-01', 31],
+  ])(
+    'at %s on a phone in %s asks %i-%i and marks %s',
+    async (now, zone, Year, Month, day, days) => {
+      process.env.TZ = zone
+      vi.setSystemTime(new Date(now))
+      inWindow('pages/sign/signlist')
+      view = mount(SignList, { attachTo: document.body })
+      await settle()
+      expect(callsOf('userpunchclock')[0]?.payload).toEqual({ Year, Month })
+      await answer('userpunchclock', ok([{ Date: day, WorkTime: '00:10:00', OffWorkTime: '' }]))
+      expect(view.get('[data-testid="summary"]').text()).toBe('今日打卡1次，工时共计0')
+      expect(view.findAll('[data-date]').map((d) => d.attributes('data-date'))).toHaveLength(days)
+    },
+  )
 })

@@ -74,6 +74,7 @@ export async function unionCallRoute(app: FastifyInstance, o: UnionCallOptions):
           db,
           config,
           now: at,
+          clock: now,
           log: request.log,
           envelope: {
             page: envelope.page,

@@ -69,7 +69,7 @@ function topUpServiceOf(ctx: CallerContext): TopUpService {
     service = createTopUpService({
       db: ctx.db,
       caller: topUpUrl === '' ? standInCaller(topUpStandInMs) : outsideCaller(topUpUrl),
-      now: () => new Date(),
+      now: ctx.clock,
       log: ctx.log,
     })
     topUpServices.set(ctx.db, service)

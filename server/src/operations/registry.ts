@@ -10,6 +10,8 @@ interface BaseContext {
   db: Db
   config: Config
   now: Date
+  /** The same clock as `now`, for work that goes on after the reply. */
+  clock: () => Date
   log: FastifyBaseLogger
   envelope: { page: number; rows: number; deviceType: string; deviceId: string; userName: string }
   /** The client's address (behind a trusted proxy, the one the proxy names). */

@@ -110,13 +110,18 @@ const DEMO_ACCOUNTS: readonly DemoAccount[] = [
 
 /**
  * Fills an empty database with the roles, the demo firm and the demo accounts (password
- * 123456). Does nothing when there are users already. True when it seeded.
+ * 123456), every record dated back from `at`. Does nothing when there are users already. True
+ * when it seeded.
  */
-export async function seedDemo(db: Db, config: Pick<Config, 'dataDir'>): Promise<boolean> {
+export async function seedDemo(
+  db: Db,
+  config: Pick<Config, 'dataDir'>,
+  at: Date,
+): Promise<boolean> {
   const anyUser = await db.selectFrom('users').select('id').limit(1).executeTakeFirst()
   if (anyUser) return false
 
-  const now = new Date().toISOString()
+  const now = at.toISOString()
   const verifiers = await Promise.all(DEMO_ACCOUNTS.map(() => makeVerifier(DEMO_PASSWORD_DIGEST)))
 
   const headIcons = await Promise.all(
@@ -161,15 +166,15 @@ export async function seedDemo(db: Db, config: Pick<Config, 'dataDir'>): Promise
         .values(a.roles.map((code) => ({ user_id: userId, role_id: ROLE_ID[code] })))
         .execute()
     }
-    await seedBusiness(trx, config, new Date(now))
-    await seedStaff(trx, { now: new Date(now), passwordDigest: DEMO_PASSWORD_DIGEST })
-    await seedCustomers(trx, config, new Date(now))
-    await seedMemos(trx, new Date(now))
-    await seedWallet(trx, new Date(now))
-    await seedAttendance(trx, new Date(now))
-    await seedReports(trx, new Date(now))
-    await seedMall(trx, config, new Date(now))
-    await seedPoints(trx, new Date(now))
+    await seedBusiness(trx, config, at)
+    await seedStaff(trx, { now: at, passwordDigest: DEMO_PASSWORD_DIGEST })
+    await seedCustomers(trx, config, at)
+    await seedMemos(trx, at)
+    await seedWallet(trx, at)
+    await seedAttendance(trx, at)
+    await seedReports(trx, at)
+    await seedMall(trx, config, at)
+    await seedPoints(trx, at)
   })
   return true
 }

@@ -1,0 +1,1 @@
+export function shiftClock(scope: { Date: DateConstructor }, offsetMs: number): void

@@ -1,0 +1,24 @@
+// A test run at a chosen instant: every process of the run (and every phone page, through the
+// browser harness) moves its `Date` by the same TEST_CLOCK_OFFSET_MS, so that the service, the
+// demo data and the tests agree on "now" while timers keep their real pace.
+
+/**
+ * Replaces `scope.Date` with one that runs `offsetMs` ahead of the real clock. Self-contained,
+ * so that the browser harness can send its source into a page.
+ */
+export function shiftClock(scope, offsetMs) {
+  const RealDate = scope.Date
+  const now = () => RealDate.now() + offsetMs
+  function Date(...args) {
+    // Called without `new`, Date answers the current time as text.
+    if (new.target === undefined) return new RealDate(now()).toString()
+    return Reflect.construct(RealDate, args.length === 0 ? [now()] : args, new.target)
+  }
+  Object.setPrototypeOf(Date, RealDate)
+  Date.prototype = RealDate.prototype
+  Date.now = now
+  scope.Date = Date
+}
+
+const offset = Number(globalThis.process?.env?.TEST_CLOCK_OFFSET_MS ?? 0)
+if (Number.isFinite(offset) && offset !== 0) shiftClock(globalThis, offset)
