@@ -85,7 +85,7 @@ function shiftedClockEnv() {
   if (!at) return {}
   const target = Date.parse(at)
   if (Number.isNaN(target)) throw new Error(`TEST_CLOCK_AT is no instant: ${at}`)
-  const preload = pathToFileURL(path.join(repoRoot, 'scripts', 'lib', 'shiftedClock.mjs')).href
+  const preload = pathToFileURL(path.join(repoRoot, 'scripts', 'lib', 'clockPreload.mjs')).href
   console.log(`Clocks start at ${new Date(target).toISOString()} (TEST_CLOCK_AT=${at})`)
   return {
     TEST_CLOCK_OFFSET_MS: String(target - Date.now()),

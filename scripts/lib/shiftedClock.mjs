@@ -1,6 +1,7 @@
 // A test run at a chosen instant: every process of the run (and every phone page, through the
 // browser harness) moves its `Date` by the same TEST_CLOCK_OFFSET_MS, so that the service, the
-// demo data and the tests agree on "now" while timers keep their real pace.
+// demo data and the tests agree on "now" while timers keep their real pace. clockPreload.mjs
+// applies it to a process.
 
 /**
  * Replaces `scope.Date` with one that runs `offsetMs` ahead of the real clock. Self-contained,
@@ -19,6 +20,3 @@ export function shiftClock(scope, offsetMs) {
   Date.now = now
   scope.Date = Date
 }
-
-const offset = Number(globalThis.process?.env?.TEST_CLOCK_OFFSET_MS ?? 0)
-if (Number.isFinite(offset) && offset !== 0) shiftClock(globalThis, offset)
