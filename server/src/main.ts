@@ -1,41 +1,91 @@
+import { sql } from 'kysely'
+import { announcedChanges } from './announcedChanges'
 import { buildApp } from './app'
+import { passwordChecksWaiting } from './auth/passwords'
 import { startBroker } from './broker'
 import { createChatService } from './chat/chatService'
 import { chatSendCheck } from './chat/userMessages'
-import { loadConfig } from './config'
+import { checkDeployment, loadConfig } from './config'
+import { startAnnouncements } from './db/announcements'
+import type { Announcements } from './db/announcements'
 import { openDatabase } from './db/database'
 import { migrateToLatest } from './db/migrate'
+import { underStartupLock } from './db/startupLock'
+import { FIRST_ACCOUNT_HINT, hasAnyAccount } from './domain/accountAdmin'
+import { ensureRoles } from './domain/roles'
+import { reminderLagMs, startReminderScheduler } from './domain/reminderScheduler'
+import { createReadiness } from './http/health'
+import { createMetrics, startMetricsServer } from './http/metrics'
 import { seedDemo } from './seed/demo'
-import { startReminderScheduler } from './domain/reminderScheduler'
 
 async function main(): Promise<void> {
   const config = loadConfig(process.env)
+  checkDeployment(config)
   const database = openDatabase(config)
-  await migrateToLatest(database.db)
-  await seedDemo(database.db, config)
+  // Processes that start together on an empty database wait here for the first one.
+  await underStartupLock(database, async () => {
+    await migrateToLatest(database.db)
+    await ensureRoles(database.db)
+    if (config.demoData) await seedDemo(database.db, config)
+  })
 
+  const metrics = createMetrics()
+  const readiness = createReadiness({
+    database: async () => void (await sql`select 1`.execute(database.db)),
+  })
   const chat = createChatService({ db: database.db })
-  const app = buildApp(config, { db: database.db, chat })
+  const app = buildApp(config, { db: database.db, chat, readiness, metrics })
+  if (!(await hasAnyAccount(database.db))) app.log.warn(FIRST_ACCOUNT_HINT)
+  let announcements: Announcements | undefined
+  if (config.database.dialect === 'postgres') {
+    announcements = await startAnnouncements(database.db, {
+      connectionString: config.database.connectionString,
+      handlers: announcedChanges,
+      log: app.log,
+    })
+  }
   const broker = await startBroker(config, {
     db: database.db,
     log: app.log,
     checkSend: chatSendCheck(config.serviceAccount),
   })
+  readiness.checks.broker = async () => void (await broker.backend.assertQueue(broker.serviceQueue))
   await chat.start({ backend: broker.backend, serviceQueue: broker.serviceQueue, log: app.log })
   const reminders = startReminderScheduler(database.db, {
     pollMs: config.reminderPollMs,
     log: app.log,
   })
+  metrics.measure({
+    loginQueue: passwordChecksWaiting,
+    brokerConnections: () => broker.gateway.sessionCount(),
+    serviceQueueDepth: async () =>
+      (await broker.backend.assertQueue(broker.serviceQueue)).messageCount,
+    reminderLagMs: () => reminderLagMs(database.db, new Date()),
+    poolUse: database.poolUse,
+    announcementsReceived: announcements?.received,
+  })
+  const metricsServer = await startMetricsServer(config, metrics)
+
   let closing = false
+  // Stopping: `/ready` fails at once so the balancer looks elsewhere; requests in flight finish;
+  // the STOMP connections end so that phones reconnect through the balancer to another process.
   const shutdown = async (signal: string) => {
     if (closing) return
     closing = true
     app.log.info({ signal }, 'shutting down')
+    readiness.drain()
+    const late = setTimeout(() => {
+      app.log.warn({ drainMs: config.drainMs }, 'requests still in flight: exiting anyway')
+      process.exit(1)
+    }, config.drainMs + 5_000)
+    late.unref()
     try {
+      await app.close()
       await reminders.stop()
       await chat.stop()
       await broker.close()
-      await app.close()
+      await metricsServer?.close()
+      await announcements?.stop()
     } finally {
       await database.close()
     }
