@@ -15,6 +15,8 @@ export interface Config {
   /** Empty: the client uses its own page's origin. */
   fileHost: string
   brokerPort: number
+  /** The broker's port as clients reach it: the balancer's, when there is one. */
+  brokerPublicPort: number
   /** Empty: the client reaches the broker on its own page's host. */
   brokerHost: string
   /** Unset: chat queues live in this process. */
@@ -229,6 +231,13 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     sign,
     fileHost: text(env, 'FILE_HOST', '').replace(/\/+$/, ''),
     brokerPort: integer(env, 'BROKER_PORT', 15674, 0, 65535),
+    brokerPublicPort: integer(
+      env,
+      'BROKER_PUBLIC_PORT',
+      integer(env, 'BROKER_PORT', 15674, 0, 65535),
+      1,
+      65535,
+    ),
     brokerHost: brokerHost(env),
     brokerUrl: brokerUrl(env),
     courtEnforcementUrl: text(env, 'COURT_ENFORCEMENT_URL', '/standin/court/enforcement'),
