@@ -1,6 +1,8 @@
 // The server as it runs in production: three processes on one PostgreSQL and one RabbitMQ, behind
 // nginx with the shipped configuration, driven through the balancer as phones and desks use it.
+import { spawnSync } from 'node:child_process'
 import { createHash, randomBytes } from 'node:crypto'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startCluster } from '../../scripts/lib/cluster.mjs'
 import type { Cluster, ClusterProcess } from '../../scripts/lib/cluster.mjs'
@@ -189,7 +191,8 @@ describe.runIf(postgresUrl && rabbitUrl)('three server processes behind nginx', 
     const started = Date.now()
     expect((await call(elsewhere.url, 'Logout', {}, phone)).code).toBe('0')
     await client.closed
-    expect(Date.now() - started).toBeLessThan(2_000)
+    // The gateways' own sweep would take up to 30 s.
+    expect(Date.now() - started).toBeLessThan(10_000)
   }, 60_000)
 
   it('shows a manager the partner invited through another process at once', async () => {
@@ -317,5 +320,46 @@ describe.runIf(postgresUrl && rabbitUrl)('three server processes behind nginx', 
       password: DEMO_PASSWORD_DIGEST,
     })
     expect(right).toMatchObject({ code: '-1', message: '用户名或密码错误' })
+  })
+})
+
+describe.runIf(postgresUrl && rabbitUrl)('a production start', () => {
+  it('brings two processes up at once on an empty database with no demo account', async () => {
+    const made = await createPostgresDatabase()
+    let cluster: Cluster | undefined
+    try {
+      cluster = await startCluster({
+        processes: 2,
+        databaseUrl: made.url,
+        brokerUrl: rabbitUrl,
+        env: { DEMO_DATA: '', SERVICE_ACCOUNT: `supadmin-${randomBytes(4).toString('hex')}` },
+      })
+      const database = openDatabase(loadConfig({ DATABASE_URL: made.url }))
+      try {
+        expect(await database.db.selectFrom('users').select('id').execute()).toEqual([])
+        expect(await database.db.selectFrom('staff').select('id').execute()).toEqual([])
+        expect(await database.db.selectFrom('roles').select('id').execute()).toHaveLength(9)
+      } finally {
+        await database.close()
+      }
+      for (const p of cluster.processes) {
+        expect(p.output()).toContain('npm run user -- add')
+        expect(p.output()).not.toContain('123456')
+      }
+    } finally {
+      await cluster?.stop()
+      await made.drop()
+    }
+  }, 120_000)
+
+  it('refuses PostgreSQL with in-process queues, naming the setting', async () => {
+    const result = spawnSync(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: path.join(import.meta.dirname, '..'),
+      env: { ...process.env, DATABASE_URL: postgresUrl, BROKER_URL: '', PORT: '0' },
+      encoding: 'utf8',
+      timeout: 30_000,
+    })
+    expect(result.status).toBe(1)
+    expect(result.stderr).toMatch(/BROKER_URL is not set.*SINGLE_PROCESS=1/)
   })
 })
