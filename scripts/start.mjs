@@ -15,7 +15,8 @@ const clientSources = ['src', 'public', 'index.html', 'vite.config.ts'].map((p) 
 ensureNodeModules()
 if (isStale(builtIndex, clientSources)) {
   console.log('Building the client')
-  run('npm', ['run', 'build', '-w', 'client'])
+  // Warnings and errors only: the file list of a build is for `npm run build`.
+  run('npm', ['run', '--silent', 'build', '-w', 'client', '--', '--logLevel', 'warn'])
 }
 if (isStale(serverBundle, serverSources)) {
   console.log('Building the server')
