@@ -23,6 +23,9 @@ if (isStale(serverBundle, serverSources)) {
   await buildServer()
 }
 
+// Production builds once and then starts each process from the built files.
+if (process.argv.includes('--build-only')) process.exit(0)
+
 const server = spawn(process.execPath, ['--enable-source-maps', serverBundle], {
   cwd: repoRoot,
   stdio: 'inherit',
