@@ -74,13 +74,19 @@ async function main(): Promise<void> {
     closing = true
     app.log.info({ signal }, 'shutting down')
     readiness.drain()
+    // Whatever is still open well after the drain must not keep the process alive.
     const late = setTimeout(() => {
-      app.log.warn({ drainMs: config.drainMs }, 'requests still in flight: exiting anyway')
+      app.log.warn('still closing after the drain: exiting anyway')
       process.exit(1)
-    }, config.drainMs + 5_000)
+    }, config.drainMs + 10_000)
     late.unref()
     try {
-      await app.close()
+      const drained = app.close()
+      const waited = await Promise.race([
+        drained.then(() => true),
+        new Promise<false>((resolve) => setTimeout(() => resolve(false), config.drainMs).unref()),
+      ])
+      if (!waited) app.log.warn({ drainMs: config.drainMs }, 'requests still in flight: closing')
       await reminders.stop()
       await chat.stop()
       await broker.close()

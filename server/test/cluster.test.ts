@@ -321,6 +321,22 @@ describe.runIf(postgresUrl && rabbitUrl)('three server processes behind nginx', 
     })
     expect(right).toMatchObject({ code: '-1', message: '用户名或密码错误' })
   })
+  it('keeps each SockJS session on one process across its requests', async () => {
+    // Unsticky, most of these would reach a process that has never heard of the session.
+    for (let i = 0; i < 6; i += 1) {
+      const session = `http://127.0.0.1:${cluster.brokerPort}/stomp/${100 + i}/${randomBytes(6).toString('hex')}`
+      const opened = await fetch(`${session}/xhr`, { method: 'POST' })
+      expect(await opened.text()).toBe('o\n')
+      for (let j = 0; j < 3; j += 1) {
+        const sent = await fetch(`${session}/xhr_send`, {
+          method: 'POST',
+          headers: { 'content-type': 'text/plain' },
+          body: JSON.stringify(['\n']),
+        })
+        expect(sent.status).toBe(204)
+      }
+    }
+  })
 })
 
 describe.runIf(postgresUrl && rabbitUrl)('a production start', () => {
