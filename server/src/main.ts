@@ -29,7 +29,7 @@ async function main(): Promise<void> {
     if (config.demoData) await seedDemo(database.db, config)
   })
 
-  const metrics = createMetrics()
+  const metrics = createMetrics({ processMetrics: true })
   const readiness = createReadiness({
     database: async () => void (await sql`select 1`.execute(database.db)),
   })

@@ -28,9 +28,10 @@ export interface AppMetrics {
 
 const LATENCY_BUCKETS = [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10]
 
-export function createMetrics(): AppMetrics {
+/** `processMetrics`: also the process's CPU, memory and event loop (one set per process). */
+export function createMetrics(o: { processMetrics?: boolean } = {}): AppMetrics {
   const registry = new Registry()
-  collectDefaultMetrics({ register: registry })
+  if (o.processMetrics) collectDefaultMetrics({ register: registry })
   const calls = new Histogram({
     name: 'lanhe_operation_duration_seconds',
     help: 'Envelope calls by operation and outcome (ok, refused, error)',
