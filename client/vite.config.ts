@@ -2,8 +2,8 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { compression } from 'vite-plugin-compression2'
 import { VitePWA } from 'vite-plugin-pwa'
-import { startChunk } from './build/startChunk'
-import { vantIconFont } from './build/vantIconFont'
+import { startChunk } from './build/startChunk.ts'
+import { vantIconFont } from './build/vantIconFont.ts'
 
 // Paths the server answers itself: never the app shell, never cached by the service worker.
 const SERVER_PATHS = /^\/(MarkServiceInterface|files|desk|standin|forms|health|config\.json)/
@@ -77,8 +77,12 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     assetsInlineLimit: 2048,
+    // The chart kit (ECharts, about 560 kB) is one chunk that only the report screens load.
+    chunkSizeWarningLimit: 600,
     rolldownOptions: {
       output: { codeSplitting: { groups: [startChunk('src/main.ts')] } },
+      // The Brotli and gzip copies take seconds after the bundle is done; that is their job.
+      checks: { bundlerTimings: false },
     },
   },
   server: {

@@ -15,12 +15,16 @@ const clientSources = ['src', 'public', 'index.html', 'vite.config.ts'].map((p) 
 ensureNodeModules()
 if (isStale(builtIndex, clientSources)) {
   console.log('Building the client')
-  run('npm', ['run', 'build', '-w', 'client'])
+  // Warnings and errors only: the file list of a build is for `npm run build`.
+  run('npm', ['run', '--silent', 'build', '-w', 'client', '--', '--logLevel', 'warn'])
 }
 if (isStale(serverBundle, serverSources)) {
   console.log('Building the server')
   await buildServer()
 }
+
+// Production builds once and then starts each process from the built files.
+if (process.argv.includes('--build-only')) process.exit(0)
 
 const server = spawn(process.execPath, ['--enable-source-maps', serverBundle], {
   cwd: repoRoot,

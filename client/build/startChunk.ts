@@ -33,6 +33,7 @@ export function startChunk(entry: string) {
   }
 
   return {
+    debugName: 'start',
     name: (id: string, graph: ModuleGraph) => {
       reached ??= staticClosure(graph)
       return reached.has(id) ? 'start' : null

@@ -6,6 +6,8 @@ import { repoRoot } from './util.mjs'
 const serverDir = path.join(repoRoot, 'server')
 export const serverBundle = path.join(serverDir, 'dist', 'main.mjs')
 export const serverSources = [path.join(serverDir, 'src'), path.join(serverDir, 'package.json')]
+/** The account command (`npm run user`), compiled the same way. */
+export const userBundle = path.join(serverDir, 'dist', 'user.mjs')
 /** The bare Fastify server the benchmark compares with, compiled the same way. */
 export const bareBundle = path.join(serverDir, 'dist', 'bench-bare.mjs')
 
@@ -25,6 +27,10 @@ export async function buildServer(
     sourcemap: true,
     logLevel: 'warning',
   })
+}
+
+export function buildUserCommand() {
+  return buildServer(path.join(serverDir, 'src', 'userCommand.ts'), userBundle)
 }
 
 export function buildBareServer() {

@@ -2,7 +2,13 @@
 import { spawnSync } from 'node:child_process'
 import { run } from './util.mjs'
 
-export const requiredPackages = ['chromium', 'fonts-noto-cjk', 'postgresql', 'rabbitmq-server']
+export const requiredPackages = [
+  'chromium',
+  'fonts-noto-cjk',
+  'postgresql',
+  'rabbitmq-server',
+  'nginx',
+]
 
 function isInstalled(name) {
   const result = spawnSync('dpkg-query', ['-W', '-f=${Status}', name], { encoding: 'utf8' })

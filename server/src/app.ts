@@ -12,6 +12,10 @@ import { clientApp } from './http/clientApp'
 import { clientConfigRoute } from './http/clientConfig'
 import { fileHost } from './http/files'
 import { formPages } from './http/formPages'
+import { createReadiness, healthRoutes } from './http/health'
+import type { Readiness } from './http/health'
+import { createMetrics, tokenMetricsRoute } from './http/metrics'
+import type { AppMetrics } from './http/metrics'
 import { OneLinePerRequest } from './http/requestLog'
 import { securityHeaders } from './http/securityHeaders'
 import { serviceDesk } from './http/serviceDesk'
@@ -34,6 +38,10 @@ export interface AppDeps {
   logStream?: DestinationStream
   /** The service side of chat; without it the app serves no service desk. */
   chat?: ChatService
+  /** What `/ready` checks; by default only that the process is not stopping. */
+  readiness?: Readiness
+  /** Where requests are counted; a registry of the app's own by default. */
+  metrics?: AppMetrics
 }
 
 /** A database that lives and dies with the app, migrated when the app gets ready. */
@@ -60,6 +68,15 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
 
   const registry = createRegistry(deps.operations ?? allOperations)
   const now = deps.now ?? (() => new Date())
+  const metrics = deps.metrics ?? createMetrics()
+  app.addHook('onResponse', async (request, reply) => {
+    metrics.observeRequest(
+      request.routeOptions.url ?? '(none)',
+      request.method,
+      reply.statusCode,
+      reply.elapsedTime / 1000,
+    )
+  })
 
   // Outside the service endpoint, mask server faults: no internals in a reply.
   app.setErrorHandler<FastifyError>((error, request, reply) => {
@@ -76,14 +93,17 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
   app.register(
     async (scope) => {
       answerServiceResponsesOnly(scope)
-      await scope.register(unionCallRoute, { db, config, registry, now })
+      await scope.register(unionCallRoute, { db, config, registry, now, metrics })
       await scope.register(uploadRoute, { db, config, now })
     },
     { prefix: '/MarkServiceInterface' },
   )
   app.register(clientConfigRoute, { config })
   app.register(standinPages, { mapKey: config.mapKey })
-  app.get('/health', async (_request, reply) => reply.type('text/plain; charset=utf-8').send('ok'))
+  app.register(healthRoutes, { readiness: deps.readiness ?? createReadiness() })
+  if (config.metricsToken) {
+    app.register(tokenMetricsRoute, { metrics, token: config.metricsToken })
+  }
   app.register(fileHost, { dataDir: config.dataDir })
   // Pages the server renders itself are compressed on the fly; the client's files come
   // compressed from the build.

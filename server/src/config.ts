@@ -15,6 +15,8 @@ export interface Config {
   /** Empty: the client uses its own page's origin. */
   fileHost: string
   brokerPort: number
+  /** The broker's port as clients reach it: the balancer's, when there is one. */
+  brokerPublicPort: number
   /** Empty: the client reaches the broker on its own page's host. */
   brokerHost: string
   /** Unset: chat queues live in this process. */
@@ -46,6 +48,18 @@ export interface Config {
   loginLimitPerMinute: number
   /** Fastify's `trustProxy`: which proxies may name the client's address. */
   trustProxy: boolean | string
+  /** Whether an empty database gets the demo accounts and data. */
+  demoData: boolean
+  /** The operator's word that no other process shares this database. */
+  singleProcess: boolean
+  /** Connections each process may hold to PostgreSQL. */
+  dbPoolSize: number
+  /** Unset: metrics are served on no port of their own. */
+  metricsPort: number | undefined
+  /** Unset: no token opens the metrics on the app's port. */
+  metricsToken: string | undefined
+  /** How long a stopping process waits for requests in flight before it exits anyway. */
+  drainMs: number
 }
 
 interface AboutSetting {
@@ -161,6 +175,33 @@ function trustProxy(env: Env): boolean | string {
   return raw
 }
 
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = text(env, name, fallback ? '1' : '0')
+  if (raw === '1' || raw === 'true') return true
+  if (raw === '0' || raw === 'false') return false
+  throw new ConfigError(`${name} must be 1 or 0, got "${raw}"`)
+}
+
+function metricsToken(env: Env): string | undefined {
+  const token = text(env, 'METRICS_TOKEN', '')
+  if (token === '') return undefined
+  if (token.length < 16) throw new ConfigError('METRICS_TOKEN must be at least 16 characters long')
+  return token
+}
+
+/**
+ * Settings that each hold on their own but not together: several processes on PostgreSQL that
+ * keep chat queues in process would never see each other's messages.
+ */
+export function checkDeployment(config: Config): void {
+  if (config.database.dialect === 'postgres' && !config.brokerUrl && !config.singleProcess) {
+    throw new ConfigError(
+      'DATABASE_URL is PostgreSQL but BROKER_URL is not set: set BROKER_URL=amqp://… so that ' +
+        'several processes share the chat queues, or SINGLE_PROCESS=1 if this is the only process',
+    )
+  }
+}
+
 /** Reads every setting from `env`; relative paths resolve against `cwd`. */
 export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
   const dataDir = path.resolve(cwd, text(env, 'DATA_DIR', './data'))
@@ -190,6 +231,13 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     sign,
     fileHost: text(env, 'FILE_HOST', '').replace(/\/+$/, ''),
     brokerPort: integer(env, 'BROKER_PORT', 15674, 0, 65535),
+    brokerPublicPort: integer(
+      env,
+      'BROKER_PUBLIC_PORT',
+      integer(env, 'BROKER_PORT', 15674, 0, 65535),
+      1,
+      65535,
+    ),
     brokerHost: brokerHost(env),
     brokerUrl: brokerUrl(env),
     courtEnforcementUrl: text(env, 'COURT_ENFORCEMENT_URL', '/standin/court/enforcement'),
@@ -211,5 +259,12 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     smsGatewayUrl: smsGatewayUrl(env),
     loginLimitPerMinute: integer(env, 'LOGIN_LIMIT_PER_MINUTE', 30, 1, 1_000_000),
     trustProxy: trustProxy(env),
+    // The embedded database is the demo's; a database of one's own gets the demo only on request.
+    demoData: flag(env, 'DEMO_DATA', databaseSetting(env, dataDir).dialect === 'sqlite'),
+    singleProcess: flag(env, 'SINGLE_PROCESS', false),
+    dbPoolSize: integer(env, 'DB_POOL_SIZE', 10, 2, 1000),
+    metricsPort: env.METRICS_PORT ? integer(env, 'METRICS_PORT', 0, 0, 65535) : undefined,
+    metricsToken: metricsToken(env),
+    drainMs: integer(env, 'DRAIN_MS', 10_000, 0, 600_000),
   }
 }

@@ -78,7 +78,10 @@ export function envelopeForm(op: string, payload: unknown, o: CallOptions = {}):
   return form.toString()
 }
 
-async function createPostgresDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function createPostgresDatabase(): Promise<{
+  url: string
+  drop: () => Promise<void>
+}> {
   if (!postgresUrl) throw new Error('TEST_DATABASE_URL is not set')
   const name = `lanhe_test_${randomBytes(6).toString('hex')}`
   const admin = new pg.Client({ connectionString: postgresUrl })

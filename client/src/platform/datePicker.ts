@@ -1,5 +1,6 @@
 import { createApp, h, ref, withDirectives } from 'vue'
-import { DatePicker, Popup } from 'vant'
+import { DatePicker } from 'vant/es/date-picker'
+import { Popup } from 'vant/es/popup'
 import 'vant/es/popup/style'
 import 'vant/es/picker/style'
 import 'vant/es/date-picker/style'

@@ -146,7 +146,7 @@ export function showMask(): MaskHandle {
 
 /** The full-screen picture preview: swipes round in a loop, with a numeric position. */
 export async function previewImages(urls: readonly string[], start: number): Promise<void> {
-  const { showImagePreview } = await import('vant')
+  const { showImagePreview } = await import('vant/es/image-preview')
   await import('vant/es/image-preview/style')
   showImagePreview({
     images: [...urls],

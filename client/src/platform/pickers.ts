@@ -1,13 +1,9 @@
 import { createApp, h, ref, type Component } from 'vue'
-import {
-  DatePicker,
-  Picker,
-  PickerGroup,
-  Popup,
-  TimePicker,
-  type PickerConfirmEventParams,
-  type PickerOption,
-} from 'vant'
+import { DatePicker } from 'vant/es/date-picker'
+import { Picker, type PickerConfirmEventParams, type PickerOption } from 'vant/es/picker'
+import { PickerGroup } from 'vant/es/picker-group'
+import { Popup } from 'vant/es/popup'
+import { TimePicker } from 'vant/es/time-picker'
 import 'vant/es/popup/style'
 import 'vant/es/picker/style'
 import 'vant/es/picker-group/style'

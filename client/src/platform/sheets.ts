@@ -1,6 +1,6 @@
 // What the bottom sheets (pickers, action sheets) need so that assistive technology reads them.
 import type { Directive } from 'vue'
-import type { OverlayProps } from 'vant'
+import type { OverlayProps } from 'vant/es/overlay'
 
 /**
  * The sheet's mask closes it on a tap, so it is a button and needs a name. The mask hands

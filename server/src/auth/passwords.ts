@@ -14,6 +14,11 @@ const MAX_MEM = 64 * 1024 * 1024
 // Each run holds 32 MiB and a thread-pool thread; a burst of logins must not exhaust either.
 const limitScrypt = createSemaphore(4)
 
+/** Password checks waiting for a place in this process now. */
+export function passwordChecksWaiting(): number {
+  return limitScrypt.waiting()
+}
+
 /**
  * How many checks may wait for a place: at about 150 ms a round of four, a check that is let in
  * answers within a second. Checks for unknown accounts get a shorter queue, so a flood of

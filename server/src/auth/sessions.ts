@@ -1,4 +1,5 @@
 import { hash, randomBytes, randomUUID } from 'node:crypto'
+import { announce } from '../db/announcements'
 import type { Db, SessionsTable } from '../db/schema'
 
 export interface Caller {
@@ -51,23 +52,26 @@ type SessionsEnded = (sessionIds: string[]) => void
 const endedListeners = new Set<SessionsEnded>()
 
 /**
- * Calls `listener` with the ids of sessions ended in this process (the chat gateway closes their
- * connections at once; gateways in other processes find out by checking). Answers the unsubscribe.
+ * Calls `listener` with the ids of sessions that ended, in this process or, by an announcement,
+ * in another (the chat gateway closes their connections at once; a lost announcement is made
+ * good by the gateway's own checks). Answers the unsubscribe.
  */
 export function onSessionsEnded(listener: SessionsEnded): () => void {
   endedListeners.add(listener)
   return () => endedListeners.delete(listener)
 }
 
-function announceEnded(sessionIds: string[]): void {
+/** Tells the listeners here, and every other process, that these sessions ended. */
+export function sessionsEnded(db: Db, sessionIds: string[]): void {
   if (sessionIds.length === 0) return
   for (const listener of endedListeners) listener(sessionIds)
+  announce(db, 'sessions-ended', sessionIds)
 }
 
 /** Ends one session; its token is refused from then on, its chat tickets and connections too. */
 export async function endSession(db: Db, sessionId: string): Promise<void> {
   await db.deleteFrom('sessions').where('id', '=', sessionId).execute()
-  announceEnded([sessionId])
+  sessionsEnded(db, [sessionId])
 }
 
 /**
@@ -82,7 +86,10 @@ export async function endUserSessions(
   let query = db.deleteFrom('sessions').where('user_id', '=', userId)
   if (o.keep !== undefined) query = query.where('id', '!=', o.keep)
   const ended = await query.returning('id').execute()
-  announceEnded(ended.map((row) => row.id))
+  sessionsEnded(
+    db,
+    ended.map((row) => row.id),
+  )
 }
 
 /** Of `sessionIds`, those that are still live at `now`. */

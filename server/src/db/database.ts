@@ -7,10 +7,19 @@ import pg from 'pg'
 import type { Config } from '../config'
 import type { Db, Database } from './schema'
 
-interface OpenDatabase {
+export interface PoolUse {
+  /** Connections open, and of them those idle; requests waiting for one. */
+  total: number
+  idle: number
+  waiting: number
+}
+
+export interface OpenDatabase {
   db: Db
   dialect: 'sqlite' | 'postgres'
   close: () => Promise<void>
+  /** PostgreSQL only: how the connection pool is used. */
+  poolUse?: () => PoolUse
 }
 
 const STATEMENT_CACHE_SIZE = 500
@@ -67,17 +76,27 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
   }
 }
 
-export function openDatabase(config: Pick<Config, 'database'>): OpenDatabase {
+export function openDatabase(
+  config: Pick<Config, 'database'> & Partial<Pick<Config, 'dbPoolSize'>>,
+): OpenDatabase {
   const setting = config.database
   if (setting.dialect === 'postgres') {
-    const pool = new pg.Pool({ connectionString: setting.connectionString, max: 10 })
+    const pool = new pg.Pool({
+      connectionString: setting.connectionString,
+      max: config.dbPoolSize ?? 10,
+    })
     // An idle client that loses its server (restart, failover) must not crash the process;
     // the pool replaces it on the next query.
     pool.on('error', (error) => {
       process.emitWarning(`idle database connection lost: ${error.message}`)
     })
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
-    return { db, dialect: 'postgres', close: () => db.destroy() }
+    const poolUse = () => ({
+      total: pool.totalCount,
+      idle: pool.idleCount,
+      waiting: pool.waitingCount,
+    })
+    return { db, dialect: 'postgres', close: () => db.destroy(), poolUse }
   }
 
   mkdirSync(path.dirname(setting.file), { recursive: true })

@@ -1,9 +1,10 @@
 /**
  * Where the rows of a newest-first list stand, learnt from the pages already read, so that a
  * later page starts from a known row instead of skipping every row before it. What is learnt
- * holds until a business request is added or changed here, and at most `LIFETIME_MS`, which
- * bounds what a change made elsewhere (another process, by hand) takes to show.
+ * holds until a business request is added or changed (announced to every process), and at most
+ * `LIFETIME_MS`, which bounds what a change made by hand or a lost announcement takes to show.
  */
+import { announce } from '../db/announcements'
 import type { Db } from '../db/schema'
 
 /** A row's place in the order: its creation time, then its id. */
@@ -48,11 +49,12 @@ export function listGeneration(db: Db): number {
   return stateOf(db).generation
 }
 
-/** Forgets every position: business requests were added, changed or removed. */
+/** Forgets every position, here and in every other process: business requests changed. */
 export function forgetListPositions(db: Db): void {
   const state = stateOf(db)
   state.generation++
   state.lists.clear()
+  announce(db, 'list-positions')
 }
 
 /** How to read the rows from index `offset` of `list`: from the nearest known row before it. */

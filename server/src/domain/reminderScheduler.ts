@@ -170,3 +170,16 @@ export function startReminderScheduler(
     },
   }
 }
+
+/** How long the longest-waiting due reminder has waited at `now`, in ms; 0 when none waits. */
+export async function reminderLagMs(db: Db, now: Date): Promise<number> {
+  const row = await db
+    .selectFrom('memos')
+    .select((eb) => eb.fn.min('alert_at').as('oldest'))
+    .where('enabled', '=', 1)
+    .where('expired', '=', 0)
+    .where('alert_at', '<=', now.toISOString())
+    .executeTakeFirst()
+  const oldest = row?.oldest
+  return typeof oldest === 'string' ? Math.max(0, now.getTime() - Date.parse(oldest)) : 0
+}

@@ -1,3 +1,5 @@
+import type { Db } from '../db/schema'
+
 /** The fixed role ids shared with the client; `name` is the chooser's label. */
 export const ROLES = [
   { code: 'yx', id: '28b73595-a35e-4d39-8cab-55fbc5ae7ce9', name: '兼职合伙人' },
@@ -25,4 +27,13 @@ const positionById = new Map<string, number>(ROLES.map((r, i) => [r.id, i]))
 /** Orders role ids as the role table does, so replies list roles in a stable order. */
 export function compareRoleIds(a: string, b: string): number {
   return (positionById.get(a) ?? ROLES.length) - (positionById.get(b) ?? ROLES.length)
+}
+
+/** The fixed roles, in every database whether it holds demo data or not. */
+export async function ensureRoles(db: Db): Promise<void> {
+  await db
+    .insertInto('roles')
+    .values(ROLES.map((r) => ({ id: r.id, code: r.code, name: r.name })))
+    .onConflict((oc) => oc.column('id').doNothing())
+    .execute()
 }

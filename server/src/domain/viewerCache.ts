@@ -1,9 +1,11 @@
+import { announce } from '../db/announcements'
 import type { Db } from '../db/schema'
 import { loadViewer } from './businessAccess'
 import type { Viewer } from './businessAccess'
 
-// Roles and channels change rarely and every change made here drops the entry at once; the
-// lifetime bounds what a change made elsewhere (another process, by hand) takes to show.
+// Roles and channels change rarely and every change drops the entry at once, here and, by an
+// announcement, in every other process; the lifetime bounds what a change made by hand or a lost
+// announcement takes to show.
 const LIFETIME_MS = 5_000
 const MAX_ENTRIES = 10_000
 
@@ -40,8 +42,12 @@ export function cachedViewer(db: Db, userId: string): Promise<Viewer | undefined
   return viewer
 }
 
-/** Drops the users' viewers after a change of their roles, firm, partners or served firms. */
+/**
+ * Drops the users' viewers after a change of their roles, firm, partners or served firms, in
+ * this process and every other.
+ */
 export function forgetViewers(db: Db, userIds: readonly string[]): void {
   const cache = caches.get(db)
   if (cache) for (const id of userIds) cache.delete(id)
+  announce(db, 'viewers', userIds)
 }

@@ -6,7 +6,7 @@ export function clientSettings(config: Config) {
   return {
     fileHost: config.fileHost,
     sign: config.sign,
-    brokerPort: config.brokerPort,
+    brokerPort: config.brokerPublicPort,
     brokerHost: config.brokerHost,
     courtEnforcementUrl: config.courtEnforcementUrl,
     courtDishonestUrl: config.courtDishonestUrl,

@@ -27,7 +27,7 @@ function brokerSources(config: Config, request: IncomingMessage): string[] {
   const host = brokerHostOf(config, request)
   if (host === '') return []
   const bare = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host
-  return ['ws', 'wss', 'http', 'https'].map((s) => `${s}://${bare}:${config.brokerPort}`)
+  return ['ws', 'wss', 'http', 'https'].map((s) => `${s}://${bare}:${config.brokerPublicPort}`)
 }
 
 function appDirectives(config: Config) {

@@ -4,6 +4,7 @@ import { databaseRateLimitStore } from '../auth/rateLimitStore'
 import { authenticate } from '../auth/sessions'
 import type { Config } from '../config'
 import type { Db } from '../db/schema'
+import type { AppMetrics } from './metrics'
 import {
   BAD_PARAMETERS,
   createEnvelopeReader,
@@ -23,6 +24,16 @@ interface UnionCallOptions {
   config: Config
   registry: Registry
   now: () => Date
+  metrics?: AppMetrics
+}
+
+function outcomeOf(code: ServiceResponse['code']): string {
+  return code === '0' ? 'ok' : code === '-1' ? 'refused' : 'error'
+}
+
+// A refusal's sentence names its kind; numbers in it would make a kind per value.
+function refusalKind(sentence: string): string {
+  return sentence.replace(/\d+/g, '#').slice(0, 40)
 }
 
 const BODY_LIMIT = 1024 * 1024
@@ -44,13 +55,17 @@ export async function unionCallRoute(app: FastifyInstance, o: UnionCallOptions):
     keyGenerator: (request) => `login:${request.ip}`,
   })
 
-  async function answer(request: FastifyRequest): Promise<ServiceResponse> {
+  async function answer(
+    request: FastifyRequest,
+    call: { operation: string },
+  ): Promise<ServiceResponse> {
     const reading = readEnvelope(request.body)
     if (!reading.ok) return refusal(reading.sentence)
     const envelope = reading.envelope
 
     const op = registry.get(envelope.functionName)
     if (!op) return refusal(UNKNOWN_OPERATION)
+    call.operation = op.name
     if (op.perAddressLimit) {
       const limit = await perAddress(request)
       if (!limit.isAllowed && limit.isExceeded) return refusal(LOGIN_TOO_OFTEN)
@@ -99,7 +114,16 @@ export async function unionCallRoute(app: FastifyInstance, o: UnionCallOptions):
 
   app.post('/UnionCall', { bodyLimit: BODY_LIMIT }, async (request, reply) => {
     // Built here as text, so the reply is not walked and serialised a second time.
-    const body = replyBody(await answer(request))
+    // An unknown or unreadable call is counted under one name: a made-up name is no label.
+    const call = { operation: '(unknown)' }
+    const response = await answer(request, call)
+    o.metrics?.observeCall(
+      call.operation,
+      outcomeOf(response.code),
+      response.code === '-1' ? refusalKind(String(response.message)) : '',
+      reply.elapsedTime / 1000,
+    )
+    const body = replyBody(response)
     return reply.type(JSON_TYPE).send(body)
   })
 }
