@@ -16,7 +16,7 @@ import { buildServer, serverBundle, serverSources } from './buildServer.mjs'
 import { isStale } from './freshness.mjs'
 import { startPostgres } from './postgres.mjs'
 import { startRabbit } from '../rabbitmq.mjs'
-import { freePort, repoRoot } from './util.mjs'
+import { freePorts, repoRoot } from './util.mjs'
 
 export const shippedNginxConfig = path.join(repoRoot, 'deploy', 'nginx.conf')
 const NGINX = '/usr/sbin/nginx'
@@ -174,16 +174,13 @@ export async function startCluster(o = {}) {
       await buildServer()
     }
 
-    const appPort = await freePort()
-    const brokerPort = await freePort()
+    const ports = await freePorts(2 + 3 * count)
+    const take = () => ports.shift()
+    const appPort = take()
+    const brokerPort = take()
     const processes = []
     for (let i = 0; i < count; i += 1) {
-      processes.push({
-        index: i,
-        port: await freePort(),
-        brokerPort: await freePort(),
-        metricsPort: await freePort(),
-      })
+      processes.push({ index: i, port: take(), brokerPort: take(), metricsPort: take() })
     }
 
     const startProcess = (p) => {

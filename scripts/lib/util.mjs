@@ -26,6 +26,28 @@ export function ensureNodeModules() {
   run('npm', ['ci'])
 }
 
+/**
+ * Asks the kernel for `count` free loopback ports at once: each stays taken until all are
+ * known, since a port given back at once may be handed out again by the next request.
+ */
+export async function freePorts(count) {
+  const servers = []
+  try {
+    for (let i = 0; i < count; i += 1) {
+      const server = net.createServer()
+      server.unref()
+      servers.push(server)
+      await new Promise((resolve, reject) => {
+        server.once('error', reject)
+        server.listen(0, '127.0.0.1', resolve)
+      })
+    }
+    return servers.map((server) => server.address().port)
+  } finally {
+    await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))))
+  }
+}
+
 /** Asks the kernel for a free loopback port. */
 export function freePort() {
   return new Promise((resolve, reject) => {
