@@ -1,6 +1,6 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
 import type { ScryptOptions } from 'node:crypto'
-import { createSemaphore } from './semaphore'
+import { createKeyedSemaphore, createSemaphore } from './semaphore'
 import type { RunOptions } from './semaphore'
 
 // The client sends the lower-case MD5 hex digest of what was typed; that digest is the secret
@@ -15,11 +15,23 @@ const MAX_MEM = 64 * 1024 * 1024
 const limitScrypt = createSemaphore(4)
 
 /**
- * How many checks may wait for a place: at about 150 ms a round of four, a check that is let in
- * answers within a second. Checks for unknown accounts get a shorter queue, so a flood of
- * made-up names leaves room for the users who exist.
+ * The places of the check queue. A check that is let in answers within a second: at about 150 ms
+ * a round of four. Phones that logged in before (`device`) wait ahead of everyone in places of
+ * their own, so no flood of other logins can take their way in; then the other logins of
+ * accounts that exist; the checks that only hide an unknown account get the fewest places.
  */
-export const VERIFY_QUEUE = { known: 16, unknown: 4 } as const
+export const VERIFY_QUEUE = {
+  device: { maxWaiting: 16, priority: 2 },
+  account: { maxWaiting: 16, priority: 1 },
+  unknown: { maxWaiting: 4, priority: 0 },
+} as const
+
+export type VerifyQueue = keyof typeof VERIFY_QUEUE
+
+// One check at a time per account and queue: an attacked account holds one place, never all.
+// Parallel logins of one account wait their turn here, outside the shared queue.
+const limitPerAccount = createKeyedSemaphore(1)
+const PER_ACCOUNT_WAITING = 16
 
 function derive(
   secret: string,
@@ -63,16 +75,28 @@ function parseVerifier(verifier: string): ParsedVerifier | undefined {
   return { params: { N, r, p }, salt, key }
 }
 
-/** Throws QueueFull, without checking, when the verifier's queue is full. */
+export interface CheckPlace {
+  queue: VerifyQueue
+  /** The account checked, which then runs one check at a time; as stored, with its prefix. */
+  account?: string
+}
+
+/** Throws QueueFull, without checking, when the check's queue (or its account's) is full. */
 export async function verifyPassword(
   digest: string,
   verifier: string,
-  // Users who exist go ahead of the checks that only hide an unknown account.
-  o: RunOptions = { maxWaiting: VERIFY_QUEUE.known, priority: 1 },
+  place: CheckPlace = { queue: 'account' },
 ): Promise<boolean> {
   const parsed = parseVerifier(verifier)
   if (!parsed) return false
-  const key = await derive(digest, parsed.salt, parsed.params, parsed.key.length, o)
+  const derived = () =>
+    derive(digest, parsed.salt, parsed.params, parsed.key.length, VERIFY_QUEUE[place.queue])
+  const key =
+    place.account === undefined
+      ? await derived()
+      : await limitPerAccount(`${place.queue}:${place.account}`, derived, {
+          maxWaiting: PER_ACCOUNT_WAITING,
+        })
   return timingSafeEqual(key, parsed.key)
 }
 
@@ -81,6 +105,6 @@ let dummyVerifier: Promise<string> | undefined
 /** Same work as a real check, for accounts that do not exist; always false. */
 export async function verifyAgainstDummy(digest: string): Promise<false> {
   dummyVerifier ??= makeVerifier(randomBytes(16).toString('hex'))
-  await verifyPassword(digest, await dummyVerifier, { maxWaiting: VERIFY_QUEUE.unknown })
+  await verifyPassword(digest, await dummyVerifier, { queue: 'unknown' })
   return false
 }
