@@ -13,11 +13,14 @@ const MAX_MEM = 64 * 1024 * 1024
 
 // Each run holds 32 MiB and a thread-pool thread; a burst of logins must not exhaust either.
 const limitScrypt = createSemaphore(4)
+// All but known phones share three of the four, so a known phone never waits for a flood's check
+// to end: one place is always theirs.
+const limitShared = createSemaphore(3)
 
 /**
  * The places of the check queue. A check that is let in answers within a second: at about 150 ms
- * a round of four. Phones that logged in before (`device`) wait ahead of everyone in places of
- * their own, so no flood of other logins can take their way in; then the other logins of
+ * a round. Phones that logged in before (`device`) wait ahead of everyone in places of their
+ * own, so no flood of other logins can take their way in; then the other logins of
  * accounts that exist; the checks that only hide an unknown account get the fewest places.
  */
 export const VERIFY_QUEUE = {
@@ -38,17 +41,17 @@ function derive(
   salt: Buffer,
   params: ScryptOptions,
   length: number,
-  o: RunOptions = {},
+  queue?: VerifyQueue,
 ) {
-  return limitScrypt(
-    () =>
-      new Promise<Buffer>((resolve, reject) => {
-        scrypt(secret, salt, length, { ...params, maxmem: MAX_MEM }, (error, key) =>
-          error ? reject(error) : resolve(key),
-        )
-      }),
-    o,
-  )
+  const run = () =>
+    new Promise<Buffer>((resolve, reject) => {
+      scrypt(secret, salt, length, { ...params, maxmem: MAX_MEM }, (error, key) =>
+        error ? reject(error) : resolve(key),
+      )
+    })
+  if (queue === 'device') return limitScrypt(run, VERIFY_QUEUE.device)
+  const o: RunOptions = queue === undefined ? {} : VERIFY_QUEUE[queue]
+  return limitShared(() => limitScrypt(run, { priority: o.priority }), o)
 }
 
 /** `scrypt$N$r$p$salt$hash`, salt and hash in base64url, so parameters can change later. */
@@ -75,6 +78,18 @@ function parseVerifier(verifier: string): ParsedVerifier | undefined {
   return { params: { N, r, p }, salt, key }
 }
 
+/**
+ * Whether every place for a login that is not a known phone's is taken: such a login can be
+ * refused before any other work, which keeps a flood cheap for the server.
+ */
+export function sharedPlacesTaken(): boolean {
+  const { account, unknown } = VERIFY_QUEUE
+  return (
+    limitShared.waiting(account.priority) >= account.maxWaiting &&
+    limitShared.waiting(unknown.priority) >= unknown.maxWaiting
+  )
+}
+
 export interface CheckPlace {
   queue: VerifyQueue
   /** The account checked, which then runs one check at a time; as stored, with its prefix. */
@@ -89,8 +104,7 @@ export async function verifyPassword(
 ): Promise<boolean> {
   const parsed = parseVerifier(verifier)
   if (!parsed) return false
-  const derived = () =>
-    derive(digest, parsed.salt, parsed.params, parsed.key.length, VERIFY_QUEUE[place.queue])
+  const derived = () => derive(digest, parsed.salt, parsed.params, parsed.key.length, place.queue)
   const key =
     place.account === undefined
       ? await derived()

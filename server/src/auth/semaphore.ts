@@ -49,8 +49,11 @@ export function createSemaphore(limit: number) {
   }
 
   return Object.assign(run, {
-    /** Tasks waiting for a place now. */
-    waiting: () => waiting.length,
+    /** Tasks waiting for a place now (of that priority only, when given). */
+    waiting: (priority?: number) =>
+      priority === undefined
+        ? waiting.length
+        : waiting.filter((w) => w.priority === priority).length,
   })
 }
 

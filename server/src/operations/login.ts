@@ -9,7 +9,7 @@ import {
   recordFailure,
 } from '../auth/loginThrottle'
 import type { LoginVerdict } from '../auth/loginThrottle'
-import { verifyAgainstDummy, verifyPassword } from '../auth/passwords'
+import { sharedPlacesTaken, verifyAgainstDummy, verifyPassword } from '../auth/passwords'
 import { QueueFull } from '../auth/semaphore'
 import { createSession, endSession } from '../auth/sessions'
 import { rolesOfUser, userByAccount, userProfile } from '../domain/users'
@@ -72,6 +72,7 @@ const checkLogin = defineOperation({
     deviceKey: z.string().max(100).optional(),
   }),
   async run(ctx, { account, password, deviceKey }) {
+    if (deviceKey === undefined && sharedPlacesTaken()) throw refuse(LOGIN_TOO_OFTEN)
     const user = await userByAccount(ctx.db, account)
     const device = user && (await knownDevice(ctx.db, { userId: user.id, key: deviceKey }))
     const failed = async () => {
