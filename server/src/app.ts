@@ -92,7 +92,7 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
   // compressed from the build.
   app.register(async (rendered) => {
     await rendered.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] })
-    await rendered.register(formPages, { db })
+    await rendered.register(formPages, { db, config, now })
     if (deps.chat) {
       await rendered.register(serviceDesk, { db, dataDir: config.dataDir, chat: deps.chat, now })
     }

@@ -46,6 +46,8 @@ export interface Config {
   loginLimitPerMinute: number
   /** Fastify's `trustProxy`: which proxies may name the client's address. */
   trustProxy: boolean | string
+  /** Signs the addresses of the form pages; unset: a secret kept in the database. */
+  formPageSecret: string | undefined
 }
 
 interface AboutSetting {
@@ -211,5 +213,6 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     smsGatewayUrl: smsGatewayUrl(env),
     loginLimitPerMinute: integer(env, 'LOGIN_LIMIT_PER_MINUTE', 30, 1, 1_000_000),
     trustProxy: trustProxy(env),
+    formPageSecret: env.FORM_PAGE_SECRET || undefined,
   }
 }

@@ -255,6 +255,12 @@ export interface PhoneProofsTable {
   expires_at: IsoTime
 }
 
+/** A secret the server made for itself, by name. */
+export interface ServerSecretsTable {
+  name: string
+  value: string
+}
+
 export interface LoginFailuresTable {
   account: string
   /** The client address the failures came from. */
@@ -584,6 +590,7 @@ export interface Database {
   login_failures: LoginFailuresTable
   device_keys: DeviceKeysTable
   phone_proofs: PhoneProofsTable
+  server_secrets: ServerSecretsTable
   rate_limits: RateLimitsTable
   broker_tickets: BrokerTicketsTable
   sms_sends: SmsSendsTable

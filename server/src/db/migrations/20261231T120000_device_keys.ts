@@ -18,9 +18,17 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('expires_at', 'text', (c) => c.notNull())
     .addPrimaryKeyConstraint('phone_proofs_pk', ['mobile', 'device_id'])
     .execute()
+
+  // Secrets the server makes for itself when no setting names them, shared by every process.
+  await db.schema
+    .createTable('server_secrets')
+    .addColumn('name', 'text', (c) => c.primaryKey())
+    .addColumn('value', 'text', (c) => c.notNull())
+    .execute()
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
+  await db.schema.dropTable('server_secrets').execute()
   await db.schema.dropTable('phone_proofs').execute()
   await db.schema.dropTable('device_keys').execute()
 }
