@@ -14,6 +14,7 @@ import {
 import type { ServiceResponse } from '../envelope'
 import { LOGIN_EXPIRED, Refusal } from '../operations/registry'
 import type { Registry } from '../operations/registry'
+import { fieldSentenceOf } from '../operations/schemas'
 
 interface UnionCallOptions {
   db: Db
@@ -52,7 +53,7 @@ export async function unionCallRoute(app: FastifyInstance, o: UnionCallOptions):
       if (!op.public && !caller) return refusal(LOGIN_EXPIRED)
 
       const input = op.input.safeParse(envelope.payload)
-      if (!input.success) return refusal(BAD_PARAMETERS)
+      if (!input.success) return refusal(fieldSentenceOf(input.error) ?? BAD_PARAMETERS)
 
       const result = await op.run(
         {

@@ -19,7 +19,7 @@ import {
 import { pageWindow } from '../domain/pageWindow'
 import { chinaMinute } from '../domain/queryPeriod'
 import { defineOperation, refuse } from './registry'
-import { code, id, noArguments, textOrNumber } from './schemas'
+import { code, id, noArguments, textOrNumber, withSentence } from './schemas'
 
 export const NOT_STAFF = '仅公司员工可以请假'
 export const UNKNOWN_APPROVER = '审批人不存在，请重新选择'
@@ -123,7 +123,10 @@ export const postLeave = defineOperation({
         .trim()
         .regex(/^\d+(\.\d{1,2})?$/, '请填写总计时长'),
     ),
-    Reason: required(500),
+    Reason: withSentence(required(500), {
+      tooLong: '请假事由不能超过500字',
+      invalid: '请填写请假事由',
+    }),
     ApproverId: id,
     // The name is taken from the directory, not from what the phone showed.
     ApproverName: z.string().max(100).optional(),
@@ -242,7 +245,7 @@ export const appLeave = defineOperation({
     NextApproverName: z.string().max(100).optional(),
     LeaveId: id,
     Pkid: id,
-    Reason: z.string().max(500).optional(),
+    Reason: withSentence(z.string().max(500), { tooLong: '审批意见不能超过500字' }).optional(),
   }),
   async run(ctx, input) {
     const nextId = input.NextApproverId ?? ''

@@ -17,7 +17,7 @@ import { userByAccount } from '../domain/users'
 import { loginRecord } from './login'
 import { defineOperation, refuse } from './registry'
 import type { PublicContext } from './registry'
-import { flag, md5Hex } from './schemas'
+import { flag, md5Hex, withSentence } from './schemas'
 
 const BAD_MOBILE = '请输入正确的手机号'
 const DAILY_LIMIT = '今日短信发送次数已达上限，请明天再试'
@@ -173,10 +173,13 @@ const firstResetPassword = defineOperation({
     newPassword: z.string().max(100),
     newPassword2: z.string().max(100),
     Account: z.string().max(32),
-    Name: z
-      .string()
-      .max(50)
-      .transform((s) => s.trim()),
+    Name: withSentence(
+      z
+        .string()
+        .max(50)
+        .transform((s) => s.trim()),
+      { tooLong: '昵称不能超过50字' },
+    ),
     Userid: z.string().max(100),
     ValiVode: code,
     IsSendYHJR: flag,
