@@ -42,7 +42,7 @@ export interface Config {
   about: AboutSetting
   /** Unset: text messages go to the outbox file in the data folder. */
   smsGatewayUrl: string | undefined
-  /** Logins one client address may try a minute, whatever the accounts. */
+  /** Failed logins one client address may have a minute, whatever the accounts. */
   loginLimitPerMinute: number
   /** Fastify's `trustProxy`: which proxies may name the client's address. */
   trustProxy: boolean | string
