@@ -78,22 +78,28 @@ function parseVerifier(verifier: string): ParsedVerifier | undefined {
   return { params: { N, r, p }, salt, key }
 }
 
-/**
- * Whether every place for a login that is not a known phone's is taken: such a login can be
- * refused before any other work, which keeps a flood cheap for the server.
- */
-export function sharedPlacesTaken(): boolean {
-  const { account, unknown } = VERIFY_QUEUE
-  return (
-    limitShared.waiting(account.priority) >= account.maxWaiting &&
-    limitShared.waiting(unknown.priority) >= unknown.maxWaiting
-  )
-}
-
 export interface CheckPlace {
   queue: VerifyQueue
   /** The account checked, which then runs one check at a time; as stored, with its prefix. */
   account?: string
+}
+
+const perAccountKey = (place: CheckPlace) => `${place.queue}:${place.account}`
+
+/**
+ * Whether a check would find its places taken now (and throw QueueFull): such a login can be
+ * refused before any other work, which keeps a flood cheap for the server.
+ */
+export function placesTaken(place: CheckPlace): boolean {
+  if (
+    place.account !== undefined &&
+    limitPerAccount.waiting(perAccountKey(place)) >= PER_ACCOUNT_WAITING
+  ) {
+    return true
+  }
+  const { maxWaiting, priority } = VERIFY_QUEUE[place.queue]
+  const queue = place.queue === 'device' ? limitScrypt : limitShared
+  return queue.waiting(priority) >= maxWaiting
 }
 
 /** Throws QueueFull, without checking, when the check's queue (or its account's) is full. */
@@ -108,7 +114,7 @@ export async function verifyPassword(
   const key =
     place.account === undefined
       ? await derived()
-      : await limitPerAccount(`${place.queue}:${place.account}`, derived, {
+      : await limitPerAccount(perAccountKey(place), derived, {
           maxWaiting: PER_ACCOUNT_WAITING,
         })
   return timingSafeEqual(key, parsed.key)

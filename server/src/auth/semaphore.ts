@@ -64,11 +64,7 @@ export function createSemaphore(limit: number) {
 export function createKeyedSemaphore(limit: number) {
   const byKey = new Map<string, { run: ReturnType<typeof createSemaphore>; tasks: number }>()
 
-  return async function run<T>(
-    key: string,
-    task: () => Promise<T>,
-    o: RunOptions = {},
-  ): Promise<T> {
+  async function run<T>(key: string, task: () => Promise<T>, o: RunOptions = {}): Promise<T> {
     let entry = byKey.get(key)
     if (!entry) {
       entry = { run: createSemaphore(limit), tasks: 0 }
@@ -82,4 +78,9 @@ export function createKeyedSemaphore(limit: number) {
       if (entry.tasks === 0) byKey.delete(key)
     }
   }
+
+  return Object.assign(run, {
+    /** Tasks of `key` waiting for their turn now. */
+    waiting: (key: string) => byKey.get(key)?.run.waiting() ?? 0,
+  })
 }

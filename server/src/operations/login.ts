@@ -9,7 +9,7 @@ import {
   recordFailure,
 } from '../auth/loginThrottle'
 import type { LoginVerdict } from '../auth/loginThrottle'
-import { sharedPlacesTaken, verifyAgainstDummy, verifyPassword } from '../auth/passwords'
+import { placesTaken, verifyAgainstDummy, verifyPassword } from '../auth/passwords'
 import { QueueFull } from '../auth/semaphore'
 import { createSession, endSession } from '../auth/sessions'
 import { rolesOfUser, userByAccount, userProfile } from '../domain/users'
@@ -72,9 +72,13 @@ const checkLogin = defineOperation({
     deviceKey: z.string().max(100).optional(),
   }),
   async run(ctx, { account, password, deviceKey }) {
-    if (deviceKey === undefined && sharedPlacesTaken()) throw refuse(LOGIN_TOO_OFTEN)
     const user = await userByAccount(ctx.db, account)
     const device = user && (await knownDevice(ctx.db, { userId: user.id, key: deviceKey }))
+    const place = user
+      ? ({ queue: device === undefined ? 'account' : 'device', account } as const)
+      : ({ queue: 'unknown' } as const)
+    // A full queue refuses at once, before the counting and checking that a flood would cost.
+    if (placesTaken(place)) throw refuse(LOGIN_TOO_OFTEN)
     const failed = async () => {
       // A known phone's failures are its own, not its address's.
       if (device === undefined)
@@ -100,7 +104,6 @@ const checkLogin = defineOperation({
         : { account, address: deviceAddress(device), now: ctx.now, knownDevice: true }
     const verdict = await loginVerdict(ctx.db, attempt)
     if (verdict !== 'check') throw refuse(VERDICT_SENTENCES[verdict])
-    const place = { queue: device === undefined ? 'account' : 'device', account } as const
     if (!(await checked(() => verifyPassword(password, user.password_verifier, place)))) {
       await recordFailure(ctx.db, attempt)
       await failed()
