@@ -4,9 +4,9 @@
  * checks. A mobile gets at most one message a minute and ten a day.
  */
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import type { FastifyBaseLogger } from 'fastify'
 import type { Db, SmsCodePurpose } from '../db/schema'
 import { inTransaction } from '../db/transactions'
-import type { FastifyBaseLogger } from 'fastify'
 import { claimSmsSlot, deliverSms, releaseSmsSlot } from './smsOutbox'
 import type { SmsDeps } from './smsOutbox'
 
