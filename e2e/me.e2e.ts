@@ -275,6 +275,35 @@ describe('sign-out', () => {
     expect(await win(page, steward.shellId).count()).toBe(0)
   })
 
+  it('keeps the phone’s device key across the sign-out and sends it with the next login', async () => {
+    const { page, me } = await personalPage(steward)
+    const kept = () => page.evaluate(() => localStorage.getItem('\u0000runtime:deviceKeys') ?? '{}')
+    const before = JSON.parse(await kept()) as Record<string, string>
+    expect(before[steward.account]).toMatch(/^[A-Za-z0-9_-]{43}$/)
+
+    await me.locator('.me__row', { hasText: '退出当前账号' }).tap()
+    await page.locator('.van-dialog').getByRole('button', { name: '是' }).tap()
+    await win(page, 'login').getByPlaceholder('请输入用户名').waitFor()
+    await expect.poll(() => storageItem(page, '$state')).toBeNull()
+    await expectWindowAccessible(page, 'login')
+    expect(JSON.parse(await kept())).toEqual(before)
+
+    const login = page.waitForRequest(
+      (request) =>
+        new URLSearchParams(request.postData() ?? '').get('FunctionName') === 'CheckLogin',
+    )
+    await loginAs(page, steward.account)
+    const fields = new URLSearchParams((await login).postData() ?? '')
+    const payload = JSON.parse(
+      Buffer.from(fields.get('PostString') ?? '', 'base64').toString('utf8'),
+    ) as { deviceKey?: string }
+    expect(payload.deviceKey).toBe(before[steward.account])
+    await expect.poll(() => visibleTopWindow(page)).toBe(steward.shellId)
+    // The login spent the key and left the phone a new one.
+    const after = JSON.parse(await kept()) as Record<string, string>
+    expect(after[steward.account]).not.toBe(before[steward.account])
+  })
+
   it('signs out all the same when the server cannot be reached', async () => {
     const { page, me } = await personalPage(steward)
     await page.route('**/MarkServiceInterface/UnionCall', (route) => route.abort())

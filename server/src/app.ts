@@ -3,6 +3,7 @@ import formbody from '@fastify/formbody'
 import Fastify from 'fastify'
 import type { FastifyError, FastifyInstance } from 'fastify'
 import type { DestinationStream } from 'pino'
+import { settledSends } from './auth/smsCodes'
 import type { ChatService } from './chat/chatService'
 import type { Config } from './config'
 import { openDatabase } from './db/database'
@@ -64,6 +65,8 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
     logController: new OneLinePerRequest(),
   })
 
+  // Codes that are handed over after their reply finish before the database closes.
+  app.addHook('onClose', async () => settledSends())
   const db = deps.db ?? openOwnDatabase(app, config)
 
   const registry = createRegistry(deps.operations ?? allOperations)
@@ -109,7 +112,7 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
   // compressed from the build.
   app.register(async (rendered) => {
     await rendered.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] })
-    await rendered.register(formPages, { db })
+    await rendered.register(formPages, { db, config, now })
     if (deps.chat) {
       await rendered.register(serviceDesk, { db, dataDir: config.dataDir, chat: deps.chat, now })
     }

@@ -44,7 +44,7 @@ export interface Config {
   about: AboutSetting
   /** Unset: text messages go to the outbox file in the data folder. */
   smsGatewayUrl: string | undefined
-  /** Logins one client address may try a minute, whatever the accounts. */
+  /** Failed logins one client address may have a minute, whatever the accounts. */
   loginLimitPerMinute: number
   /** Fastify's `trustProxy`: which proxies may name the client's address. */
   trustProxy: boolean | string
@@ -60,6 +60,8 @@ export interface Config {
   metricsToken: string | undefined
   /** How long a stopping process waits for requests in flight before it exits anyway. */
   drainMs: number
+  /** Signs the addresses of the form pages; unset: a secret kept in the database. */
+  formPageSecret: string | undefined
 }
 
 interface AboutSetting {
@@ -266,5 +268,6 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     metricsPort: env.METRICS_PORT ? integer(env, 'METRICS_PORT', 0, 0, 65535) : undefined,
     metricsToken: metricsToken(env),
     drainMs: integer(env, 'DRAIN_MS', 10_000, 0, 600_000),
+    formPageSecret: env.FORM_PAGE_SECRET || undefined,
   }
 }

@@ -152,7 +152,8 @@ describe.each(dialects)('business lists and detail (%s)', (dialect) => {
       ServiceUserID: userOf('cw1').userId,
       BudgetIntegral: 300,
       ActualIntegral: 0,
-      NeedUrl: '/forms/need/x?v=1',
+      // Signed for the reader, as the form page requires.
+      NeedUrl: expect.stringMatching(/^\/forms\/need\/x\?v=1&reader=[^&]+&expires=\d+&sig=[\w-]+$/),
     })
     const unassigned = (await list('partnerA', 'yx')).find((r) => r.ID === b.b2)
     expect(unassigned).toMatchObject({ ServiceUserName: null, ServiceUserID: null, NeedUrl: '' })

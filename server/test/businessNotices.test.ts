@@ -57,7 +57,9 @@ describe.each(dialects)('business notices (%s)', (dialect) => {
       BType: STATE_CHANGE_NOTICE,
       SendTime: '2026-12-20 11:00:00',
       Status: 0,
-      NeedUrl: `/forms/notice/${latest?.ID}?v=1`,
+      NeedUrl: expect.stringMatching(
+        new RegExp(`^/forms/notice/${latest?.ID}\\?v=1&reader=${partner.userId}&expires=\\d+&sig=`),
+      ),
     })
     expect(earlier?.SendTime).toBe('2026-12-20 09:00:00')
     const stored = await t.db

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { attachmentProblemSentence, MAX_ATTACHMENT_BYTES } from '../src/chat/attachments'
 import { zipEntryNames } from '../src/chat/zipEntries'
 import { BAD_PARAMETERS } from '../src/envelope'
-import { LOGIN_EXPIRED } from '../src/operations/registry'
+import { LOGIN_EXPIRED, NOT_THE_CALLER } from '../src/operations/registry'
 import { DOC, DOCX, JPEG, oleWith, PDF, PNG, PPTX, XLS, XLSX, zipOf } from './chatFiles'
 import { chatSetups, startChat } from './chatSupport'
 import type { ChatFixture } from './chatSupport'
@@ -110,6 +110,12 @@ describe.each(dialects)('the upload endpoint on %s', (dialect) => {
     ['Base64 that is not', { ...fileOf(PNG, '.png'), Filedata: 'iVBOR*w0K' }, sentence('encoding')],
     ['a file over 10 MiB', fileOf(tooBig, '.png'), sentence('size')],
     ['a missing field', { Filedata: PNG.toString('base64') }, BAD_PARAMETERS],
+    [
+      'a user id over the length of an id',
+      { ...fileOf(PNG, '.png'), UserId: 'u'.repeat(65) },
+      BAD_PARAMETERS,
+    ],
+    ['an empty user id', { ...fileOf(PNG, '.png'), UserId: '' }, BAD_PARAMETERS],
   ])('refuses %s', async (_case, fields, refusal) => {
     expect(await upload(fields as Record<string, string>)).toEqual({ code: '-1', message: refusal })
   })
@@ -130,15 +136,23 @@ describe.each(dialects)('the upload endpoint on %s', (dialect) => {
   })
 
   it.each([
-    ['without a session', undefined, () => customer.userId],
-    ['with a made-up token', 'A'.repeat(43), () => customer.userId],
-    ['for another user id', 'own', () => steward.userId],
-  ])('refuses an upload %s', async (_case, token, userId) => {
+    ['without a session', undefined, () => customer.userId, LOGIN_EXPIRED],
+    ['with a made-up token', 'A'.repeat(43), () => customer.userId, LOGIN_EXPIRED],
+    // As the envelope answers a payload that names someone other than the caller.
+    ['for another user id', 'own', () => steward.userId, NOT_THE_CALLER],
+  ])('refuses an upload %s', async (_case, token, userId, sentence) => {
     const reply = await upload(
       { ...fileOf(PNG, '.png'), UserId: userId() },
       { token: token === 'own' ? customer.token : token },
     )
-    expect(reply).toEqual({ code: '-1', message: LOGIN_EXPIRED })
+    expect(reply).toEqual({ code: '-1', message: sentence })
+  })
+
+  it('refuses a repeated field as the envelope does', async () => {
+    const fields = new URLSearchParams(asCaller(fileOf(PNG, '.png')))
+    fields.append('UserId', customer.userId)
+    const reply = await upload({}, { token: customer.token, body: fields.toString() })
+    expect(reply).toEqual({ code: '-1', message: BAD_PARAMETERS })
   })
 })
 

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { FORM_LINK_LIFETIME_MS, formLinkSigner } from '../src/auth/formPageLinks'
 import { writeBusinessNotice } from '../src/domain/businessNotices'
 import { addBusiness, addFirm, addUser, type FixtureUser } from './businessFixture'
 import { dialects, withApp } from './helpers'
@@ -44,12 +45,16 @@ describe.each(dialects)('the form pages (%s)', (dialect) => {
   afterAll(() => t.close())
 
   const get = (url: string) => t.app.inject({ method: 'GET', url })
+  /** The page's address as a list reply gives it to `reader`, with the client's `&userid=`. */
+  const signedFor = async (reader: FixtureUser, url: string) =>
+    `${(await formLinkSigner(t, { reader: reader.userId, now: t.clock.now }))(url)}&userid=${reader.userId}`
+  const needOf = (reader: FixtureUser) => signedFor(reader, `/forms/need/${business}?v=1`)
 
   it.each([
     ['the recommender', () => partner],
     ['its channel manager', () => manager],
   ])('shows the need form to %s, every value escaped', async (_who, user) => {
-    const response = await get(`/forms/need/${business}?v=1&userid=${user().userId}`)
+    const response = await get(await needOf(user()))
     expect(response.statusCode).toBe(200)
     expect(response.headers['content-type']).toBe('text/html; charset=utf-8')
     expect(response.body).toContain('融资顾问')
@@ -62,7 +67,7 @@ describe.each(dialects)('the form pages (%s)', (dialect) => {
   })
 
   it('allows its own style block and nothing else', async () => {
-    const response = await get(`/forms/need/${business}?v=1&userid=${partner.userId}`)
+    const response = await get(await needOf(partner))
     const csp = String(response.headers['content-security-policy'])
     expect(csp).toContain("default-src 'none'")
     const style = /<style>([\s\S]*?)<\/style>/.exec(response.body)?.[1] ?? ''
@@ -72,34 +77,93 @@ describe.each(dialects)('the form pages (%s)', (dialect) => {
     expect(response.headers['referrer-policy']).toBe('no-referrer')
   })
 
-  it.each([
-    ['a user who may not see it', () => `userid=${foreign.userId}`, 403],
-    ['an unknown user', () => 'userid=00000000-0000-0000-0000-000000000000', 403],
-    ['no user', () => 'v=1', 403],
-    ['a malformed user', () => 'userid=%3Cx%3E', 403],
-  ])('refuses the need form to %s', async (_who, query, status) => {
-    const response = await get(`/forms/need/${business}?${query()}`)
-    expect(response.statusCode).toBe(status)
+  const swap = (url: string, name: string, value: string) => {
+    const [pagePath, query] = url.split('?')
+    const params = new URLSearchParams(query)
+    params.set(name, value)
+    return `${pagePath}?${params.toString()}`
+  }
+
+  it.each<[string, () => Promise<string>]>([
+    ['a user who may not see it, signed for him', () => needOf(foreign)],
+    [
+      'a bare user id, as the pages took it before',
+      async () => `/forms/need/${business}?v=1&userid=${partner.userId}`,
+    ],
+    ['no reader at all', async () => `/forms/need/${business}?v=1`],
+    [
+      'another id added by the client',
+      async () => swap(await needOf(partner), 'userid', foreign.userId),
+    ],
+    [
+      'another reader in a signed address',
+      async () =>
+        swap(swap(await needOf(partner), 'reader', manager.userId), 'userid', manager.userId),
+    ],
+    [
+      'a later expiry in a signed address',
+      async () =>
+        swap(
+          await needOf(partner),
+          'expires',
+          String(t.clock.now.getTime() + 10 * FORM_LINK_LIFETIME_MS),
+        ),
+    ],
+    [
+      'the signature of another page',
+      async () => {
+        const other = await signedFor(partner, `/forms/notice/${notice}?v=1`)
+        const sig = new URLSearchParams(other.split('?')[1]).get('sig') ?? ''
+        return swap(await needOf(partner), 'sig', sig)
+      },
+    ],
+    [
+      'an address a day old',
+      async () => {
+        const url = await needOf(partner)
+        t.clock.advance(FORM_LINK_LIFETIME_MS)
+        return url
+      },
+    ],
+  ])('refuses the need form to %s', async (_who, address) => {
+    const response = await get(await address())
+    expect(response.statusCode).toBe(403)
     expect(response.body).not.toContain('融资顾问')
+  })
+
+  it('opens the address a day long, as "复制到电脑查看" copies it, then no more', async () => {
+    const url = await needOf(manager)
+    t.clock.advance(FORM_LINK_LIFETIME_MS - 1000)
+    expect((await get(url)).statusCode).toBe(200)
+    t.clock.advance(1000)
+    expect((await get(url)).statusCode).toBe(403)
+  })
+
+  it('gives the addressee a signed address of the notice in the list reply', async () => {
+    const reply = await t.call('GetMyDCB', {}, { userId: partner.userId, token: partner.token })
+    const rows = JSON.parse(reply.message) as Array<{ ID: string; NeedUrl: string }>
+    const url = rows.find((r) => r.ID === notice)?.NeedUrl ?? ''
+    expect(url).toMatch(/^\/forms\/notice\/[^?]+\?v=1&reader=[^&]+&expires=\d+&sig=[\w-]+$/)
+    expect((await get(`${url}&userid=${partner.userId}`)).statusCode).toBe(200)
   })
 
   it.each(['/forms/need/', '/forms/notice/'])(
     'answers 404 for an unknown id under %s',
     async (path) => {
-      const response = await get(`${path}no-such-id?v=1&userid=${partner.userId}`)
+      const response = await get(await signedFor(partner, `${path}no-such-id?v=1`))
       expect(response.statusCode).toBe(404)
     },
   )
 
   it('shows the notice to its addressee only', async () => {
-    const own = await get(`/forms/notice/${notice}?v=1&userid=${partner.userId}`)
+    const own = await get(await signedFor(partner, `/forms/notice/${notice}?v=1`))
     expect(own.statusCode).toBe(200)
     expect(own.body).toContain('业务消息通知')
     expect(own.body).toContain('未反馈')
     expect(own.body).toContain('待处理')
     expect(own.body).not.toMatch(/<script|<img/)
     // The manager may see the request, but the notice is the partner's.
-    const others = await get(`/forms/notice/${notice}?v=1&userid=${manager.userId}`)
+    const others = await get(await signedFor(manager, `/forms/notice/${notice}?v=1`))
     expect(others.statusCode).toBe(403)
     expect(others.body).not.toContain('未反馈')
   })

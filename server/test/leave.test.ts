@@ -1,6 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
+  BAD_END,
   BAD_NEXT_APPROVER,
+  BAD_START,
+  HOURS_NOT_POSITIVE,
+  HOURS_OVER_SPAN,
+  TIME_ORDER,
   MAY_NOT_CANCEL,
   MAY_NOT_SEE_LEAVE,
   NOT_STAFF,
@@ -202,11 +207,26 @@ describe.each(dialects)('leave requests (%s)', (dialect) => {
     ['hours with three decimals', () => leave(u.a, u.b, { Hour: '7.555' }), undefined],
     ['an unknown kind', () => leave(u.a, u.b, { Type: '8' }), undefined],
     ['an empty reason', () => leave(u.a, u.b, { Reason: ' ' }), undefined],
-    ['a start after the end', () => leave(u.a, u.b, { StartTime: '2026-12-29 09:00' }), undefined],
+    ['a start after the end', () => leave(u.a, u.b, { StartTime: '2026-12-29 09:00' }), TIME_ORDER],
+    ['a start that is no time', () => leave(u.a, u.b, { StartTime: 'abc' }), BAD_START],
+    ['a start on no day', () => leave(u.a, u.b, { StartTime: '2027-02-30 09:00' }), BAD_START],
+    ['an end at no hour', () => leave(u.a, u.b, { EndTime: '2026-12-28 24:00' }), BAD_END],
+    ['an end of a number', () => leave(u.a, u.b, { EndTime: 20261228 }), BAD_END],
+    ['an end before a textual start', () => leave(u.a, u.b, { StartTime: 'zzz' }), BAD_START],
+    ['zero hours', () => leave(u.a, u.b, { Hour: '0' }), HOURS_NOT_POSITIVE],
+    ['more hours than the span', () => leave(u.a, u.b, { Hour: '99999' }), HOURS_OVER_SPAN],
+    ['a little more than the span', () => leave(u.a, u.b, { Hour: '9.01' }), HOURS_OVER_SPAN],
   ])('refuses a request from %s', async (_case, send, sentence) => {
     const reply = await send()
     expect(reply.code).toBe('-1')
     if (sentence) expect(reply.message).toBe(sentence)
+  })
+
+  it.each([
+    ['the whole span', { Hour: '9' }],
+    ['a span over days', { EndTime: '2026-12-30 18:00', Hour: '57' }],
+  ])('takes hours of %s', async (_case, more) => {
+    expect((await leave(u.a, u.b, more)).code).toBe('0')
   })
 
   it('names the last approver in the first department of the directory, without the caller', async () => {

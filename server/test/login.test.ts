@@ -255,6 +255,130 @@ describe.each(dialects)('CheckLogin (%s)', (dialect) => {
   })
 })
 
+describe.each(dialects)('CheckLogin from a phone that logged in before (%s)', (dialect) => {
+  let t: TestApp
+  const LOCKED = { code: '-1', message: '该账号登录失败次数过多，已暂时锁定，请15分钟后再试' }
+  const TOO_OFTEN = { code: '-1', message: '登录过于频繁，请稍后再试' }
+  const login = (account: string, o: { password?: string; key?: string; address?: string } = {}) =>
+    t.call(
+      'CheckLogin',
+      { account, password: o.password ?? DEMO_PASSWORD_DIGEST, deviceKey: o.key },
+      { address: o.address ?? '10.20.0.1' },
+    )
+  const keyOf = (reply: { code: string; message: string }) => {
+    expect(reply.code).toBe('0')
+    return (JSON.parse(reply.message) as { DeviceKey: string }).DeviceKey
+  }
+  const lockOut = async (account: string, from: string) => {
+    for (let i = 0; i < ACCOUNT_FAILURES; i++) {
+      await login(account, { password: WRONG_DIGEST, address: `${from}.${i}` })
+    }
+  }
+
+  beforeAll(async () => {
+    t = await withApp(dialect)
+  })
+  afterAll(() => t.close())
+
+  it('gives each login a new key, which the next login of the phone spends', async () => {
+    const first = keyOf(await login('13800000001'))
+    expect(first).toMatch(/^[A-Za-z0-9_-]{43}$/)
+    const second = keyOf(await login('13800000001', { key: first }))
+    expect(second).not.toBe(first)
+    const keys = await t.db.selectFrom('device_keys').selectAll().execute()
+    expect(JSON.stringify(keys)).not.toContain(second)
+  })
+
+  it('keeps no key for a user who must change the password first', async () => {
+    const reply = await login('13800000007')
+    expect(JSON.parse(reply.message)).not.toHaveProperty('DeviceKey')
+  })
+
+  // Each case makes the account refuse unknown phones, and names the sentence they get.
+  it.each<[string, (account: string) => Promise<void>, { code: string; message: string }]>([
+    ['an account locked by failures from many addresses', (a) => lockOut(a, '10.21'), LOCKED],
+    [
+      'an address stopped for guesses over many accounts',
+      async () => {
+        for (const other of ['13800000001', '13800000003', '13800000004', '13800000005']) {
+          for (let i = 0; i < 5; i++)
+            await login(other, { password: WRONG_DIGEST, address: '10.22.0.1' })
+        }
+      },
+      TOO_OFTEN,
+    ],
+    [
+      'this address slowed on the account by guesses',
+      async (a) => {
+        for (let i = 0; i < 8; i++) await login(a, { password: WRONG_DIGEST, address: '10.22.0.1' })
+      },
+      REFUSED,
+    ],
+  ])('lets a known phone in past %s', async (_name, attack, unknownGets) => {
+    const account = '13800000002'
+    const key = keyOf(await login(account, { address: '10.22.0.1' }))
+    await attack(account)
+    expect(await login(account, { address: '10.22.0.1' })).toEqual(unknownGets)
+    expect(keyOf(await login(account, { key, address: '10.22.0.1' }))).toBeTruthy()
+    t.clock.advance(FAILURE_WINDOW_MS)
+  })
+
+  it('slows a known phone for its own wrong passwords only', async () => {
+    const account = '13800000004'
+    const key = keyOf(await login(account))
+    for (let i = 0; i < 5; i++)
+      expect(await login(account, { key, password: WRONG_DIGEST })).toEqual(REFUSED)
+    expect(await login(account, { key })).toEqual(REFUSED)
+    // Its failures are its own: another client of the account is not slowed by them.
+    expect((await login(account, { address: '10.23.0.1' })).code).toBe('0')
+    t.clock.advance(FAILURE_WINDOW_MS)
+  })
+
+  it.each<[string, () => Promise<{ account: string; key: string }>]>([
+    [
+      'the key of another account',
+      async () => ({ account: '13800000008', key: keyOf(await login('13800000006')) }),
+    ],
+    [
+      'a key from before a password change',
+      async () => {
+        const key = keyOf(await login('13800000008'))
+        const session = await t.login('13800000008')
+        const changed = await t.call(
+          'ResetPassword',
+          {
+            Account: '13800000008',
+            oldPassword: DEMO_PASSWORD_DIGEST,
+            newPassword: DEMO_PASSWORD_DIGEST,
+            newPassword2: DEMO_PASSWORD_DIGEST,
+          },
+          { userId: session.userId, token: session.token },
+        )
+        expect(changed.code).toBe('0')
+        return { account: '13800000008', key }
+      },
+    ],
+    ['a made-up key', async () => ({ account: '13800000008', key: 'A'.repeat(43) })],
+  ])('treats a phone with %s as unknown', async (_name, prepare) => {
+    const { account, key } = await prepare()
+    await lockOut(account, '10.24')
+    expect(await login(account, { key })).toEqual(LOCKED)
+    t.clock.advance(FAILURE_WINDOW_MS)
+  })
+
+  it('checks one account at a time, so an attacked account leaves room for the others', async () => {
+    // More wrong guesses at one account than the whole shared queue holds, at once.
+    const flood = Array.from({ length: 60 }, (_, i) =>
+      login('13800000003', { password: WRONG_DIGEST, address: `10.25.0.${i}` }),
+    )
+    const other = login('13800000006', { address: '10.25.1.1' })
+    expect((await other).code).toBe('0')
+    const answers = await Promise.all(flood)
+    expect(answers.every((a) => a.code === '-1')).toBe(true)
+    t.clock.advance(FAILURE_WINDOW_MS)
+  })
+})
+
 describe.each(dialects)('CheckLogin limits per client address (%s)', (dialect) => {
   let t: TestApp
   const TOO_OFTEN = { code: '-1', message: '登录过于频繁，请稍后再试' }
@@ -272,6 +396,25 @@ describe.each(dialects)('CheckLogin limits per client address (%s)', (dialect) =
     expect((await login('10.9.0.2', '13800000002')).code).toBe('0')
     t.clock.advance(60_000)
     expect((await login('10.9.0.1', '13800000002')).code).toBe('0')
+  })
+
+  it('counts failures, not correct logins, against an address', async () => {
+    for (let i = 0; i < 8; i++) expect((await login('10.9.2.1', '13800000004')).code).toBe('0')
+    for (let i = 0; i < 5; i++) expect(await login('10.9.2.1')).toEqual(REFUSED)
+    expect(await login('10.9.2.1', '13800000004')).toEqual(TOO_OFTEN)
+  })
+
+  it('lets a known phone in from an address that is over the limit', async () => {
+    const first = await login('10.9.3.1', '13800000005')
+    const { DeviceKey } = JSON.parse(first.message) as { DeviceKey: string }
+    for (let i = 0; i < 5; i++) expect(await login('10.9.3.1')).toEqual(REFUSED)
+    expect(await login('10.9.3.1', '13800000005')).toEqual(TOO_OFTEN)
+    const known = await t.call(
+      'CheckLogin',
+      { account: '13800000005', password: DEMO_PASSWORD_DIGEST, deviceKey: DeviceKey },
+      { address: '10.9.3.1' },
+    )
+    expect(known.code).toBe('0')
   })
 
   it('holds across server processes that share the database', async () => {

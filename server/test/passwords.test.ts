@@ -1,7 +1,7 @@
 import { randomBytes, scryptSync } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { makeVerifier, verifyAgainstDummy, verifyPassword } from '../src/auth/passwords'
-import { createSemaphore, QueueFull } from '../src/auth/semaphore'
+import { createKeyedSemaphore, createSemaphore, QueueFull } from '../src/auth/semaphore'
 
 const DIGEST = 'e10adc3949ba59abbe56e057f20f883e'
 
@@ -76,5 +76,56 @@ describe('the verifier queue', () => {
     open()
     await Promise.all(all)
     expect(order).toEqual(['running', 'high 1', 'high 2', 'low 1', 'low 2'])
+  })
+
+  it('gives each priority places of its own, so a full queue of one refuses no other', async () => {
+    const limit = createSemaphore(1)
+    let open = () => {}
+    const opened = new Promise<void>((resolve) => (open = resolve))
+    const task = async () => {
+      await opened
+      return 'done'
+    }
+    // One runs, two wait, the fourth finds its places taken.
+    const low = Array.from({ length: 4 }, () =>
+      limit(task, { maxWaiting: 2 }).catch((error: unknown) => error),
+    )
+    const high = limit(task, { maxWaiting: 2, priority: 2 })
+    expect(await low[3]).toBeInstanceOf(QueueFull)
+    expect([limit.waiting(0), limit.waiting(2)]).toEqual([2, 1])
+    open()
+    expect(await high).toBe('done')
+  })
+
+  it('runs one task at a time per key, and keys side by side', async () => {
+    const limit = createKeyedSemaphore(1)
+    const running = new Map<string, number>()
+    let most = { a: 0, b: 0 }
+    let together = 0
+    const task = (key: 'a' | 'b') => async () => {
+      running.set(key, (running.get(key) ?? 0) + 1)
+      most = { ...most, [key]: Math.max(most[key], running.get(key) ?? 0) }
+      together = Math.max(together, (running.get('a') ?? 0) + (running.get('b') ?? 0))
+      await new Promise((resolve) => setTimeout(resolve, 5))
+      running.set(key, (running.get(key) ?? 0) - 1)
+    }
+    await Promise.all([
+      ...Array.from({ length: 4 }, () => limit('a', task('a'))),
+      ...Array.from({ length: 4 }, () => limit('b', task('b'))),
+    ])
+    expect([most, together]).toEqual([{ a: 1, b: 1 }, 2])
+  })
+
+  it('refuses a task of a key whose own queue is full', async () => {
+    const limit = createKeyedSemaphore(1)
+    let open = () => {}
+    const opened = new Promise<void>((resolve) => (open = resolve))
+    const results = Array.from({ length: 3 }, () =>
+      limit('a', () => opened, { maxWaiting: 1 }).catch((error: unknown) => error),
+    )
+    expect(await results[2]).toBeInstanceOf(QueueFull)
+    expect(await limit('b', async () => 'other key')).toBe('other key')
+    open()
+    await Promise.all(results)
   })
 })

@@ -3,7 +3,12 @@ import { readFile } from 'node:fs/promises'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { CODE_LIFETIME_MS, DAILY_SMS_LIMIT, MAX_CODE_ATTEMPTS } from '../src/auth/smsCodes'
+import {
+  CODE_LIFETIME_MS,
+  DAILY_SMS_LIMIT,
+  MAX_CODE_ATTEMPTS,
+  settledSends,
+} from '../src/auth/smsCodes'
 import { SMS_INTERVAL_MS, smsOutboxPath } from '../src/auth/smsOutbox'
 import type { OutboxLine } from '../src/auth/smsOutbox'
 import { DEMO_PASSWORD_DIGEST } from '../src/seed/demo'
@@ -43,6 +48,8 @@ describe.each(dialects)('account security (%s)', (dialect) => {
       .map((line) => JSON.parse(line) as OutboxLine)
   }
   const lastCodeOf = async (mobile: string) => {
+    // A recovery code is handed over after its reply.
+    await settledSends()
     const line = (await outbox()).filter((l) => l.mobile === mobile).at(-1)
     const found = line ? /验证码是(\d{6})/.exec(line.text) : null
     if (!found?.[1]) throw new Error(`no code was sent to ${mobile}`)
@@ -106,6 +113,7 @@ describe.each(dialects)('account security (%s)', (dialect) => {
       const mobile = freshMobile()
       const before = (await outbox()).length
       expect(await t.call('SendFindPwdCode', { Phone: mobile })).toEqual(OK)
+      await settledSends()
       expect(await outbox()).toHaveLength(before)
       expect(await t.call('SendFindPwdCode', { Phone: mobile })).toEqual(TOO_SOON)
       expect(await t.call('GetUserPassword', { LinkPhone: mobile, ValiVode: '000000' })).toEqual(
@@ -285,9 +293,21 @@ describe.each(dialects)('account security (%s)', (dialect) => {
         { Account: account, oldPassword: old, newPassword: next, newPassword2: next },
         as,
       )
+    /** What the change screen does first: checks a code for the phone on this device. */
+    async function provePhone(mobile: string, deviceId = 'device-1') {
+      await t.call('SendVerCode', { Phone: mobile }, onDevice(deviceId))
+      const code = await lastCodeOf(mobile)
+      const reply = await t.call(
+        'UpdatePhone',
+        { Mobile: mobile, ValiVode: code },
+        onDevice(deviceId),
+      )
+      expect(reply).toEqual(OK)
+    }
 
     it('refuses a wrong old password and keeps the password', async () => {
       const mobile = await newAccount()
+      await provePhone(mobile)
       expect(await change(mobile, md5('000000'), md5('333333'))).toEqual({
         code: '-1',
         message: '原密码错误',
@@ -311,10 +331,50 @@ describe.each(dialects)('account security (%s)', (dialect) => {
         IsForceUpdate: number
       }
       expect(first.IsForceUpdate).toBe(0)
+      await provePhone('13800000007')
       expect(await change('13800000007', DEMO_PASSWORD_DIGEST, md5('777777'))).toEqual(OK)
       const after = await t.login('13800000007', md5('777777'))
       expect(after.record.IsForceUpdate).toBe(1)
       expect(after.token).toMatch(/^[A-Za-z0-9_-]{43}$/)
+    })
+
+    // Each case prepares the proof, if any, and answers the call options of the change.
+    it.each<[string, (mobile: string) => Promise<object>]>([
+      ['with no proof at all', async () => onDevice('device-1')],
+      [
+        'with the phone proven on another device',
+        async (mobile) => {
+          await provePhone(mobile, 'device-2')
+          return onDevice('device-1')
+        },
+      ],
+      [
+        'once the proof is old',
+        async (mobile) => {
+          await provePhone(mobile)
+          t.clock.advance(RESET_GRANT_MS)
+          return onDevice('device-1')
+        },
+      ],
+      [
+        'with another phone proven',
+        async () => {
+          await provePhone(freshMobile())
+          return onDevice('device-1')
+        },
+      ],
+      [
+        "in another account's session",
+        async () => {
+          const other = await t.login('13800000001')
+          return { userId: other.userId, token: other.token }
+        },
+      ],
+    ])('refuses a change with the right old password %s', async (_name, prepare) => {
+      const mobile = await newAccount()
+      const as = await prepare(mobile)
+      expect(await change(mobile, DEMO_PASSWORD_DIGEST, md5('555555'), as)).toEqual(NOT_VERIFIED)
+      expect((await loginReply(mobile, DEMO_PASSWORD_DIGEST)).code).toBe('0')
     })
 
     it('checks the phone code without spending it, so the form can try again', async () => {
@@ -442,6 +502,13 @@ describe('the SMS gateway setting', () => {
   let gateway: Server
   const received: unknown[] = []
   let status = 200
+  let hold = false
+  let held: Array<() => void> = []
+  const release = () => {
+    hold = false
+    for (const answer of held) answer()
+    held = []
+  }
 
   beforeAll(async () => {
     gateway = createServer((request, response) => {
@@ -449,7 +516,9 @@ describe('the SMS gateway setting', () => {
       request.on('data', (chunk: Buffer) => (body += chunk.toString()))
       request.on('end', () => {
         received.push(JSON.parse(body))
-        response.writeHead(status).end()
+        const answer = () => response.writeHead(status).end()
+        if (hold) held.push(answer)
+        else answer()
       })
     })
     await new Promise<void>((resolve) => gateway.listen(0, '127.0.0.1', resolve))
@@ -471,6 +540,28 @@ describe('the SMS gateway setting', () => {
       },
     ])
     await expect(readFile(smsOutboxPath(t.config), 'utf8')).rejects.toThrow()
+  })
+
+  it('answers a recovery code before it is handed over, for numbers with and without an account', async () => {
+    // A gateway that holds every message: the answer must not wait for it.
+    hold = true
+    const replies = await Promise.all(
+      ['13800000001', '13600000009'].map((Phone) => t.call('SendFindPwdCode', { Phone })),
+    )
+    expect(replies).toEqual([OK, OK])
+    release()
+    await settledSends()
+    expect(received.map((m) => (m as { mobile: string }).mobile).slice(-1)).toEqual(['13800000001'])
+  })
+
+  it('gives the minute back when a recovery code could not be handed over', async () => {
+    status = 500
+    expect(await t.call('SendFindPwdCode', { Phone: '13800000002' })).toEqual(OK)
+    await settledSends()
+    status = 200
+    expect(await t.call('SendFindPwdCode', { Phone: '13800000002' })).toEqual(OK)
+    await settledSends()
+    expect(received.at(-1)).toMatchObject({ mobile: '13800000002' })
   })
 
   it('counts a message the gateway refused as not sent, so it can be asked for again', async () => {

@@ -36,6 +36,8 @@ export interface LoginReply {
   /** 0 (number or text): the password must be changed before working. */
   IsForceUpdate?: number | string
   Token?: string
+  /** The key this phone sends with its next login of the account. */
+  DeviceKey?: string
 }
 
 /** The stored login state; `{}` when none is stored or it is damaged. */

@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createBackToQuit } from '../../src/core/login/backToQuit'
 import { LAUNCH_FLAG_KEY, guideSeen } from '../../src/core/login/firstStart'
-import { loginPayload, mustChangePassword } from '../../src/core/login/loginRequest'
+import {
+  deviceKeyOf,
+  keepDeviceKey,
+  loginPayload,
+  mustChangePassword,
+} from '../../src/core/login/loginRequest'
 import { reopenTarget, shellFor } from '../../src/core/login/shellRouting'
 import type { KeyValueStore } from '../../src/platform/storage'
 
@@ -52,6 +57,28 @@ describe('login request', () => {
       account: 'abc13800000001',
       password: 'e10adc3949ba59abbe56e057f20f883e',
     })
+  })
+
+  it('keeps the key of each account and sends it with that account only', () => {
+    const entries = new Map<string, string>()
+    const store: KeyValueStore = {
+      getItem: (k) => entries.get(k) ?? null,
+      setItem: (k, v) => void entries.set(k, v),
+      removeItem: (k) => void entries.delete(k),
+    }
+    expect(deviceKeyOf(store, '13800000001')).toBeUndefined()
+    keepDeviceKey(store, '13800000001', 'key-one')
+    keepDeviceKey(store, '13800000002', 'key-two')
+    keepDeviceKey(store, '13800000001', 'key-three')
+    keepDeviceKey(store, '13800000002', undefined)
+    expect(deviceKeyOf(store, ' 13800000001 ')).toBe('key-three')
+    expect(loginPayload('13800000002', '123456', deviceKeyOf(store, '13800000002'))).toEqual({
+      account: '13800000002',
+      password: 'e10adc3949ba59abbe56e057f20f883e',
+      deviceKey: 'key-two',
+    })
+    entries.set('deviceKeys', 'damaged')
+    expect(deviceKeyOf(store, '13800000001')).toBeUndefined()
   })
 
   it.each([

@@ -289,6 +289,13 @@ describe('sign-up', () => {
     expect(service.calls).toHaveLength(0)
   })
 
+  it('cuts the nickname at the 50 characters the service takes', async () => {
+    const view = await open('u-42')
+    const name = view.get('input[name="name"]')
+    await name.setValue('名'.repeat(200))
+    expect((name.element as HTMLInputElement).value).toHaveLength(50)
+  })
+
   it('sends nothing while the agreement box is unchecked', async () => {
     const view = await open('u-42|1')
     await fill(view, filled)

@@ -237,6 +237,15 @@ describe('leave form screen', () => {
     )
   })
 
+  it('takes a reason of at most 500 characters, as the service does, and counts them', async () => {
+    await open()
+    const reason = view.get('[data-testid="reason"]')
+    expect(reason.text()).toContain('0/500')
+    await reason.get('textarea').setValue('事'.repeat(600))
+    expect((reason.get('textarea').element as HTMLTextAreaElement).value).toHaveLength(500)
+    expect(reason.text()).toContain('500/500')
+  })
+
   it('preselects the last approver; removed, the submission asks for one', async () => {
     await open()
     expect(view.get('[data-testid="approver-name"]').text()).toBe('刘芳')
@@ -288,6 +297,14 @@ describe('approval detail screen', () => {
     expect(context.close).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1000)
     expect(context.close).toHaveBeenCalled()
+  })
+
+  it('takes an opinion of at most 500 characters, as the service does, and counts them', async () => {
+    await open('0')
+    const opinion = view.get('[data-testid="opinion"]')
+    expect(opinion.text()).toContain('0/500')
+    await opinion.get('textarea').setValue('意'.repeat(501))
+    expect((opinion.get('textarea').element as HTMLTextAreaElement).value).toHaveLength(500)
   })
 
   it('stays open after a refusal, for another try', async () => {

@@ -57,6 +57,13 @@ async function submit() {
 }
 
 describe('phone top-up', () => {
+  it('cuts the number at the 40 digits the service takes', async () => {
+    await open('pages/shops/phonecost', rowsReply([item('a')]))
+    const number = view.get('[data-testid="number"] input')
+    await number.setValue('1'.repeat(60))
+    expect((number.element as HTMLInputElement).value).toHaveLength(40)
+  })
+
   it('asks its sub-category and draws the tiles in reply order with three lines each', async () => {
     localStorage.setItem('count-number', '1234.50')
     await open(

@@ -221,6 +221,17 @@ describe('transfer screen', () => {
     expect(transfers()).toEqual([])
   })
 
+  it.each([
+    ['请输入转账积分', 10],
+    ['请输入支付宝收款人姓名', 50],
+    ['请输入支付宝账号', 100],
+  ])('cuts the field "%s" at the %i characters the service takes', async (placeholder, max) => {
+    await open(100)
+    await fill(placeholder, '1'.repeat(max + 5))
+    const input = view.get(`input[placeholder="${placeholder}"]`).element as HTMLInputElement
+    expect(input.value).toHaveLength(max)
+  })
+
   it('opens the transfer records from its header', async () => {
     await open()
     await view.get('[data-testid="records"]').trigger('click')

@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/schema'
+import { countHit } from './rateLimitStore'
 
 // Failures slow one client down on one account instead of locking the account: another
 // client's guesses never hold the owner out, and a guessing run gets exponentially slower.
@@ -26,8 +27,16 @@ export type LoginVerdict =
 export interface Attempt {
   /** The account as stored; a prefix keeps kinds of account apart. */
   account: string
+  /** The client address; for a phone that logged in before, its key's id (`deviceAddress`). */
   address: string
   now: Date
+  /** A phone that logged in before: only its own failures slow it, nobody else's. */
+  knownDevice?: boolean
+}
+
+/** Where the failures of a known phone are counted: its own row, apart from every address. */
+export function deviceAddress(deviceKeyId: string): string {
+  return `device:${deviceKeyId}`
 }
 
 /** How long after the last failure the next attempt must wait, given the failures so far. */
@@ -63,8 +72,9 @@ export async function loginVerdict(db: Db, a: Attempt): Promise<LoginVerdict> {
       .where('last_at', '>', since)
       .executeTakeFirst(),
   ])
-  if (Number(account?.n ?? 0) >= ACCOUNT_FAILURES) return 'locked'
-  if (Number(address?.n ?? 0) >= ADDRESS_FAILURES) return 'address'
+  // Lockouts that other clients caused hold only the clients the account does not know.
+  if (!a.knownDevice && Number(account?.n ?? 0) >= ACCOUNT_FAILURES) return 'locked'
+  if (!a.knownDevice && Number(address?.n ?? 0) >= ADDRESS_FAILURES) return 'address'
   if (pair && a.now.getTime() < Date.parse(pair.last_at) + throttleDelayMs(Number(pair.count))) {
     return 'slowed'
   }
@@ -95,4 +105,29 @@ export async function clearFailures(db: Db, a: Omit<Attempt, 'now'>): Promise<vo
     .where('account', '=', a.account)
     .where('address', '=', a.address)
     .execute()
+}
+
+const ADDRESS_WINDOW_MS = 60 * 1000
+const addressKey = (address: string) => `login:${address}`
+
+/**
+ * Whether an address has failed `max` logins in its current minute. Only failures count, since
+ * a phone network puts many users behind one address and their correct logins must go through.
+ */
+export async function addressOverLimit(
+  db: Db,
+  o: { address: string; now: Date; max: number },
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('rate_limits')
+    .select('count')
+    .where('key', '=', addressKey(o.address))
+    .where('resets_at', '>', o.now.getTime())
+    .executeTakeFirst()
+  return Number(row?.count ?? 0) >= o.max
+}
+
+/** Counts a failed login (any account, known or not) against the address's minute. */
+export async function countAddressFailure(db: Db, o: { address: string; now: Date }) {
+  await countHit(db, addressKey(o.address), ADDRESS_WINDOW_MS, o.now.getTime())
 }

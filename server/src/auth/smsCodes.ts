@@ -4,9 +4,10 @@
  * checks. A mobile gets at most one message a minute and ten a day.
  */
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import type { FastifyBaseLogger } from 'fastify'
 import type { Db, SmsCodePurpose } from '../db/schema'
 import { inTransaction } from '../db/transactions'
-import { claimSmsSlot, deliverSms } from './smsOutbox'
+import { claimSmsSlot, deliverSms, releaseSmsSlot } from './smsOutbox'
 import type { SmsDeps } from './smsOutbox'
 
 export const CODE_LIFETIME_MS = 5 * 60 * 1000
@@ -45,51 +46,88 @@ async function claimDaily(db: Db, mobile: string, now: Date): Promise<boolean> {
   return claimed !== undefined
 }
 
-/**
- * Makes a new code for `mobile` and `purpose`, replacing any earlier one, and sends it in the
- * text that `textOf` writes around it. With `deliver` false the limits are counted and nothing
- * is sent or kept: a number without an account costs the caller what any number costs, so the
- * reply tells nobody whether the number has an account.
- */
-export function sendCode(
-  deps: SmsDeps,
-  o: {
-    mobile: string
-    purpose: SmsCodePurpose
-    textOf: (code: string) => string
-    deliver: boolean
-  },
-): Promise<CodeSending> {
-  return inTransaction(deps.db, async (trx) => {
-    const { mobile, purpose } = o
-    if (!(await claimSmsSlot(trx, mobile, deps.now))) {
-      return { sent: false, reason: 'too-soon' } as const
-    }
-    if (!(await claimDaily(trx, mobile, deps.now))) {
-      // Undoes the claimed minute with the transaction: the refusal sent nothing.
-      throw new DailyLimit()
-    }
-    if (!o.deliver) return { sent: true } as const
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-    const salt = randomBytes(16).toString('base64url')
-    const row = {
-      code_hash: hashCode(salt, mobile, purpose, code),
-      salt,
-      attempts: 0,
-      created_at: deps.now.toISOString(),
-      expires_at: new Date(deps.now.getTime() + CODE_LIFETIME_MS).toISOString(),
-    }
-    await trx
-      .insertInto('sms_codes')
-      .values({ mobile, purpose, ...row })
-      .onConflict((oc) => oc.columns(['mobile', 'purpose']).doUpdateSet(row))
-      .execute()
-    await deliverSms({ ...deps, db: trx }, mobile, o.textOf(code), [code])
-    return { sent: true } as const
-  }).catch((error: unknown) => {
+/** Claims the minute's slot and a message of the day for `mobile`, in the caller's transaction. */
+async function claimMessage(db: Db, mobile: string, now: Date): Promise<CodeSending> {
+  if (!(await claimSmsSlot(db, mobile, now))) return { sent: false, reason: 'too-soon' }
+  // Undoes the claimed minute with the transaction: the refusal sent nothing.
+  if (!(await claimDaily(db, mobile, now))) throw new DailyLimit()
+  return { sent: true }
+}
+
+function inClaim(deps: SmsDeps, claim: (trx: Db) => Promise<CodeSending>): Promise<CodeSending> {
+  return inTransaction(deps.db, claim).catch((error: unknown) => {
     if (error instanceof DailyLimit) return { sent: false, reason: 'daily-limit' } as const
     throw error
   })
+}
+
+interface CodeMessage {
+  mobile: string
+  purpose: SmsCodePurpose
+  textOf: (code: string) => string
+}
+
+/** Makes a new code for the message's mobile and purpose, replacing any earlier one, and sends it. */
+async function storeAndDeliver(deps: SmsDeps, o: CodeMessage): Promise<void> {
+  const { mobile, purpose } = o
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  const salt = randomBytes(16).toString('base64url')
+  const row = {
+    code_hash: hashCode(salt, mobile, purpose, code),
+    salt,
+    attempts: 0,
+    created_at: deps.now.toISOString(),
+    expires_at: new Date(deps.now.getTime() + CODE_LIFETIME_MS).toISOString(),
+  }
+  await deps.db
+    .insertInto('sms_codes')
+    .values({ mobile, purpose, ...row })
+    .onConflict((oc) => oc.columns(['mobile', 'purpose']).doUpdateSet(row))
+    .execute()
+  await deliverSms(deps, mobile, o.textOf(code), [code])
+}
+
+/**
+ * Makes a new code for `mobile` and `purpose`, replacing any earlier one, and sends it in the
+ * text that `textOf` writes around it. A failed delivery undoes the claimed limits, so the code
+ * can be asked for again.
+ */
+export function sendCode(deps: SmsDeps, o: CodeMessage): Promise<CodeSending> {
+  return inClaim(deps, async (trx) => {
+    const claimed = await claimMessage(trx, o.mobile, deps.now)
+    if (claimed.sent) await storeAndDeliver({ ...deps, db: trx }, o)
+    return claimed
+  })
+}
+
+const pendingSends = new Set<Promise<void>>()
+
+/** Resolves once every code sent after its reply has been handed over (or has failed). */
+export async function settledSends(): Promise<void> {
+  while (pendingSends.size > 0) await Promise.all(pendingSends)
+}
+
+/**
+ * Like `sendCode`, but answers once the limits are claimed, the same for every number: the code
+ * is made and handed over afterwards, and only when `shouldDeliver` says so (a number with an
+ * account, say). How long the answer takes tells nobody which numbers those are.
+ */
+export async function sendCodeAfterReply(
+  deps: SmsDeps & { log: Pick<FastifyBaseLogger, 'error'> },
+  o: CodeMessage & { shouldDeliver: () => Promise<boolean> },
+): Promise<CodeSending> {
+  const claimed = await inClaim(deps, (trx) => claimMessage(trx, o.mobile, deps.now))
+  if (!claimed.sent) return claimed
+  const later = (async () => {
+    if (await o.shouldDeliver()) await storeAndDeliver(deps, o)
+  })().catch(async (error: unknown) => {
+    deps.log.error({ error: error instanceof Error ? error.message : String(error) }, 'sms failed')
+    // Gives the minute back, so the code can be asked for again.
+    await releaseSmsSlot(deps.db, o.mobile, deps.now).catch(() => undefined)
+  })
+  const tracked = later.finally(() => pendingSends.delete(tracked))
+  pendingSends.add(tracked)
+  return claimed
 }
 
 /**

@@ -106,6 +106,15 @@ export async function claimSmsSlot(db: Db, mobile: string, now: Date): Promise<b
   return claimed !== undefined
 }
 
+/** Gives back the slot claimed at `now`, for a message that was not handed over after all. */
+export async function releaseSmsSlot(db: Db, mobile: string, now: Date): Promise<void> {
+  await db
+    .deleteFrom('sms_sends')
+    .where('mobile', '=', mobile)
+    .where('last_sent_at', '=', now.toISOString())
+    .execute()
+}
+
 /**
  * Sends `text` to `mobile` through the outbox. `secrets` (codes, say) are written to the
  * outbox, which delivers them, but never to the server log. Run inside the caller's

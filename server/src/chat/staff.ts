@@ -49,7 +49,12 @@ export async function verifyStaffLogin(
   if (!row) return verifyAgainstDummy(digest).then(() => null)
   const attempt = { account: throttleKey(account), address: o.address, now: o.now }
   if ((await loginVerdict(db, attempt)) !== 'check') return null
-  if (!(await verifyPassword(digest, row.password_verifier))) {
+  if (
+    !(await verifyPassword(digest, row.password_verifier, {
+      queue: 'account',
+      account: attempt.account,
+    }))
+  ) {
     await recordFailure(db, attempt)
     return null
   }

@@ -241,6 +241,26 @@ export interface PartnerMessageSwitchesTable {
   zcpg: Generated<number>
 }
 
+/** A phone that logged in before, known by the key it was given then. */
+export interface DeviceKeysTable {
+  key_hash: string
+  user_id: string
+  created_at: IsoTime
+}
+
+/** A code for `mobile` checked on `device_id` until `expires_at`. */
+export interface PhoneProofsTable {
+  mobile: string
+  device_id: string
+  expires_at: IsoTime
+}
+
+/** A secret the server made for itself, by name. */
+export interface ServerSecretsTable {
+  name: string
+  value: string
+}
+
 export interface LoginFailuresTable {
   account: string
   /** The client address the failures came from. */
@@ -568,6 +588,9 @@ export interface Database {
   messages: MessagesTable
   sessions: SessionsTable
   login_failures: LoginFailuresTable
+  device_keys: DeviceKeysTable
+  phone_proofs: PhoneProofsTable
+  server_secrets: ServerSecretsTable
   rate_limits: RateLimitsTable
   broker_tickets: BrokerTicketsTable
   sms_sends: SmsSendsTable

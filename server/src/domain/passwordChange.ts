@@ -3,6 +3,7 @@
  * recovery code earned on this device. Either way the new verifier is written, the forced change
  * is cleared, grants of the mobile are spent, and every other session of the account ends.
  */
+import { dropDeviceKeys } from '../auth/deviceKeys'
 import { clearFailures, loginVerdict, recordFailure } from '../auth/loginThrottle'
 import { makeVerifier, verifyAgainstDummy, verifyPassword } from '../auth/passwords'
 import { endUserSessions } from '../auth/sessions'
@@ -30,6 +31,36 @@ export async function grantReset(
     .values({ mobile: o.mobile, device_id: o.deviceId, expires_at })
     .onConflict((oc) => oc.columns(['mobile', 'device_id']).doUpdateSet({ expires_at }))
     .execute()
+}
+
+/** A verification code checked on `deviceId` proves `mobile` there for a few minutes. */
+export async function provePhone(
+  db: Db,
+  o: { mobile: string; deviceId: string; now: Date },
+): Promise<void> {
+  if (o.deviceId === '') return
+  const expires_at = new Date(o.now.getTime() + RESET_GRANT_MS).toISOString()
+  await db
+    .insertInto('phone_proofs')
+    .values({ mobile: o.mobile, device_id: o.deviceId, expires_at })
+    .onConflict((oc) => oc.columns(['mobile', 'device_id']).doUpdateSet({ expires_at }))
+    .execute()
+}
+
+/** Whether a code for `mobile` was checked on `deviceId` within the last minutes. */
+export async function phoneProven(
+  db: Db,
+  o: { mobile: string; deviceId: string; now: Date },
+): Promise<boolean> {
+  if (o.deviceId === '') return false
+  const row = await db
+    .selectFrom('phone_proofs')
+    .select('mobile')
+    .where('mobile', '=', o.mobile)
+    .where('device_id', '=', o.deviceId)
+    .where('expires_at', '>', o.now.toISOString())
+    .executeTakeFirst()
+  return row !== undefined
 }
 
 /** Spends the grant; of two requests racing for it, one gets it. */
@@ -72,7 +103,10 @@ export async function changePassword(
       return { ok: false, sentence: OLD_PASSWORD_WRONG }
     }
     const verified = user
-      ? await verifyPassword(o.oldDigest, user.password_verifier)
+      ? await verifyPassword(o.oldDigest, user.password_verifier, {
+          queue: 'account',
+          account: o.account,
+        })
       : await verifyAgainstDummy(o.oldDigest)
     if (!user) return { ok: false, sentence: OLD_PASSWORD_WRONG }
     if (!verified) {
@@ -95,6 +129,9 @@ export async function changePassword(
       .where('id', '=', user.id)
       .execute()
     await trx.deleteFrom('password_reset_grants').where('mobile', '=', o.account).execute()
+    await trx.deleteFrom('phone_proofs').where('mobile', '=', o.account).execute()
+    // The phones that knew the old password are known no more.
+    await dropDeviceKeys(trx, user.id)
     // Their broker connections end with them.
     await endUserSessions(trx, user.id, { keep: o.keepSessionId })
     return { ok: true }

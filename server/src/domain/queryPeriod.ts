@@ -21,6 +21,16 @@ export function chinaDayStart(text: string): number | undefined {
   return utc.getTime() - CHINA_OFFSET_MS
 }
 
+/** The UTC moment of a China time of day "2026-12-28 09:00"; undefined if no such time. */
+export function chinaMinute(text: string): number | undefined {
+  const match = /^(\S+) (\d{2}):(\d{2})$/.exec(text.trim())
+  if (!match) return undefined
+  const day = chinaDayStart(match[1] ?? '')
+  const [hour, minute] = [Number(match[2]), Number(match[3])]
+  if (day === undefined || hour > 23 || minute > 59) return undefined
+  return day + (hour * 60 + minute) * 60 * 1000
+}
+
 /**
  * The period from a start date through an end date, both whole days and both optional;
  * undefined when a given date is no calendar date.

@@ -1,10 +1,12 @@
 /**
  * The server's own form pages: a request's need form and a business notice, read-only. They
- * load in a sandboxed frame without cookies, so the reader is named by the `userid` query and
- * must be someone who may see the record.
+ * load in a sandboxed frame without cookies, so the reader is named by the signed address that a
+ * list reply gave them, and must be someone who may see the record.
  */
 import { createHash } from 'node:crypto'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { signedReader } from '../auth/formPageLinks'
+import type { Config } from '../config'
 import type { Db } from '../db/schema'
 import { loadViewer, maySeeBusiness } from '../domain/businessAccess'
 import { BUSINESS_KIND_NAMES, BUSINESS_STATE_NAMES } from '../domain/businessKinds'
@@ -114,20 +116,25 @@ async function businessSummary(db: Db, businessId: string) {
 interface Params {
   id: string
 }
-interface Query {
-  userid?: string
-}
+type Query = Record<string, unknown>
 
 const ID = /^[A-Za-z0-9-]{1,64}$/
 
-export async function formPages(app: FastifyInstance, o: { db: Db }): Promise<void> {
+export async function formPages(
+  app: FastifyInstance,
+  o: { db: Db; config: Pick<Config, 'formPageSecret'>; now: () => Date },
+): Promise<void> {
   const { db } = o
 
-  /** The viewer named by `userid`, when there is such a user. */
-  const readerOf = async (query: Query) =>
-    typeof query.userid === 'string' && ID.test(query.userid)
-      ? loadViewer(db, query.userid)
-      : undefined
+  /** The viewer that the page's signed address names, when it holds and there is such a user. */
+  const readerOf = async (request: FastifyRequest<{ Querystring: Query }>) => {
+    const reader = await signedReader(o, {
+      pagePath: request.url.split('?')[0] ?? '',
+      query: request.query,
+      now: o.now(),
+    })
+    return reader !== undefined && ID.test(reader) ? loadViewer(db, reader) : undefined
+  }
 
   app.get<{ Params: Params; Querystring: Query }>(
     `${NEED_FORM_PATH}:id`,
@@ -136,7 +143,7 @@ export async function formPages(app: FastifyInstance, o: { db: Db }): Promise<vo
       if (!ID.test(id)) return notFound(reply)
       const b = await businessSummary(db, id)
       if (!b) return notFound(reply)
-      const reader = await readerOf(request.query)
+      const reader = await readerOf(request)
       if (!reader || !(await maySeeBusiness(db, reader, id))) return forbidden(reply)
       const lines: Lines = [
         ['业务编号', b.business_no],
@@ -167,7 +174,7 @@ export async function formPages(app: FastifyInstance, o: { db: Db }): Promise<vo
         .where('id', '=', id)
         .executeTakeFirst()
       if (!notice) return notFound(reply)
-      const reader = await readerOf(request.query)
+      const reader = await readerOf(request)
       if (!reader || reader.userId !== notice.user_id) return forbidden(reply)
       const b = await businessSummary(db, notice.business_id)
       if (!b) return notFound(reply)

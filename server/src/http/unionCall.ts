@@ -1,6 +1,4 @@
-import rateLimit from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { databaseRateLimitStore } from '../auth/rateLimitStore'
 import { authenticate } from '../auth/sessions'
 import type { Config } from '../config'
 import type { Db } from '../db/schema'
@@ -15,9 +13,9 @@ import {
   UNKNOWN_OPERATION,
 } from '../envelope'
 import type { ServiceResponse } from '../envelope'
-import { LOGIN_TOO_OFTEN } from '../operations/login'
 import { LOGIN_EXPIRED, Refusal } from '../operations/registry'
 import type { Registry } from '../operations/registry'
+import { fieldSentenceOf } from '../operations/schemas'
 
 interface UnionCallOptions {
   db: Db
@@ -47,14 +45,6 @@ export async function unionCallRoute(app: FastifyInstance, o: UnionCallOptions):
   // The envelope is a URL-encoded form and nothing else.
   app.removeContentTypeParser(['application/json', 'text/plain'])
 
-  // A token bucket per client address in front of the password check, answered at once.
-  await app.register(rateLimit, { global: false, store: databaseRateLimitStore(db, now) })
-  const perAddress = app.createRateLimit({
-    max: config.loginLimitPerMinute,
-    timeWindow: 60 * 1000,
-    keyGenerator: (request) => `login:${request.ip}`,
-  })
-
   async function answer(
     request: FastifyRequest,
     call: { operation: string },
@@ -66,10 +56,6 @@ export async function unionCallRoute(app: FastifyInstance, o: UnionCallOptions):
     const op = registry.get(envelope.functionName)
     if (!op) return refusal(UNKNOWN_OPERATION)
     call.operation = op.name
-    if (op.perAddressLimit) {
-      const limit = await perAddress(request)
-      if (!limit.isAllowed && limit.isExceeded) return refusal(LOGIN_TOO_OFTEN)
-    }
 
     try {
       const at = now()
@@ -82,7 +68,7 @@ export async function unionCallRoute(app: FastifyInstance, o: UnionCallOptions):
       if (!op.public && !caller) return refusal(LOGIN_EXPIRED)
 
       const input = op.input.safeParse(envelope.payload)
-      if (!input.success) return refusal(BAD_PARAMETERS)
+      if (!input.success) return refusal(fieldSentenceOf(input.error) ?? BAD_PARAMETERS)
 
       const result = await op.run(
         {

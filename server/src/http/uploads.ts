@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
+import { z } from 'zod'
 import { authenticate } from '../auth/sessions'
 import {
   attachmentProblemSentence,
@@ -9,7 +10,8 @@ import type { Config } from '../config'
 import type { Db } from '../db/schema'
 import { BAD_PARAMETERS, refusal, success } from '../envelope'
 import type { ServiceResponse } from '../envelope'
-import { LOGIN_EXPIRED } from '../operations/registry'
+import { LOGIN_EXPIRED, NOT_THE_CALLER } from '../operations/registry'
+import { fieldSentenceOf, id } from '../operations/schemas'
 
 interface UploadOptions {
   db: Db
@@ -19,6 +21,13 @@ interface UploadOptions {
 
 // Base64 of the largest file, form-encoded (`+` and `/` are escaped), with room to spare.
 const UPLOAD_BODY_LIMIT = 16 * 1024 * 1024
+
+// Checked as an operation's payload is; the file's own checks come after.
+const uploadForm = z.object({
+  Filedata: z.string(),
+  FileEextension: z.string().max(32),
+  UserId: id,
+})
 
 /**
  * `POST /UploadAttachment`: a chat file from the phone, as the form fields `Filedata` (Base64),
@@ -52,13 +61,11 @@ export async function uploadRoute(app: FastifyInstance, o: UploadOptions): Promi
       },
     },
     async (request): Promise<ServiceResponse> => {
-      const form = (request.body ?? {}) as Record<string, unknown>
-      const { Filedata: data, FileEextension: extension, UserId: userId } = form
-      if (typeof data !== 'string' || typeof extension !== 'string' || typeof userId !== 'string') {
-        return refusal(BAD_PARAMETERS)
-      }
+      const form = uploadForm.safeParse(request.body ?? {})
+      if (!form.success) return refusal(fieldSentenceOf(form.error) ?? BAD_PARAMETERS)
+      const { Filedata: data, FileEextension: extension, UserId: userId } = form.data
       // The session proves who uploads only together with the user id it was issued to.
-      if (userId !== uploaders.get(request)) return refusal(LOGIN_EXPIRED)
+      if (userId !== uploaders.get(request)) return refusal(NOT_THE_CALLER)
 
       const check = checkBase64Attachment(data, extension)
       if (!check.ok) return refusal(attachmentProblemSentence(check.problem))

@@ -12,7 +12,7 @@ import {
 } from '../domain/attendance'
 import type { CallerContext } from './registry'
 import { defineOperation, refuse } from './registry'
-import { code, noArguments } from './schemas'
+import { code, noArguments, withSentence } from './schemas'
 
 export const NO_OFFICE = '尚未设置考勤地点，请联系管理员'
 export const OUT_OF_RANGE = '未进入考勤范围，不能在班打卡'
@@ -79,9 +79,9 @@ export const punchClock = defineOperation({
   name: 'punchclock',
   input: z.object({
     // The phone names latitude `Dimension` and longitude `Accuracy`.
-    Dimension: degrees(90),
-    Accuracy: degrees(180),
-    Address: z.string().max(300),
+    Dimension: withSentence(degrees(90), { invalid: '纬度不正确，请重新定位' }),
+    Accuracy: withSentence(degrees(180), { invalid: '经度不正确，请重新定位' }),
+    Address: withSentence(z.string().max(300), { tooLong: '打卡地址不能超过300字' }),
     Type: kind,
     PunchType: punchType,
   }),

@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { formLinkSigner } from '../auth/formPageLinks'
 import { listVisibleBusinesses, maySeeBusiness, roleCodeOf } from '../domain/businessAccess'
 import type { BusinessListRow, StateFilter } from '../domain/businessAccess'
 import { chinaTime, timeLeft } from '../domain/chinaTime'
@@ -16,7 +17,7 @@ export const MAY_NOT_SEE_BUSINESS = '无权查看该业务'
 export const PARTNERS_ONLY = '仅兼职合伙人可以推荐客户和业务'
 
 /** The list's record: exactly the fields the business lists read. */
-function listRecord(row: BusinessListRow) {
+function listRecord(row: BusinessListRow, signed: (url: string) => string) {
   return {
     ID: row.id,
     Status: row.status,
@@ -28,7 +29,7 @@ function listRecord(row: BusinessListRow) {
     ServiceUserID: row.service_user_id,
     BudgetIntegral: row.budget_points,
     ActualIntegral: row.actual_points,
-    NeedUrl: row.need_url,
+    NeedUrl: signed(row.need_url),
   }
 }
 
@@ -46,7 +47,8 @@ const getAllBusiness = defineOperation({
     if (!role || !viewer.roles.includes(role)) throw refuse(ROLE_NOT_HELD)
     const state: StateFilter = input.State === '-1' ? 'all' : (Number(input.State) as 0 | 1 | 2 | 3)
     const rows = await listVisibleBusinesses(ctx.db, viewer, role, state, pageWindow(ctx.envelope))
-    return { message: rows.map(listRecord) }
+    const signed = await formLinkSigner(ctx, { reader: ctx.caller.userId, now: ctx.now })
+    return { message: rows.map((row) => listRecord(row, signed)) }
   },
 })
 
@@ -97,7 +99,9 @@ const getBusinessEntity = defineOperation({
         ServiceUserID: assigned ? b.service_user_id : null,
         // Without a service person the call goes to the service hotline.
         ServiceTelephone: (assigned && b.service_phone) || ctx.config.servicePhone,
-        NeedUrl: b.need_url,
+        NeedUrl: (await formLinkSigner(ctx, { reader: ctx.caller.userId, now: ctx.now }))(
+          b.need_url,
+        ),
         Extends1: b.handling_opinion ?? '',
         GuaranteeMethod: b.guarantee_method,
         LoanAmount: b.loan_amount,
@@ -156,13 +160,14 @@ const getMyDCB = defineOperation({
   async run(ctx) {
     const { userId } = ctx.caller
     const notices = await listBusinessNotices(ctx.db, userId, pageWindow(ctx.envelope))
+    const signed = await formLinkSigner(ctx, { reader: userId, now: ctx.now })
     return {
       message: notices.map((n) => ({
         ID: n.id,
         BType: n.kind,
         SendTime: chinaTime(n.sent_at),
         Status: n.status,
-        NeedUrl: n.need_url,
+        NeedUrl: signed(n.need_url),
       })),
     }
   },

@@ -17,8 +17,9 @@ import {
   type StaffMember,
 } from '../domain/leave'
 import { pageWindow } from '../domain/pageWindow'
+import { chinaMinute } from '../domain/queryPeriod'
 import { defineOperation, refuse } from './registry'
-import { code, id, noArguments, textOrNumber } from './schemas'
+import { code, id, noArguments, textOrNumber, withSentence } from './schemas'
 
 export const NOT_STAFF = '仅公司员工可以请假'
 export const UNKNOWN_APPROVER = '审批人不存在，请重新选择'
@@ -27,6 +28,25 @@ export const MAY_NOT_SEE_LEAVE = '无权查看该请假申请'
 export const MAY_NOT_CANCEL = '只能撤销自己尚未审批的请假申请'
 export const NOT_YOUR_STEP = '该申请当前不由您审批'
 export const BAD_NEXT_APPROVER = '下一步审批人不能是申请人或您自己'
+export const BAD_START = '请选择正确的开始时间'
+export const BAD_END = '请选择正确的结束时间'
+export const TIME_ORDER = '开始时间不能大于结束时间'
+export const HOURS_NOT_POSITIVE = '总计时长必须大于0'
+export const HOURS_OVER_SPAN = '总计时长不能超过开始到结束的时间'
+
+const HOUR_MS = 60 * 60 * 1000
+
+/** Refuses times that are no time of day, out of order, or hours the span cannot hold. */
+function checkLeaveTimes(o: { start: string; end: string; hours: string }): void {
+  const start = chinaMinute(o.start)
+  if (start === undefined) throw refuse(BAD_START)
+  const end = chinaMinute(o.end)
+  if (end === undefined) throw refuse(BAD_END)
+  if (start > end) throw refuse(TIME_ORDER)
+  const hours = Number(o.hours)
+  if (!(hours > 0)) throw refuse(HOURS_NOT_POSITIVE)
+  if (hours * HOUR_MS > end - start) throw refuse(HOURS_OVER_SPAN)
+}
 
 const required = (max: number) => textOrNumber(max).pipe(z.string().trim().min(1))
 
@@ -103,7 +123,10 @@ export const postLeave = defineOperation({
         .trim()
         .regex(/^\d+(\.\d{1,2})?$/, '请填写总计时长'),
     ),
-    Reason: required(500),
+    Reason: withSentence(required(500), {
+      tooLong: '请假事由不能超过500字',
+      invalid: '请填写请假事由',
+    }),
     ApproverId: id,
     // The name is taken from the directory, not from what the phone showed.
     ApproverName: z.string().max(100).optional(),
@@ -112,7 +135,7 @@ export const postLeave = defineOperation({
     const applicant = await staffMember(ctx.db, ctx.caller.userId)
     if (!applicant) throw refuse(NOT_STAFF)
     if (input.ApproverId === ctx.caller.userId) throw refuse(SELF_APPROVER)
-    if (input.StartTime > input.EndTime) throw refuse('开始时间不能大于结束时间')
+    checkLeaveTimes({ start: input.StartTime, end: input.EndTime, hours: input.Hour })
     const approver = await approverNamed(ctx.db, input.ApproverId)
     const pkid = await inTransaction(ctx.db, (trx) =>
       createLeave(trx, {
@@ -222,7 +245,7 @@ export const appLeave = defineOperation({
     NextApproverName: z.string().max(100).optional(),
     LeaveId: id,
     Pkid: id,
-    Reason: z.string().max(500).optional(),
+    Reason: withSentence(z.string().max(500), { tooLong: '审批意见不能超过500字' }).optional(),
   }),
   async run(ctx, input) {
     const nextId = input.NextApproverId ?? ''

@@ -1,7 +1,15 @@
 import { z } from 'zod'
-import { clearFailures, loginVerdict, recordFailure } from '../auth/loginThrottle'
+import { issueDeviceKey, knownDevice } from '../auth/deviceKeys'
+import {
+  addressOverLimit,
+  clearFailures,
+  countAddressFailure,
+  deviceAddress,
+  loginVerdict,
+  recordFailure,
+} from '../auth/loginThrottle'
 import type { LoginVerdict } from '../auth/loginThrottle'
-import { verifyAgainstDummy, verifyPassword } from '../auth/passwords'
+import { placesTaken, verifyAgainstDummy, verifyPassword } from '../auth/passwords'
 import { QueueFull } from '../auth/semaphore'
 import { createSession, endSession } from '../auth/sessions'
 import { rolesOfUser, userByAccount, userProfile } from '../domain/users'
@@ -36,7 +44,7 @@ type LoginUser = NonNullable<Awaited<ReturnType<typeof userByAccount>>>
 export async function loginRecord(
   db: Db,
   user: Omit<LoginUser, 'password_verifier' | 'must_change_password'>,
-  o: { mustChange: boolean; token: string | undefined },
+  o: { mustChange: boolean; token: string | undefined; deviceKey?: string },
 ) {
   return {
     UserId: user.id,
@@ -47,37 +55,64 @@ export async function loginRecord(
     Roles: (await rolesOfUser(db, user.id)).map((r) => ({ RoleId: r.id, RoName: r.name })),
     IsForceUpdate: o.mustChange ? 0 : 1,
     ...(o.token === undefined ? {} : { Token: o.token }),
+    ...(o.deviceKey === undefined ? {} : { DeviceKey: o.deviceKey }),
   }
 }
 
 const checkLogin = defineOperation({
   name: 'CheckLogin',
   public: true,
-  perAddressLimit: true,
   input: z.object({
     account: z
       .string()
       .max(100)
       .transform((s) => s.trim().toLowerCase()),
     password: md5Hex,
+    /** The key this phone was given at its last login of the account, if any. */
+    deviceKey: z.string().max(100).optional(),
   }),
-  async run(ctx, { account, password }) {
+  async run(ctx, { account, password, deviceKey }) {
     const user = await userByAccount(ctx.db, account)
-    // Unknown accounts cost the same work and leave no trace.
+    const device = user && (await knownDevice(ctx.db, { userId: user.id, key: deviceKey }))
+    const place = user
+      ? ({ queue: device === undefined ? 'account' : 'device', account } as const)
+      : ({ queue: 'unknown' } as const)
+    // A full queue refuses at once, before the counting and checking that a flood would cost.
+    if (placesTaken(place)) throw refuse(LOGIN_TOO_OFTEN)
+    const failed = async () => {
+      // A known phone's failures are its own, not its address's.
+      if (device === undefined)
+        await countAddressFailure(ctx.db, { address: ctx.address, now: ctx.now })
+    }
+    if (device === undefined) {
+      const over = await addressOverLimit(ctx.db, {
+        address: ctx.address,
+        now: ctx.now,
+        max: ctx.config.loginLimitPerMinute,
+      })
+      if (over) throw refuse(LOGIN_TOO_OFTEN)
+    }
+    // Unknown accounts cost the same work and leave no trace but the address's count.
     if (!user) {
       await checked(() => verifyAgainstDummy(password))
+      await failed()
       throw refuse(LOGIN_REFUSED)
     }
-    const attempt = { account, address: ctx.address, now: ctx.now }
+    const attempt =
+      device === undefined
+        ? { account, address: ctx.address, now: ctx.now }
+        : { account, address: deviceAddress(device), now: ctx.now, knownDevice: true }
     const verdict = await loginVerdict(ctx.db, attempt)
     if (verdict !== 'check') throw refuse(VERDICT_SENTENCES[verdict])
-    if (!(await checked(() => verifyPassword(password, user.password_verifier)))) {
+    if (!(await checked(() => verifyPassword(password, user.password_verifier, place)))) {
       await recordFailure(ctx.db, attempt)
+      await failed()
       throw refuse(LOGIN_REFUSED)
     }
     await clearFailures(ctx.db, attempt)
 
-    // A user who must change the password first gets no session until that is done.
+    // A user who must change the password first gets no session until that is done, and no
+    // key: the new password would drop it.
     const mustChange = Number(user.must_change_password) === 1
     const token = mustChange
       ? undefined
@@ -87,8 +122,11 @@ const checkLogin = defineOperation({
           now: ctx.now,
           limits: ctx.config,
         })
+    const newKey = mustChange
+      ? undefined
+      : await issueDeviceKey(ctx.db, { userId: user.id, now: ctx.now, replaces: device })
 
-    return { message: await loginRecord(ctx.db, user, { mustChange, token }) }
+    return { message: await loginRecord(ctx.db, user, { mustChange, token, deviceKey: newKey }) }
   },
 })
 

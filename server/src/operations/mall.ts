@@ -17,7 +17,7 @@ import {
   type TopUpService,
 } from '../domain/topUpService'
 import { defineOperation, refuse, type CallerContext } from './registry'
-import { id, noArguments, textOrNumber as text } from './schemas'
+import { id, noArguments, textOrNumber as text, withSentence } from './schemas'
 
 export const NO_SUCH_ITEM = '该商品不存在或已下架'
 export const NO_SUCH_ADDRESS = '该收货地址不存在'
@@ -83,7 +83,7 @@ export const subOrder = defineOperation({
     itemId: id,
     number: text(6),
     receivingId: z.string().max(64),
-    CardNumber: text(40),
+    CardNumber: withSentence(text(40), { tooLong: '充值号码不能超过40位' }),
   }),
   async run(ctx, input) {
     const units = Number(input.number)

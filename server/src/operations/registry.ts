@@ -68,8 +68,6 @@ interface PublicDefinition<S extends z.ZodType> {
   name: string
   input: S
   public: true
-  /** Calls from one client address are limited (see `loginLimitPerMinute`). */
-  perAddressLimit?: true
   run: Run<PublicContext, S>
 }
 
@@ -78,7 +76,6 @@ export interface Operation {
   readonly name: string
   readonly public: boolean
   readonly callerField: string | undefined
-  readonly perAddressLimit: boolean
   readonly input: z.ZodType
   run(base: BaseContext, caller: Caller | null, input: unknown): Promise<OperationResult>
 }
@@ -107,7 +104,6 @@ export function defineOperation<S extends z.ZodType>(
       name: def.name,
       public: true,
       callerField: undefined,
-      perAddressLimit: def.perAddressLimit === true,
       input: def.input,
       run: async (base, caller, input) => run({ ...base, caller }, typed(input)),
     }
@@ -117,7 +113,6 @@ export function defineOperation<S extends z.ZodType>(
     name: def.name,
     public: false,
     callerField,
-    perAddressLimit: false,
     input: def.input,
     run: async (base, caller, input) => {
       if (!caller) throw refuse(LOGIN_EXPIRED)

@@ -30,3 +30,46 @@ export const md5Hex = z
   .string()
   .regex(/^[0-9a-fA-F]{32}$/)
   .transform((s) => s.toLowerCase())
+
+interface FieldSentences {
+  /** For a value over the field's bound (too long, too large). */
+  tooLong?: string
+  /** For every other failure, and for all of them when `tooLong` is not given. */
+  invalid?: string
+}
+
+const FIELD_SENTENCE = 'fieldSentence'
+
+function tooBig(issues: readonly z.core.$ZodIssue[]): boolean {
+  return issues.some(
+    (i) => i.code === 'too_big' || (i.code === 'invalid_union' && i.errors.some(tooBig)),
+  )
+}
+
+/**
+ * `schema` whose failures are refused with a sentence that names the field ("请假事由不能超过500字")
+ * instead of "参数错误"; a failure with no sentence of its own still answers "参数错误". For an
+ * optional field, make the result optional (`withSentence(…).optional()`), not `schema`.
+ */
+export function withSentence<S extends z.ZodType>(schema: S, sentences: FieldSentences) {
+  return z.unknown().transform((value, ctx): z.output<S> => {
+    const parsed = schema.safeParse(value)
+    if (parsed.success) return parsed.data
+    const sentence =
+      (tooBig(parsed.error.issues) ? sentences.tooLong : undefined) ?? sentences.invalid
+    ctx.addIssue({
+      code: 'custom',
+      message: sentence ?? 'invalid',
+      params: { [FIELD_SENTENCE]: sentence !== undefined },
+    })
+    return z.NEVER
+  })
+}
+
+/** The sentence of the first field that failed with one, if any did. */
+export function fieldSentenceOf(error: z.ZodError): string | undefined {
+  for (const issue of error.issues) {
+    if (issue.code === 'custom' && issue.params?.[FIELD_SENTENCE] === true) return issue.message
+  }
+  return undefined
+}

@@ -1,16 +1,23 @@
 import { z } from 'zod'
-import { checkCode, sendCode } from '../auth/smsCodes'
+import { checkCode, sendCode, sendCodeAfterReply } from '../auth/smsCodes'
 import type { CodeSending } from '../auth/smsCodes'
 import { createSession } from '../auth/sessions'
 import { SMS_TOO_SOON } from '../auth/smsOutbox'
 import type { SmsCodePurpose } from '../db/schema'
-import { changePassword, grantReset, PASSWORDS_DIFFER } from '../domain/passwordChange'
+import {
+  changePassword,
+  grantReset,
+  NOT_VERIFIED,
+  PASSWORDS_DIFFER,
+  phoneProven,
+  provePhone,
+} from '../domain/passwordChange'
 import { CODE_WRONG, signUp } from '../domain/signUp'
 import { userByAccount } from '../domain/users'
 import { loginRecord } from './login'
 import { defineOperation, refuse } from './registry'
 import type { PublicContext } from './registry'
-import { flag, md5Hex } from './schemas'
+import { flag, md5Hex, withSentence } from './schemas'
 
 const BAD_MOBILE = '请输入正确的手机号'
 const DAILY_LIMIT = '今日短信发送次数已达上限，请明天再试'
@@ -35,22 +42,10 @@ function refuseUnsent(outcome: CodeSending): void {
   throw refuse(outcome.reason === 'too-soon' ? SMS_TOO_SOON : DAILY_LIMIT)
 }
 
-/** Sends a code for the purpose, refusing when the outbox holds it back. */
-async function sendPurposeCode(
-  ctx: PublicContext,
-  purpose: SmsCodePurpose,
-  phone: string,
-  deliver: boolean,
-): Promise<void> {
+const sendPurposeCode = async (ctx: PublicContext, purpose: SmsCodePurpose, phone: string) =>
   refuseUnsent(
-    await sendCode(ctx, {
-      mobile: phone,
-      purpose,
-      textOf: (value) => codeText(purpose, value),
-      deliver,
-    }),
+    await sendCode(ctx, { mobile: phone, purpose, textOf: (value) => codeText(purpose, value) }),
   )
-}
 
 /** Refuses unless the code proves the phone for the purpose. */
 async function requireCode(
@@ -83,7 +78,15 @@ const sendFindPwdCode = defineOperation({
   input: z.object({ Phone: z.string().max(32) }),
   async run(ctx, { Phone }) {
     const phone = mobileOf(Phone)
-    await sendPurposeCode(ctx, 'recovery', phone, await hasAccount(ctx, phone))
+    // Only numbers with an account get a code, and the answer comes before anyone knows which.
+    refuseUnsent(
+      await sendCodeAfterReply(ctx, {
+        mobile: phone,
+        purpose: 'recovery',
+        textOf: (value) => codeText('recovery', value),
+        shouldDeliver: () => hasAccount(ctx, phone),
+      }),
+    )
     return { message: '' }
   },
 })
@@ -100,6 +103,11 @@ const getUserPassword = defineOperation({
   },
 })
 
+async function provenForChange(ctx: PublicContext, account: string): Promise<boolean> {
+  if (ctx.caller && (await userByAccount(ctx.db, account))?.id === ctx.caller.userId) return true
+  return phoneProven(ctx.db, { mobile: account, deviceId: ctx.envelope.deviceId, now: ctx.now })
+}
+
 const resetPassword = defineOperation({
   name: 'ResetPassword',
   public: true,
@@ -114,6 +122,11 @@ const resetPassword = defineOperation({
   }),
   async run(ctx, input) {
     if (input.newPassword !== input.newPassword2) throw refuse(PASSWORDS_DIFFER)
+    // The old password alone is not enough: the form also proves the phone, or the caller is
+    // the account's own session.
+    if (input.oldPassword !== undefined && !(await provenForChange(ctx, input.Account))) {
+      throw refuse(NOT_VERIFIED)
+    }
     const changed = await changePassword(ctx.db, {
       account: input.Account,
       oldDigest: input.oldPassword,
@@ -133,7 +146,7 @@ const sendVerCode = defineOperation({
   public: true,
   input: z.object({ Phone: z.string().max(32) }),
   async run(ctx, { Phone }) {
-    await sendPurposeCode(ctx, 'verify', mobileOf(Phone), true)
+    await sendPurposeCode(ctx, 'verify', mobileOf(Phone))
     return { message: '' }
   },
 })
@@ -144,12 +157,9 @@ const updatePhone = defineOperation({
   public: true,
   input: z.object({ Mobile: z.string().max(32), ValiVode: code }),
   async run(ctx, { Mobile, ValiVode }) {
-    await requireCode(ctx, {
-      purpose: 'verify',
-      phone: mobileOf(Mobile),
-      code: ValiVode,
-      consume: false,
-    })
+    const phone = mobileOf(Mobile)
+    await requireCode(ctx, { purpose: 'verify', phone, code: ValiVode, consume: false })
+    await provePhone(ctx.db, { mobile: phone, deviceId: ctx.envelope.deviceId, now: ctx.now })
     return { message: '' }
   },
 })
@@ -163,10 +173,13 @@ const firstResetPassword = defineOperation({
     newPassword: z.string().max(100),
     newPassword2: z.string().max(100),
     Account: z.string().max(32),
-    Name: z
-      .string()
-      .max(50)
-      .transform((s) => s.trim()),
+    Name: withSentence(
+      z
+        .string()
+        .max(50)
+        .transform((s) => s.trim()),
+      { tooLong: '昵称不能超过50字' },
+    ),
     Userid: z.string().max(100),
     ValiVode: code,
     IsSendYHJR: flag,

@@ -11,7 +11,7 @@ import { pointsOf } from '../domain/ledger'
 import { pageWindow } from '../domain/pageWindow'
 import { pointsHistory, pointsSummary } from '../domain/pointsSummary'
 import { requestTransfer, transferRecords } from '../domain/transfers'
-import { boundedText, id, noArguments, textOrNumber } from './schemas'
+import { boundedText, id, noArguments, textOrNumber, withSentence } from './schemas'
 import { defineOperation, NOT_THE_CALLER, refuse } from './registry'
 
 export const ALIPAY_BANK_NAME = '支付宝'
@@ -22,6 +22,7 @@ export const CARD_NUMBER_WRONG = '银行卡号应为12至20位数字'
 
 /** More points than any balance can hold: refused before any arithmetic. */
 const MAX_TRANSFER_POINTS = 1_000_000_000
+export const TOO_MANY_POINTS = `每次转账积分不能超过${MAX_TRANSFER_POINTS}`
 
 /** The history query record both history lists send with every page. */
 const historyQuery = z.object({
@@ -93,9 +94,9 @@ export const cashRecords = defineOperation({
 /** The points of a transfer in hundredths; only a positive whole number is taken. */
 function transferPoints(typed: string): number {
   const trimmed = typed.trim()
-  if (!/^\d{1,10}$/.test(trimmed)) throw refuse(WHOLE_POINTS_ONLY)
   const points = Number(trimmed)
-  if (points <= 0 || points > MAX_TRANSFER_POINTS) throw refuse(WHOLE_POINTS_ONLY)
+  if (points > MAX_TRANSFER_POINTS) throw refuse(TOO_MANY_POINTS)
+  if (!/^\d{1,10}$/.test(trimmed) || points <= 0) throw refuse(WHOLE_POINTS_ONLY)
   return points * 100
 }
 
@@ -103,10 +104,10 @@ export const subIntegralExchange = defineOperation({
   name: 'SubIntegralExchange',
   // No key names the way: a card id means a bank card, else the Alipay fields are read.
   input: z.object({
-    Integral: textOrNumber(20),
+    Integral: withSentence(textOrNumber(20), { tooLong: TOO_MANY_POINTS }),
     BankRecordId: textOrNumber(64).optional(),
-    PayName: textOrNumber(50).optional(),
-    Card: textOrNumber(100).optional(),
+    PayName: withSentence(textOrNumber(50), { tooLong: '收款人姓名不能超过50字' }).optional(),
+    Card: withSentence(textOrNumber(100), { tooLong: '收款账号不能超过100位' }).optional(),
   }),
   async run(ctx, input) {
     const points = transferPoints(input.Integral)
@@ -154,9 +155,9 @@ export const bankRecords = defineOperation({
 export const bankRecordAdd = defineOperation({
   name: 'BankRecordAdd',
   input: z.object({
-    PayName: textOrNumber(50),
-    BankName: textOrNumber(50),
-    Card: textOrNumber(40),
+    PayName: withSentence(textOrNumber(50), { tooLong: '收款人不能超过50字' }),
+    BankName: withSentence(textOrNumber(50), { tooLong: '开户行不能超过50字' }),
+    Card: withSentence(textOrNumber(40), { tooLong: CARD_NUMBER_WRONG }),
     Type: textOrNumber(2).optional(),
   }),
   async run(ctx, input) {

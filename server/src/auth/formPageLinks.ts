@@ -1,0 +1,86 @@
+/**
+ * Addresses of the server's form pages that name their reader: the page, the reader and an
+ * expiry, signed with an HMAC of a server secret. The pages load in frames without a session,
+ * so the signature is what lets a page name its reader; an address copied to a computer keeps
+ * working for a day.
+ */
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import type { Db } from '../db/schema'
+
+export const FORM_LINK_LIFETIME_MS = 24 * 60 * 60 * 1000
+const SECRET_NAME = 'form_pages'
+
+const stored = new WeakMap<Db, Promise<string>>()
+
+/** The setting's secret, else the one kept in the database (made by the first process). */
+function secretOf(db: Db, setting: string | undefined): Promise<string> {
+  if (setting !== undefined) return Promise.resolve(setting)
+  let secret = stored.get(db)
+  if (!secret) {
+    secret = (async () => {
+      await db
+        .insertInto('server_secrets')
+        .values({ name: SECRET_NAME, value: randomBytes(32).toString('base64url') })
+        .onConflict((oc) => oc.column('name').doNothing())
+        .execute()
+      const row = await db
+        .selectFrom('server_secrets')
+        .select('value')
+        .where('name', '=', SECRET_NAME)
+        .executeTakeFirstOrThrow()
+      return row.value
+    })()
+    secret.catch(() => stored.delete(db))
+    stored.set(db, secret)
+  }
+  return secret
+}
+
+function signature(secret: string, pagePath: string, reader: string, expires: string): Buffer {
+  return createHmac('sha256', secret).update(`${pagePath}\n${reader}\n${expires}`).digest()
+}
+
+interface SecretSource {
+  db: Db
+  config: { formPageSecret: string | undefined }
+}
+
+/**
+ * A signer for one reader: it adds `reader`, `expires` and `sig` to a page address (which
+ * carries a query already); an empty address stays empty.
+ */
+export async function formLinkSigner(
+  deps: SecretSource,
+  o: { reader: string; now: Date },
+): Promise<(url: string) => string> {
+  const secret = await secretOf(deps.db, deps.config.formPageSecret)
+  const expires = String(o.now.getTime() + FORM_LINK_LIFETIME_MS)
+  return (url) => {
+    if (url === '') return url
+    const pagePath = url.split('?')[0] ?? url
+    const sig = signature(secret, pagePath, o.reader, expires).toString('base64url')
+    const glue = url.includes('?') ? '&' : '?'
+    const query = new URLSearchParams({ reader: o.reader, expires, sig })
+    return `${url}${glue}${query.toString()}`
+  }
+}
+
+/** The reader a page address names, when its signature holds and it has not expired. */
+export async function signedReader(
+  deps: SecretSource,
+  o: { pagePath: string; query: Record<string, unknown>; now: Date },
+): Promise<string | undefined> {
+  const { reader, expires, sig } = o.query
+  if (typeof reader !== 'string' || typeof expires !== 'string' || typeof sig !== 'string') {
+    return undefined
+  }
+  if (!/^\d{1,15}$/.test(expires) || Number(expires) <= o.now.getTime()) return undefined
+  const secret = await secretOf(deps.db, deps.config.formPageSecret)
+  const expected = signature(secret, o.pagePath, reader, expires)
+  const given = Buffer.from(sig, 'base64url')
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return undefined
+  // The client adds the reader's id once more; another id there is another reader.
+  const { userid } = o.query
+  if (userid !== undefined && userid !== reader) return undefined
+  return reader
+}
