@@ -125,7 +125,14 @@ describe.each(dialects)('points mall (%s)', (dialect) => {
         { IsRm: 1, ItemType: 'MaterialObject' },
         (i: Item) => i.IsRm === 1 && i.ItemType === 'MaterialObject',
       ],
-      ['business exchanges', { ItemType: 'bussItem' }, (i: Item) => i.ItemType === 'bussItem'],
+      [
+        'business exchanges, without the top-up denominations',
+        { ItemType: 'bussItem' },
+        (i: Item) =>
+          i.ItemType === 'bussItem' &&
+          i.ItemType2 !== PHONE_CREDIT_CATEGORY &&
+          i.ItemType2 !== FUEL_CARD_CATEGORY,
+      ],
       [
         'phone top-ups',
         { ItemType2: PHONE_CREDIT_CATEGORY },
@@ -140,6 +147,20 @@ describe.each(dialects)('points mall (%s)', (dialect) => {
       const rows = await items(payload)
       expect(rows.length).toBeGreaterThan(0)
       expect(rows.every(belongs)).toBe(true)
+    })
+
+    it('lists every business service on the first page even behind ten denominations', async () => {
+      const services = await items({ ItemType: 'bussItem' })
+      for (let i = 0; i < 10; i++)
+        await addItem({ stock: 1, points: 10, category: FUEL_CARD_CATEGORY })
+      await t.db
+        .updateTable('mall_items')
+        .set({ position: -1 })
+        .where('id', 'like', 'test-%')
+        .execute()
+      expect((await items({ ItemType: 'bussItem' })).map((i) => i.ID)).toEqual(
+        services.map((i) => i.ID),
+      )
     })
 
     it('pages all goods ten at a time, without repeating a row', async () => {
