@@ -84,7 +84,7 @@ export function checkLeave(input: LeaveInput): LeaveCheck {
   if (input.start === '') return { ok: false, message: '请选择开始时间' }
   if (input.end === '') return { ok: false, message: '请选择结束时间' }
   if (input.hours === '') return { ok: false, message: '请填写总计时长' }
-  if (input.reason === '') return { ok: false, message: '请填写请假事由' }
+  if (input.reason.trim() === '') return { ok: false, message: '请填写请假事由' }
   if (!input.approver) return { ok: false, message: '请选择审批人' }
   return {
     ok: true,
