@@ -142,6 +142,42 @@ describe('clock-in screen', () => {
     expect(locate).toHaveBeenCalledTimes(locatings)
   })
 
+  it('says no position is known while none is, and keeps the clock button waiting', async () => {
+    let locating = (_found: Located) => {}
+    vi.mocked(locate).mockReturnValue(new Promise((resolve) => (locating = resolve)))
+    vi.mocked(confirm).mockResolvedValueOnce(true)
+    context = inWindow('pages/sign/sign')
+    view = mount(SignScreen, { attachTo: document.body })
+    await settle()
+    await answer('datapunchclock', ok([]))
+    await answer('GetPuckRange', ok({ RangeCoordinate: '120.6,31.3', RangeCity: '姑苏区' }))
+    const status = () => view.get('[data-testid="status"]').text()
+    const waits = () => view.get('[data-testid="clock"]').attributes('disabled') !== undefined
+    expect([status(), waits()]).toEqual(['正在定位…', true])
+
+    // Refused: the dialog, and behind it still no range and no clock; "重试" then finds one.
+    vi.mocked(locate).mockResolvedValue(at(31.3))
+    locating({ status: 'error', code: 1 })
+    await settle()
+    expect(confirm).toHaveBeenCalledWith(REFUSED_TEXT, expect.anything())
+    expect(callsOf('punchclock')).toHaveLength(0)
+    await settle()
+    expect([status(), waits()]).toEqual(['已进入考勤范围', false])
+  })
+
+  it('shows no range behind a refused permission, and the button still waits', async () => {
+    vi.mocked(confirm).mockReturnValueOnce(new Promise(() => {}))
+    await open({ status: 'error', code: 1 })
+    await answer('datapunchclock', ok([]))
+    await answer('GetPuckRange', ok({ RangeCoordinate: '120.6,31.3', RangeCity: '姑苏区' }))
+    expect(view.get('[data-testid="status"]').text()).toBe('未获取到位置')
+    const button = view.get('[data-testid="clock"]')
+    expect(button.attributes('disabled')).toBeDefined()
+    await button.trigger('click')
+    await settle()
+    expect(locate).toHaveBeenCalledTimes(1)
+  })
+
   it('closes its alert and locates no more once the screen is gone', async () => {
     await open({ status: 'error', code: 3 })
     let closeAlert = () => {}
