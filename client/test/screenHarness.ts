@@ -33,6 +33,7 @@ export function inWindow(
     params: new URLSearchParams(),
     isChild,
     self: vi.fn(),
+    inFront: () => true,
     opener: vi.fn(),
     on: vi.fn(),
     onShow: vi.fn(),

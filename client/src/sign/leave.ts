@@ -108,12 +108,17 @@ export interface DirectoryDepartment {
   LastApproverName?: string
 }
 
-/** Departments and their users for the two-column picker. */
-export function directoryGroups(departments: readonly DirectoryDepartment[]): ChoiceTree[] {
+/** Departments and their users for the two-column picker, without the users `except` names. */
+export function directoryGroups(
+  departments: readonly DirectoryDepartment[],
+  except: readonly string[] = [],
+): ChoiceTree[] {
   return departments.map((d) => ({
     value: d.DepartmentId,
     text: d.FullName,
-    children: (d.UserList ?? []).map((u) => ({ value: u.UserId, text: u.RealName })),
+    children: (d.UserList ?? [])
+      .filter((u) => !except.includes(u.UserId))
+      .map((u) => ({ value: u.UserId, text: u.RealName })),
   }))
 }
 
@@ -136,6 +141,7 @@ export interface LeaveRecord {
   ApproverType?: number | string
   ApproverName?: string
   CreateUserName?: string
+  CreateUserId?: string
   HisList?: (HistoryEntry | string)[]
 }
 

@@ -10,7 +10,7 @@ import SignList from '../../src/sign/SignList.vue'
 import SignScreen from '../../src/sign/SignScreen.vue'
 import { REFUSED_TEXT, TIMEOUT_TEXT } from '../../src/sign/clockIn'
 import { settle } from '../core/fakeService'
-import { inWindow, logIn, useScreenTest, type FakeWindow } from '../screenHarness'
+import { USER_ID, inWindow, logIn, useScreenTest, type FakeWindow } from '../screenHarness'
 
 vi.mock('../../src/platform/dialogs', async () => ({
   ...(await import('../core/fakeService')).dialogSpies(),
@@ -287,16 +287,22 @@ describe('leave form screen', () => {
 
 describe('approval detail screen', () => {
   const fire = vi.fn()
-  async function open(approveId: string) {
+  async function open(approveId: string, directory: unknown = DIRECTORY) {
     vi.mocked(getWindow).mockReturnValue({ fire } as never)
     context = inWindow('pages/sign/approveDetail', { pkid: 'l-1', approveId, hispkid: 's-1' })
     view = mount(ApproveDetail, { attachTo: document.body })
     await settle()
     expect(service.calls.map((c) => c.op).sort()).toEqual(['GetLeaveDetail', 'GetLeaveUserList'])
-    await answer('GetLeaveUserList', ok(DIRECTORY))
+    await answer('GetLeaveUserList', ok(directory))
     await answer(
       'GetLeaveDetail',
-      ok({ Pkid: 'l-1', CreateUserName: '张伟', ApproverType: 0, HisList: [] }),
+      ok({
+        Pkid: 'l-1',
+        CreateUserName: '张伟',
+        CreateUserId: 'u-7',
+        ApproverType: 0,
+        HisList: [],
+      }),
     )
   }
 
@@ -324,6 +330,20 @@ describe('approval detail screen', () => {
     expect(context.close).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1000)
     expect(context.close).toHaveBeenCalled()
+  })
+
+  it('offers as next approver neither the applicant nor the one deciding', async () => {
+    const users = [
+      { UserId: 'u-7', RealName: '张伟' },
+      { UserId: USER_ID, RealName: '王建国' },
+      { UserId: 'u-2', RealName: '刘芳' },
+    ]
+    await open('0', [{ DepartmentId: 'd1', FullName: '业务部', UserList: users }])
+    vi.mocked(pickInGroups).mockResolvedValueOnce(undefined)
+    await view.get('[data-testid="next-add"]').trigger('click')
+    await settle()
+    const [groups] = vi.mocked(pickInGroups).mock.calls[0] ?? []
+    expect(groups?.[0]?.children?.map((user) => user.text)).toEqual(['刘芳'])
   })
 
   it('stays open after a refusal, for another try', async () => {
