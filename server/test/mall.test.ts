@@ -163,6 +163,31 @@ describe.each(dialects)('points mall (%s)', (dialect) => {
       )
     })
 
+    it('shows each demo item with pictures in drawings of its own, served as SVG', async () => {
+      const listed = [
+        ...(await items({ ItemType: 'MaterialObject' })),
+        ...(await items({ ItemType: 'MaterialObject' }, 2)),
+        ...(await items({ ItemType: 'bussItem' })),
+      ].filter((i) => i.Files.length > 0 && !i.ID.startsWith('test-'))
+      expect(listed.length).toBeGreaterThan(12)
+      const shapesOf = new Map<string, string>()
+      for (const item of listed) {
+        for (const { FilePath } of item.Files) {
+          const reply = await t.app.inject({ method: 'GET', url: FilePath })
+          expect(reply.statusCode, FilePath).toBe(200)
+          expect(reply.headers['content-type'], FilePath).toMatch(/^image\/svg\+xml/)
+          const shapes = reply.body.match(/<(rect|circle|ellipse|path)\b/g) ?? []
+          expect(shapes.length, FilePath).toBeGreaterThan(4)
+          // The outline of the drawing without its colours: one per item, whatever the colour.
+          shapesOf.set(FilePath, reply.body.replace(/#[0-9a-f]{6}/g, ''))
+        }
+        const own = new Set(item.Files.map((f) => shapesOf.get(f.FilePath)))
+        expect(own.size, item.ItemName).toBe(1)
+      }
+      const drawings = new Set(listed.map((i) => shapesOf.get(i.Files[0]!.FilePath)))
+      expect(drawings.size).toBe(listed.length)
+    })
+
     it('pages all goods ten at a time, without repeating a row', async () => {
       const first = await items({ ItemType: 'MaterialObject' })
       const second = await items({ ItemType: 'MaterialObject' }, 2)
