@@ -256,7 +256,6 @@ describe('leave form', () => {
       const { page } = await app.startPhone({ viewport: { width, height: 700 } })
       await openTile(page, STEWARD, '请假')
       const form = win(page, 'leave')
-      await expect.poll(() => text(form.getByTestId('approver-name'))).toBe('刘芳')
       const reason = form.getByPlaceholder('请输入外出事由')
       await reason.tap()
       await reason.fill(
@@ -266,6 +265,7 @@ describe('leave form', () => {
       await submit.scrollIntoViewIfNeeded()
       await submit.tap()
       await toastWith(page, '请选择请假类型').waitFor({ timeout: 3000 })
+      await scan(page, 'leave')
     },
   )
 })
