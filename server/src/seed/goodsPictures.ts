@@ -166,7 +166,10 @@ const DRAWINGS: Record<string, (p: Paint) => string> = {
 /** The items that have a drawing. */
 export const DRAWN_ITEMS: readonly string[] = Object.keys(DRAWINGS)
 
-/** The SVG picture of demo item `key` in `colour`; undefined for an item without a drawing. */
+/**
+ * The SVG picture of demo item `key` in `colour`; undefined for an item without a drawing. The
+ * drawing keeps to the middle of the square, which the mall's wide tiles crop to.
+ */
 export function goodsPicture(key: string, colour: Rgb): string | undefined {
   const draw = DRAWINGS[key]
   if (!draw) return undefined
@@ -180,7 +183,9 @@ export function goodsPicture(key: string, colour: Rgb): string | undefined {
   }
   return `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="240" viewBox="0 0 240 240">
   <rect width="240" height="240" fill="${paint.background}"/>
+  <g transform="translate(120 120) scale(0.8) translate(-120 -120)">
   <ellipse cx="120" cy="214" rx="76" ry="9" fill="${INK}" fill-opacity="0.1"/>${draw(paint)}
+  </g>
 </svg>
 `
 }
