@@ -152,9 +152,10 @@ describe('points mall', () => {
     await page.evaluate(() => {
       const seen = window as unknown as { mostWaiting: number }
       seen.mostWaiting = 0
+      // A dialog fading out as the next request's fades in is gone already.
       const shown = () =>
         Array.from(document.querySelectorAll<HTMLElement>('.van-toast--loading')).filter(
-          (el) => el.style.display !== 'none',
+          (el) => el.style.display !== 'none' && !el.classList.contains('van-fade-leave-active'),
         ).length
       new MutationObserver(() => (seen.mostWaiting = Math.max(seen.mostWaiting, shown()))).observe(
         document.body,

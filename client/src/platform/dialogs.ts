@@ -104,23 +104,15 @@ interface Waiter {
 }
 
 // Screens that wait at once (a wallet and a mall reloading together) share one dialog: it shows
-// the latest waiter's title, blocks taps while any waiter asks so, and closes with the last, a
-// moment later: a request that follows at once keeps it instead of fading in a second one.
-const WAITING_CLOSE_GRACE_MS = 150
+// the latest waiter's title, blocks taps while any waiter asks so, and closes with the last.
 const waiters: Waiter[] = []
 let waitingToast: ToastHandle | undefined
-let closeTimer: ReturnType<typeof setTimeout> | undefined
 
 function drawWaiting(): void {
-  clearTimeout(closeTimer)
-  closeTimer = undefined
   const latest = waiters.at(-1)
   if (!latest) {
-    closeTimer = setTimeout(() => {
-      closeTimer = undefined
-      waitingToast?.close()
-      waitingToast = undefined
-    }, WAITING_CLOSE_GRACE_MS)
+    waitingToast?.close()
+    waitingToast = undefined
     return
   }
   const options = {

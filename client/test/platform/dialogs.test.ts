@@ -37,16 +37,4 @@ describe('the waiting dialog', () => {
     await flushPromises()
     expect(shownWaiting().map((el) => el.textContent?.trim())).toEqual(['正在提交'])
   })
-
-  it('stays the same dialog when a request follows the last one at once', async () => {
-    vi.useFakeTimers()
-    const first = showWaiting('正在拼命加载，请稍候')
-    await flushPromises()
-    const [dialog] = shownWaiting()
-    first.close()
-    await vi.advanceTimersByTimeAsync(20)
-    open.push(showWaiting('正在拼命加载，请稍候'))
-    await vi.runAllTimersAsync()
-    expect(shownWaiting()).toEqual([dialog])
-  })
 })
