@@ -134,6 +134,12 @@ describe('points mall', () => {
   }) => {
     const { page } = await app.startPhone()
     const { mall } = await openMall(page, skip)
+    // Business services only: the top-up denominations have screens of their own.
+    const offered = mall.getByTestId('services').locator('.mall__service-name')
+    await offered.first().waitFor()
+    const names = (await offered.allTextContents()).map((name) => name.trim())
+    expect(names.some((name) => name.startsWith('工商注册代办'))).toBe(true)
+    expect(names.filter((name) => /话费|加油卡/.test(name))).toEqual([])
 
     await mall.getByRole('button', { name: /工商注册代办/ }).tap()
     const service = await topIs(page, 'yewudetail')
@@ -142,9 +148,27 @@ describe('points mall', () => {
     await service.getByTestId('exchange').tap()
     const dialog = page.locator('.van-dialog')
     await dialog.getByText('你确定要以2000积分兑换【工商注册代办】吗？').waitFor()
+    // The wallet and the mall reload together: one waiting dialog over the success, not three.
+    await page.evaluate(() => {
+      const seen = window as unknown as { mostWaiting: number }
+      seen.mostWaiting = 0
+      // A dialog fading out as the next request's fades in is gone already.
+      const shown = () =>
+        Array.from(document.querySelectorAll<HTMLElement>('.van-toast--loading')).filter(
+          (el) => el.style.display !== 'none' && !el.classList.contains('van-fade-leave-active'),
+        ).length
+      new MutationObserver(() => (seen.mostWaiting = Math.max(seen.mostWaiting, shown()))).observe(
+        document.body,
+        { childList: true, subtree: true, attributes: true },
+      )
+    })
     await dialog.getByRole('button', { name: '是' }).tap()
     await toastWith(page, '兑换成功').waitFor()
     await topIs(page, 'mall')
+    await mall.getByTestId('hot-goods').locator('button').first().waitFor()
+    expect(
+      await page.evaluate(() => (window as unknown as { mostWaiting: number }).mostWaiting),
+    ).toBe(1)
 
     // Three units at 3000 points are more than the steward has: the service refuses.
     await mall.getByRole('button', { name: /代理记账一个月/ }).tap()

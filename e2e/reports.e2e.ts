@@ -6,9 +6,12 @@ import {
   runtimeItem,
   storageItem,
   swipe,
+  toastWith,
   visibleTopWindow,
   win,
 } from './support/app'
+import { recordCalls } from './support/calls'
+import { drag } from './support/lists'
 import { expectAccessible, FIXED_COLOURS } from './support/axe'
 import { useAppSuite } from './support/suite'
 
@@ -189,4 +192,43 @@ describe('operating reports', () => {
       await expect.poll(() => visibleTopWindow(page)).toBe('yearreport')
     }
   }, 150_000)
+
+  it.each([390, 360])(
+    "a swipe at once after opening a report is the viewer's, not the list's (%i px)",
+    async (width) => {
+      const { page } = await app.startPhone({ viewport: { width, height: 800 } })
+      const list = await openReportList(page)
+      const rows = list.getByTestId('report')
+      await expect.poll(() => rows.count()).toBe(3)
+      const calls = recordCalls(page)
+      const box = await list.locator('.paged-list').boundingBox()
+      if (!box) throw new Error('list not laid out')
+      // The viewer slides in from the right: its left edge is the last it covers.
+      const x = box.x + 24
+      // A reader who swipes while the viewer still slides in: 160 ms up the list.
+      await rows.first().tap()
+      await swipe(page, { x, y: box.y + box.height - 40 }, { x, y: box.y + 40 }, 8, 20)
+      await expect.poll(() => visibleTopWindow(page)).toBe('reportinfo')
+      await page.waitForTimeout(2500)
+      expect(calls.filter((call) => call.op === 'GetCustomerNb')).toEqual([])
+      expect(await toastWith(page, '没有更多了').count()).toBe(0)
+      expect(calls.map((call) => call.op)).toEqual([])
+    },
+  )
+
+  it.each(['down', 'up'] as const)(
+    'a pull-%s offline says the network let it down and sends nothing',
+    async (direction) => {
+      const { page, context } = await app.startPhone()
+      const list = await openReportList(page)
+      await expect.poll(() => list.getByTestId('report').count()).toBe(3)
+      const calls = recordCalls(page)
+      await context.setOffline(true)
+      await drag(page, list.locator('.paged-list'), direction)
+      await expect.poll(() => toastWith(page, '当前网络不给力，请稍后再试').count()).toBe(1)
+      await page.waitForTimeout(1500)
+      expect(await toastWith(page, '正在拼命加载，请稍候').count()).toBe(0)
+      expect(calls).toEqual([])
+    },
+  )
 })

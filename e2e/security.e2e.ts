@@ -146,6 +146,9 @@ describe('account security', () => {
     expect(await screen.getByText('初次登入请修改密码').isVisible()).toBe(true)
     expect(await storageItem(page, '$state')).toBeNull()
     await topWindow(page).toBe('login')
+    const login = win(page, 'login')
+    expect(await login.getByPlaceholder('请输入用户名').inputValue()).toBe('13800000007')
+    expect(await login.getByPlaceholder('请输入密码').inputValue()).toBe('')
 
     await loginAs(page, '13800000007', 'first-change')
     await topWindow(page).toBe('yx_mainpage')

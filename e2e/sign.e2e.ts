@@ -250,3 +250,24 @@ describe('leave revoked', () => {
       .toBe('撤回')
   })
 })
+
+describe('leave form', () => {
+  it.each([390, 360])(
+    'the first tap on "提交" after a long reason runs the checks (%i px)',
+    async (width) => {
+      const { page } = await app.startPhone({ viewport: { width, height: 700 } })
+      await openTile(page, STEWARD, '请假')
+      const form = win(page, 'leave')
+      const reason = form.getByPlaceholder('请输入外出事由')
+      await reason.tap()
+      await reason.fill(
+        Array.from({ length: 30 }, (_, i) => `第${i + 1}行：家中有事需要处理`).join('\n'),
+      )
+      const submit = form.getByTestId('submit')
+      await submit.scrollIntoViewIfNeeded()
+      await submit.tap()
+      await toastWith(page, '请选择请假类型').waitFor({ timeout: 3000 })
+      await scan(page, 'leave')
+    },
+  )
+})

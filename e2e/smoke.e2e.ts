@@ -1,7 +1,8 @@
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { loginAs, openApp } from './support/app'
+import { loginAs, openApp, visibleTopWindow, win } from './support/app'
 import { launchBrowser, newPhone, watchErrors } from './support/browser'
+import { expectWindowAccessible } from './support/axe'
 import { startServer, type RunningServer } from './support/server'
 
 describe('the built client served by the server', () => {
@@ -49,6 +50,35 @@ describe('the built client served by the server', () => {
       )
       expect(violations).toEqual([])
       await context.close()
+    },
+  )
+
+  // A phone on the office network opens the server by its address over plain http: no secure
+  // context, so no randomUUID, service worker or the like before (or after) login.
+  it.each([390, 360])(
+    'opens and logs in over plain http at a network host name (%i px)',
+    async (width) => {
+      const host = 'lanhe-office.test'
+      const lanBrowser = await launchBrowser([`--host-resolver-rules=MAP ${host} 127.0.0.1`])
+      try {
+        const { page } = await newPhone(lanBrowser, {
+          serviceWorkers: true,
+          viewport: { width, height: 800 },
+        })
+        const errors = watchErrors(page)
+        const url = `http://${host}:${server.port}`
+        await openApp(page, url)
+        expect(await page.evaluate(() => window.isSecureContext)).toBe(false)
+        await expectWindowAccessible(page, 'login')
+        await loginAs(page, '13800000003')
+        await expect.poll(() => visibleTopWindow(page), { timeout: 10000 }).toBe('kh_mainpage')
+        await expect
+          .poll(() => win(page, 'kh_mainpage').getAttribute('data-page'))
+          .toBe('pages/custom/main')
+        expect(errors.pageErrors.map((e) => e.message)).toEqual([])
+      } finally {
+        await lanBrowser.close()
+      }
     },
   )
 })

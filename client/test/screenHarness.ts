@@ -33,6 +33,7 @@ export function inWindow(
     params: new URLSearchParams(),
     isChild,
     self: vi.fn(),
+    inFront: () => true,
     opener: vi.fn(),
     on: vi.fn(),
     onShow: vi.fn(),
@@ -91,11 +92,12 @@ export function useScreenTest(o: { clocks?: boolean; listLayout?: boolean } = {}
   }
 }
 
-/** A pull-up gesture on the screen's list, past its delay. */
+/** A pull-up gesture on the screen's list, the finger lifted, past its delay. */
 export async function pullUp(view: VueWrapper): Promise<void> {
   const scroller = view.get('.paged-list')
   await scroller.trigger('touchstart', { touches: [{ clientY: 500 }] })
   await scroller.trigger('touchmove', { touches: [{ clientY: 300 }] })
+  await scroller.trigger('touchend', { touches: [] })
   await settle()
   await vi.advanceTimersByTimeAsync(1000)
 }

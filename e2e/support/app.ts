@@ -1,5 +1,5 @@
 // Helpers that drive the app's own windows, shared by the journeys.
-import type { Locator, Page } from 'playwright-core'
+import type { CDPSession, Locator, Page } from 'playwright-core'
 
 /** The runtime's own storage lives in the web storage under this prefix. */
 export const RUNTIME_PREFIX = '\u0000runtime:'
@@ -90,22 +90,41 @@ export interface Point {
   y: number
 }
 
-/** A one-finger swipe from `from` to `to`, as real touch events. */
-export async function swipe(page: Page, from: Point, to: Point, steps = 10): Promise<void> {
-  const cdp = await page.context().newCDPSession(page)
-  try {
-    const at = (t: number) => ({
-      x: from.x + ((to.x - from.x) * t) / steps,
-      y: from.y + ((to.y - from.y) * t) / steps,
-    })
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(0)] })
-    for (let t = 1; t <= steps; t++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(t)] })
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  } finally {
-    await cdp.detach()
+// One touch session per page, kept open: detaching a DevTools session makes Chromium drop the
+// page's network emulation, so a swipe would bring an offline phone back online.
+const touchSessions = new WeakMap<Page, Promise<CDPSession>>()
+
+function touchSession(page: Page): Promise<CDPSession> {
+  let session = touchSessions.get(page)
+  if (!session) {
+    session = page.context().newCDPSession(page)
+    touchSessions.set(page, session)
   }
+  return session
+}
+
+/**
+ * A one-finger swipe from `from` to `to`, as real touch events; `stepMs` apart when given (a
+ * drag at a person's pace).
+ */
+export async function swipe(
+  page: Page,
+  from: Point,
+  to: Point,
+  steps = 10,
+  stepMs = 0,
+): Promise<void> {
+  const cdp = await touchSession(page)
+  const at = (t: number) => ({
+    x: from.x + ((to.x - from.x) * t) / steps,
+    y: from.y + ((to.y - from.y) * t) / steps,
+  })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(0)] })
+  for (let t = 1; t <= steps; t++) {
+    if (stepMs > 0) await page.waitForTimeout(stepMs)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(t)] })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
 
 /** The phone's back key, as the browser's back button delivers it; resolves once handled. */

@@ -21,6 +21,7 @@ interface LeaveRecord {
   Pkid: string
   ApproverType: number
   ApproverName: string
+  CreateUserId?: string
   HisPkid?: string
   HisList?: { ApproverName: string; ApproverResult: string; Reason: string }[]
 }
@@ -178,7 +179,9 @@ describe.each(dialects)('leave requests (%s)', (dialect) => {
   it('shows a request only to its applicant and the approvers of its chain', async () => {
     const pkid = await post()
     await decide(u.b, pkid, await stepOf(u.b, pkid), '1', u.c)
-    for (const user of [u.a, u.b, u.c]) expect((await detail(user, pkid)).Pkid).toBe(pkid)
+    for (const user of [u.a, u.b, u.c]) {
+      expect(await detail(user, pkid)).toMatchObject({ Pkid: pkid, CreateUserId: u.a.userId })
+    }
     const refused = await callAs(t, u.d, 'GetLeaveDetail', { Pkid: pkid })
     expect([refused.code, refused.message]).toEqual(['-1', MAY_NOT_SEE_LEAVE])
   })

@@ -125,7 +125,14 @@ describe.each(dialects)('points mall (%s)', (dialect) => {
         { IsRm: 1, ItemType: 'MaterialObject' },
         (i: Item) => i.IsRm === 1 && i.ItemType === 'MaterialObject',
       ],
-      ['business exchanges', { ItemType: 'bussItem' }, (i: Item) => i.ItemType === 'bussItem'],
+      [
+        'business exchanges, without the top-up denominations',
+        { ItemType: 'bussItem' },
+        (i: Item) =>
+          i.ItemType === 'bussItem' &&
+          i.ItemType2 !== PHONE_CREDIT_CATEGORY &&
+          i.ItemType2 !== FUEL_CARD_CATEGORY,
+      ],
       [
         'phone top-ups',
         { ItemType2: PHONE_CREDIT_CATEGORY },
@@ -140,6 +147,45 @@ describe.each(dialects)('points mall (%s)', (dialect) => {
       const rows = await items(payload)
       expect(rows.length).toBeGreaterThan(0)
       expect(rows.every(belongs)).toBe(true)
+    })
+
+    it('lists every business service on the first page even behind ten denominations', async () => {
+      const services = await items({ ItemType: 'bussItem' })
+      for (let i = 0; i < 10; i++)
+        await addItem({ stock: 1, points: 10, category: FUEL_CARD_CATEGORY })
+      await t.db
+        .updateTable('mall_items')
+        .set({ position: -1 })
+        .where('id', 'like', 'test-%')
+        .execute()
+      expect((await items({ ItemType: 'bussItem' })).map((i) => i.ID)).toEqual(
+        services.map((i) => i.ID),
+      )
+    })
+
+    it('shows each demo item with pictures in drawings of its own, served as SVG', async () => {
+      const listed = [
+        ...(await items({ ItemType: 'MaterialObject' })),
+        ...(await items({ ItemType: 'MaterialObject' }, 2)),
+        ...(await items({ ItemType: 'bussItem' })),
+      ].filter((i) => i.Files.length > 0 && !i.ID.startsWith('test-'))
+      expect(listed.length).toBeGreaterThan(12)
+      const shapesOf = new Map<string, string>()
+      for (const item of listed) {
+        for (const { FilePath } of item.Files) {
+          const reply = await t.app.inject({ method: 'GET', url: FilePath })
+          expect(reply.statusCode, FilePath).toBe(200)
+          expect(reply.headers['content-type'], FilePath).toMatch(/^image\/svg\+xml/)
+          const shapes = reply.body.match(/<(rect|circle|ellipse|path)\b/g) ?? []
+          expect(shapes.length, FilePath).toBeGreaterThan(4)
+          // The outline of the drawing without its colours: one per item, whatever the colour.
+          shapesOf.set(FilePath, reply.body.replace(/#[0-9a-f]{6}/g, ''))
+        }
+        const own = new Set(item.Files.map((f) => shapesOf.get(f.FilePath)))
+        expect(own.size, item.ItemName).toBe(1)
+      }
+      const drawings = new Set(listed.map((i) => shapesOf.get(i.Files[0]!.FilePath)))
+      expect(drawings.size).toBe(listed.length)
     })
 
     it('pages all goods ten at a time, without repeating a row', async () => {

@@ -98,24 +98,51 @@ export interface WaitingHandle {
   close(): void
 }
 
+interface Waiter {
+  title: string
+  options: WaitingOptions
+}
+
+// Screens that wait at once (a wallet and a mall reloading together) share one dialog: it shows
+// the latest waiter's title, blocks taps while any waiter asks so, and closes with the last.
+const waiters: Waiter[] = []
+let waitingToast: ToastHandle | undefined
+
+function drawWaiting(): void {
+  const latest = waiters.at(-1)
+  if (!latest) {
+    waitingToast?.close()
+    waitingToast = undefined
+    return
+  }
+  const options = {
+    message: latest.title,
+    duration: 0,
+    forbidClick: waiters.some((waiter) => waiter.options.modal ?? true),
+    loadingType: 'spinner' as const,
+    className: latest.options.transparent ? 'app-waiting app-waiting--transparent' : 'app-waiting',
+  }
+  if (waitingToast) waitingToast.open({ type: 'loading', ...options })
+  else waitingToast = showLoadingToast(options)
+}
+
 /** The runtime's waiting dialog; close it through the handle. */
 export function showWaiting(title = '', options: WaitingOptions = {}): WaitingHandle {
-  const instance = showLoadingToast({
-    message: title,
-    duration: 0,
-    forbidClick: options.modal ?? true,
-    loadingType: 'spinner',
-    className: options.transparent ? 'app-waiting app-waiting--transparent' : 'app-waiting',
-  })
+  const waiter: Waiter = { title, options }
+  waiters.push(waiter)
+  drawWaiting()
   let open = true
   return {
     setTitle(next) {
-      if (open) instance.message = next
+      if (!open) return
+      waiter.title = next
+      if (waiters.at(-1) === waiter && waitingToast) waitingToast.message = next
     },
     close() {
       if (!open) return
       open = false
-      instance.close()
+      waiters.splice(waiters.indexOf(waiter), 1)
+      drawWaiting()
     },
   }
 }

@@ -14,8 +14,11 @@ export function getOsName(userAgent: string = globalThis.navigator?.userAgent ??
   return /iPhone|iPad|iPod/i.test(userAgent) ? 'iOS' : 'Android'
 }
 
+// `crypto.randomUUID` exists only in secure contexts; a phone opening the app over plain http on
+// the office network has none, and the login window must still come up there.
 function newInstallationId(): string {
-  return globalThis.crypto.randomUUID().replaceAll('-', '')
+  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16))
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('')
 }
 
 export function getClientInfo(): PushClientInfo {

@@ -50,6 +50,8 @@ export interface WindowContext {
   /** A child window (a shell tab, an embedded page) lives inside its parent. */
   isChild: boolean
   self(): AppWindow
+  /** Whether the user works in this window now: the top window, or its tab on show. */
+  inFront(): boolean
   /**
    * The window that was top-most when this one opened (inside a shell: the tab on show; for a
    * child: its parent); undefined once it has closed.

@@ -252,6 +252,7 @@ class WindowRecord implements AppWindow {
       params: new URLSearchParams(this.query),
       isChild: this.parent !== undefined,
       self: () => this,
+      inFront: () => frontChain().includes(this),
       opener: () => (this.openedBy && !this.openedBy.closed ? this.openedBy : undefined),
       on: (event, handler) => addScoped(run.handlersOf(event), handler),
       onShow: (handler) => addScoped(run.showHandlers, handler),

@@ -67,6 +67,18 @@ export function confirmedRecord(
   return record
 }
 
+export const DATE_ORDER_TEXT = '开始时间不能大于结束时间'
+
+/** Whether both dates are picked and the start lies after the end (texts without zeros). */
+export function startAfterEnd(form: QueryForm): boolean {
+  if (form.start === NO_DATE || form.end === NO_DATE) return false
+  const dayNumber = (text: string) => {
+    const [year = 0, month = 0, day = 0] = text.split('-').map(Number)
+    return year * 10000 + month * 100 + day
+  }
+  return dayNumber(form.start) > dayNumber(form.end)
+}
+
 /** The form as "清空" leaves it. */
 export function clearedForm(): QueryForm {
   return { start: NO_DATE, end: NO_DATE, name: '' }

@@ -38,13 +38,14 @@ export async function submitOrder(setting: Setting, request: OrderRequest): Prom
 }
 
 /**
- * The business exchange's stepper: above the stock the quantity drops by one and the user is
- * told; answers the value to keep and whether to warn.
+ * The business exchange's stepper: above the stock the quantity goes back to the stock and the
+ * user is told once; answers the value to keep and whether to warn.
  */
 export function clampServiceQuantity(
   value: number,
   stock: number,
 ): { value: number; over: boolean } {
-  if (value > stock) return { value: value - 1, over: true }
+  // Back to the stock at once: a step of one at a time would warn once per step of a typed 100.
+  if (value > stock) return { value: stock, over: true }
   return { value, over: false }
 }

@@ -9,6 +9,9 @@ const EARTH_RADIUS_KM = 6378.137
 export const INSIDE_TEXT = '已进入考勤范围'
 export const OUTSIDE_TEXT = '未进入考勤范围'
 export const FIELD_TEXT = '外勤打卡'
+/** The range line until the phone's position is known, and after a locating that failed. */
+export const LOCATING_TEXT = '正在定位…'
+export const NO_POSITION_TEXT = '未获取到位置'
 export const UPDATE_QUESTION = '确定更新打卡吗？'
 export const FAILED_TEXT = '1定位超时，请移动位置再试试！'
 export const TIMEOUT_TEXT = '定位超时，请移动位置再试试！'

@@ -84,7 +84,7 @@ export function checkLeave(input: LeaveInput): LeaveCheck {
   if (input.start === '') return { ok: false, message: '请选择开始时间' }
   if (input.end === '') return { ok: false, message: '请选择结束时间' }
   if (input.hours === '') return { ok: false, message: '请填写总计时长' }
-  if (input.reason === '') return { ok: false, message: '请填写请假事由' }
+  if (input.reason.trim() === '') return { ok: false, message: '请填写请假事由' }
   if (!input.approver) return { ok: false, message: '请选择审批人' }
   return {
     ok: true,
@@ -108,12 +108,17 @@ export interface DirectoryDepartment {
   LastApproverName?: string
 }
 
-/** Departments and their users for the two-column picker. */
-export function directoryGroups(departments: readonly DirectoryDepartment[]): ChoiceTree[] {
+/** Departments and their users for the two-column picker, without the users `except` names. */
+export function directoryGroups(
+  departments: readonly DirectoryDepartment[],
+  except: readonly string[] = [],
+): ChoiceTree[] {
   return departments.map((d) => ({
     value: d.DepartmentId,
     text: d.FullName,
-    children: (d.UserList ?? []).map((u) => ({ value: u.UserId, text: u.RealName })),
+    children: (d.UserList ?? [])
+      .filter((u) => !except.includes(u.UserId))
+      .map((u) => ({ value: u.UserId, text: u.RealName })),
   }))
 }
 
@@ -136,6 +141,7 @@ export interface LeaveRecord {
   ApproverType?: number | string
   ApproverName?: string
   CreateUserName?: string
+  CreateUserId?: string
   HisList?: (HistoryEntry | string)[]
 }
 

@@ -4,6 +4,7 @@ import { defineComponent, h } from 'vue'
 import { toast } from '../../src/platform/dialogs'
 import PagedList from '../../src/core/PagedList.vue'
 import { usePagedList, type PagedListOptions } from '../../src/core/pagedList'
+import { WINDOW_CONTEXT } from '../../src/platform/windowContext'
 import {
   installFakeService,
   layOutEverythingInView,
@@ -25,6 +26,9 @@ describe('PagedList', () => {
   let service: ReturnType<typeof installFakeService>
   let wrapper: VueWrapper | undefined
 
+  // Whether the list's window is where the user works (another may lie over it).
+  let windowInFront = true
+
   function mountList(options: Partial<PagedListOptions<Row, string>> = {}) {
     const Screen = defineComponent({
       setup() {
@@ -33,18 +37,25 @@ describe('PagedList', () => {
           payload: () => ({}),
           ...options,
         })
+        // The scroller named inline: jsdom applies no component styles, and the pull-down
+        // looks for it to know the list is at its top.
         return () =>
-          h(
-            PagedList<Row>,
-            { list },
-            {
-              default: ({ row, position }: { row: Row; position: number }) =>
-                h('div', { class: 'row', 'data-position': position }, row.id),
-            },
-          )
+          h('div', { style: 'overflow-y: auto' }, [
+            h(
+              PagedList<Row>,
+              { list },
+              {
+                default: ({ row, position }: { row: Row; position: number }) =>
+                  h('div', { class: 'row', 'data-position': position }, row.id),
+              },
+            ),
+          ])
       },
     })
-    wrapper = mount(Screen, { attachTo: document.body })
+    wrapper = mount(Screen, {
+      attachTo: document.body,
+      global: { provide: { [WINDOW_CONTEXT]: { inFront: () => windowInFront } } },
+    })
     return wrapper
   }
 
@@ -57,10 +68,22 @@ describe('PagedList', () => {
     await scroller().trigger('touchstart', { touches: [{ clientY: fromY }] })
     await scroller().trigger('touchmove', { touches: [{ clientY: (fromY + toY) / 2 }] })
     await scroller().trigger('touchmove', { touches: [{ clientY: toY }] })
+    await scroller().trigger('touchend', { touches: [] })
+    await settle()
+  }
+
+  /** A finger drawn down from the top of the list, far enough for a pull-down. */
+  async function pullDown() {
+    const track = scroller().get('.van-pull-refresh__track')
+    const at = (clientY: number) => ({ touches: [{ clientX: 100, clientY }] })
+    await track.trigger('touchstart', at(100))
+    for (const y of [130, 200, 300, 400]) await track.trigger('touchmove', at(y))
+    await track.trigger('touchend', { touches: [] })
     await settle()
   }
 
   beforeEach(() => {
+    windowInFront = true
     localStorage.clear()
     vi.clearAllMocks()
     useClientTimers()
@@ -123,8 +146,65 @@ describe('PagedList', () => {
       await scroller().trigger('touchmove', { touches: [{ clientY: y }] })
       await vi.advanceTimersByTimeAsync(100)
     }
+    await scroller().trigger('touchend', { touches: [] })
     await vi.advanceTimersByTimeAsync(5000)
     expect(service.calls.map((call) => call.page)).toEqual([1, 2])
+  })
+
+  it('a pull-up acts a second after the finger lifts, not while it is down', async () => {
+    mountList()
+    service.last().reply(rowsReply(rows(1)))
+    await settle()
+    await scroller().trigger('touchstart', { touches: [{ clientY: 500 }] })
+    for (let y = 480; y > 200; y -= 20) {
+      await scroller().trigger('touchmove', { touches: [{ clientY: y }] })
+      await vi.advanceTimersByTimeAsync(100)
+    }
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(service.calls).toHaveLength(1)
+    await scroller().trigger('touchend', { touches: [] })
+    await vi.advanceTimersByTimeAsync(999)
+    expect(service.calls).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(service.calls.map((call) => call.page)).toEqual([1, 2])
+  })
+
+  it('a pull-down asks page 1 again a second after the finger lifts', async () => {
+    mountList()
+    service.last().reply(rowsReply(rows(1)))
+    await settle()
+    await pullDown()
+    await vi.advanceTimersByTimeAsync(999)
+    expect(service.calls).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(service.calls.map((call) => call.page)).toEqual([1, 1])
+  })
+
+  it.each<[string, () => Promise<void>]>([
+    ['a pull-up', () => swipe(500, 100)],
+    ['a pull-down', pullDown],
+    [
+      'a wheel stream',
+      async () => {
+        for (let i = 0; i < 5; i++) await scroller().trigger('wheel', { deltaY: 30 })
+      },
+    ],
+    [
+      'scrolling down',
+      async () => {
+        scroller().element.scrollTop = 200
+        await scroller().trigger('scroll')
+      },
+    ],
+  ])('%s on a list whose window lies behind another asks nothing', async (_case, gesture) => {
+    mountList()
+    service.last().reply(rowsReply(rows(1)))
+    await settle()
+    windowInFront = false
+    await gesture()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(service.calls).toHaveLength(1)
+    expect(toast).not.toHaveBeenCalled()
   })
 
   it.each<[string, () => Promise<void>]>([

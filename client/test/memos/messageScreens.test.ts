@@ -68,6 +68,7 @@ describe('message center screen', () => {
     const scroller = view.get('.paged-list')
     await scroller.trigger('touchstart', { touches: [{ clientY: 500 }] })
     await scroller.trigger('touchmove', { touches: [{ clientY: 300 }] })
+    await scroller.trigger('touchend', { touches: [] })
     await settle()
     await vi.advanceTimersByTimeAsync(1000)
     expect(service.last()).toMatchObject({ page: 2, payload: { MessageType: '1' } })

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getClientInfo, getOsName } from '../../src/platform/push'
 import { storage } from '../../src/platform/storage'
 
@@ -21,6 +21,17 @@ describe('push identity', () => {
     // Screens clear their own keys; that must not change the installation's identity.
     storage.removeItem('clientid')
     expect(getClientInfo().clientid).toBe(first)
+  })
+
+  describe('outside a secure context (plain http at a network address)', () => {
+    afterEach(() => vi.restoreAllMocks())
+
+    it('still makes an id, without randomUUID', () => {
+      vi.spyOn(globalThis.crypto, 'randomUUID').mockImplementation(() => {
+        throw new TypeError('crypto.randomUUID is not a function')
+      })
+      expect(getClientInfo().clientid).toMatch(/^[0-9a-f]{32}$/)
+    })
   })
 
   it('makes a new id for a new installation', () => {

@@ -321,6 +321,7 @@ describe('child windows', () => {
     page(
       'tab',
       screen((ctx) => {
+        contexts.set(ctx.id, ctx)
         childFlags.set(ctx.id, ctx.isChild)
         ctx.on('close', () => count(closes, ctx.id))
       }),
@@ -328,11 +329,28 @@ describe('child windows', () => {
   }
   const closes = new Map<string, number>()
   const childFlags = new Map<string, boolean>()
+  const contexts = new Map<string, WindowContext>()
   let shellIsChild: boolean | undefined
 
   beforeEach(() => {
     closes.clear()
     shellPage()
+  })
+
+  it('puts in front only the top window and its tab on show', async () => {
+    await open({ id: 'login', page: 'plain' })
+    const shell = await open({ id: 'business_mainpage', page: 'shell' })
+    await flushPromises()
+    const inFront = () => tabs.filter((id) => contexts.get(id)?.inFront())
+    expect(inFront()).toEqual(['tab-main'])
+    getWindow('tab-biz')?.show()
+    expect(inFront()).toEqual(['tab-biz'])
+    // A window opened over the shell takes every gesture from the moment it opens.
+    await open({ id: 'yearreport', page: 'plain' })
+    expect(inFront()).toEqual([])
+    closeWindow('yearreport')
+    shell.show()
+    expect(inFront()).toEqual(['tab-biz'])
   })
 
   it('mounts the tabs inside the container, outside the top-level stack', async () => {

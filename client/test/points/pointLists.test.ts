@@ -4,6 +4,7 @@ import AchievementList from '../../src/points/AchievementList.vue'
 import PointsList from '../../src/points/PointsList.vue'
 import { chinaToday } from '../../src/platform/chinaTime'
 import { pickDate } from '../../src/platform/datePicker'
+import { toast } from '../../src/platform/dialogs'
 import { roles } from '../../src/core/tables'
 import { rowsReply, settle } from '../core/fakeService'
 import { USER_ID, inWindow, logIn, pullUp, useScreenTest } from '../screenHarness'
@@ -139,6 +140,21 @@ describe('achievement and points lists', () => {
 
     await pullDown(view)
     expect(service.last()).toMatchObject({ page: 1, payload: confirmed })
+  })
+
+  it.each([
+    [AchievementList, WINDOW, { start: '2018-3-10', end: '2018-3-5' }, 'end'],
+    [PointsList, POINTS, { start: '2018-12-1', end: '2018-3-5' }, 'end'],
+  ])('refuses a start after the end with a toast (%#)', async (screen, page, dates, refused) => {
+    const view = await open(screen, page)
+    const asked = service.calls.length
+    await fillForm(view, dates)
+    expect(toast).toHaveBeenCalledExactlyOnceWith('开始时间不能大于结束时间')
+    expect(view.get(`[data-testid="${refused}-date"]`).text()).toContain('选择日期')
+    expect(view.get('[data-testid="start-date"]').text()).toContain(dates.start)
+    await button(view, '确认').trigger('click')
+    expect(service.calls).toHaveLength(asked + 1)
+    expect(service.last().payload).not.toHaveProperty('EndTime')
   })
 
   it('a cancelled picker puts "选择日期" back on a button that had a date', async () => {

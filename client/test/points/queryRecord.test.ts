@@ -5,6 +5,7 @@ import {
   confirmedRecord,
   dateText,
   openingRecord,
+  startAfterEnd,
 } from '../../src/points/queryRecord'
 import { exchangeColour, exchangeLine } from '../../src/points/recordRows'
 
@@ -35,6 +36,18 @@ describe('query records', () => {
     ['a cleared form', clearedForm(), 'UserId', { UserId: 'u-1' }],
   ] as const)('confirming %s keeps only what was picked, by %s', (_, filled, idKey, record) => {
     expect(confirmedRecord(filled, idKey, 'u-1')).toEqual(record)
+  })
+
+  it.each([
+    [form('2018-3-10', '2018-3-5'), true],
+    // Written without zeros: "2018-10-1" sorts before "2018-9-30" as text, not as a date.
+    [form('2018-10-1', '2018-9-30'), true],
+    [form('2018-9-30', '2018-10-1'), false],
+    [form('2018-3-5', '2018-3-5'), false],
+    [form('2018-3-5'), false],
+    [form(NO_DATE, '2018-3-5'), false],
+  ])('%o has its start after its end: %s', (filled, after) => {
+    expect(startAfterEnd(filled)).toBe(after)
   })
 
   it('names no user when nobody is logged in', () => {

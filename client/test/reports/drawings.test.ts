@@ -435,6 +435,26 @@ describe('purchase and fixed-cost bars', () => {
     ).toEqual(['#4b99a5', '#df5a5a', '#6ab581', '#8b51a8', '#f7d66c'])
     expect(page.option.yAxis).toMatchObject({ min: 0, max: 16.4 })
   })
+
+  it('fixed costs: the element names stand clear of each other on a 360 px screen', () => {
+    const { option } = fixedCostBars([1, 1, 1, 1, 1])
+    const axis = option.xAxis as {
+      data: string[]
+      axisLabel: { fontSize: number; formatter: (name: string) => string }
+    }
+    const grid = option.grid as { left: number; right: number }
+    // The page's chart is the screen less 16 px at either side; a CJK character is 1 em wide.
+    const place = (360 - 32 - grid.left - grid.right) / axis.data.length
+    const lineLengths = axis.data.flatMap((name) =>
+      axis.axisLabel
+        .formatter(name)
+        .split('\n')
+        .map((line) => line.length),
+    )
+    const widest = Math.max(...lineLengths)
+    expect(axis.axisLabel.formatter('固定资产折旧')).toBe('固定\n资产\n折旧')
+    expect(place - widest * axis.axisLabel.fontSize).toBeGreaterThanOrEqual(12)
+  })
 })
 
 describe('income and expenditure bars', () => {

@@ -67,6 +67,15 @@ describe('business exchange', () => {
     expect(quantity()).toBe('3')
   })
 
+  it('sets a typed quantity above the stock back to the stock with one warning', async () => {
+    await open()
+    const field = view.get('[data-testid="quantity"]')
+    for (const typed of ['2', '25']) await field.setValue(typed)
+    await settle()
+    expect(vi.mocked(toast).mock.calls).toEqual([['兑换数量不能超过库存']])
+    expect(quantity()).toBe('3')
+  })
+
   it('asks for a quantity before anything is sent', async () => {
     await open()
     await view.get('[data-testid="exchange"]').trigger('click')

@@ -51,6 +51,7 @@ describe('the leave form rules', () => {
     [{ end: '', hours: '' }, '请选择结束时间'],
     [{ hours: '', reason: '' }, '请填写总计时长'],
     [{ reason: '', approver: undefined }, '请填写请假事由'],
+    [{ reason: ' \n\u3000 ' }, '请填写请假事由'],
     [{ approver: undefined }, '请选择审批人'],
   ])('stops at the first missing field %o', (missing, message) => {
     expect(checkLeave({ ...full, ...missing })).toEqual({ ok: false, message })

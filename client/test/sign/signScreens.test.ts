@@ -10,7 +10,7 @@ import SignList from '../../src/sign/SignList.vue'
 import SignScreen from '../../src/sign/SignScreen.vue'
 import { REFUSED_TEXT, TIMEOUT_TEXT } from '../../src/sign/clockIn'
 import { settle } from '../core/fakeService'
-import { inWindow, logIn, useScreenTest, type FakeWindow } from '../screenHarness'
+import { USER_ID, inWindow, logIn, useScreenTest, type FakeWindow } from '../screenHarness'
 
 vi.mock('../../src/platform/dialogs', async () => ({
   ...(await import('../core/fakeService')).dialogSpies(),
@@ -142,6 +142,42 @@ describe('clock-in screen', () => {
     expect(locate).toHaveBeenCalledTimes(locatings)
   })
 
+  it('says no position is known while none is, and keeps the clock button waiting', async () => {
+    let locating = (_found: Located) => {}
+    vi.mocked(locate).mockReturnValue(new Promise((resolve) => (locating = resolve)))
+    vi.mocked(confirm).mockResolvedValueOnce(true)
+    context = inWindow('pages/sign/sign')
+    view = mount(SignScreen, { attachTo: document.body })
+    await settle()
+    await answer('datapunchclock', ok([]))
+    await answer('GetPuckRange', ok({ RangeCoordinate: '120.6,31.3', RangeCity: '姑苏区' }))
+    const status = () => view.get('[data-testid="status"]').text()
+    const waits = () => view.get('[data-testid="clock"]').attributes('disabled') !== undefined
+    expect([status(), waits()]).toEqual(['正在定位…', true])
+
+    // Refused: the dialog, and behind it still no range and no clock; "重试" then finds one.
+    vi.mocked(locate).mockResolvedValue(at(31.3))
+    locating({ status: 'error', code: 1 })
+    await settle()
+    expect(confirm).toHaveBeenCalledWith(REFUSED_TEXT, expect.anything())
+    expect(callsOf('punchclock')).toHaveLength(0)
+    await settle()
+    expect([status(), waits()]).toEqual(['已进入考勤范围', false])
+  })
+
+  it('shows no range behind a refused permission, and the button still waits', async () => {
+    vi.mocked(confirm).mockReturnValueOnce(new Promise(() => {}))
+    await open({ status: 'error', code: 1 })
+    await answer('datapunchclock', ok([]))
+    await answer('GetPuckRange', ok({ RangeCoordinate: '120.6,31.3', RangeCity: '姑苏区' }))
+    expect(view.get('[data-testid="status"]').text()).toBe('未获取到位置')
+    const button = view.get('[data-testid="clock"]')
+    expect(button.attributes('disabled')).toBeDefined()
+    await button.trigger('click')
+    await settle()
+    expect(locate).toHaveBeenCalledTimes(1)
+  })
+
   it('closes its alert and locates no more once the screen is gone', async () => {
     await open({ status: 'error', code: 3 })
     let closeAlert = () => {}
@@ -260,16 +296,22 @@ describe('leave form screen', () => {
 
 describe('approval detail screen', () => {
   const fire = vi.fn()
-  async function open(approveId: string) {
+  async function open(approveId: string, directory: unknown = DIRECTORY) {
     vi.mocked(getWindow).mockReturnValue({ fire } as never)
     context = inWindow('pages/sign/approveDetail', { pkid: 'l-1', approveId, hispkid: 's-1' })
     view = mount(ApproveDetail, { attachTo: document.body })
     await settle()
     expect(service.calls.map((c) => c.op).sort()).toEqual(['GetLeaveDetail', 'GetLeaveUserList'])
-    await answer('GetLeaveUserList', ok(DIRECTORY))
+    await answer('GetLeaveUserList', ok(directory))
     await answer(
       'GetLeaveDetail',
-      ok({ Pkid: 'l-1', CreateUserName: '张伟', ApproverType: 0, HisList: [] }),
+      ok({
+        Pkid: 'l-1',
+        CreateUserName: '张伟',
+        CreateUserId: 'u-7',
+        ApproverType: 0,
+        HisList: [],
+      }),
     )
   }
 
@@ -305,6 +347,20 @@ describe('approval detail screen', () => {
     expect(opinion.text()).toContain('0/500')
     await opinion.get('textarea').setValue('意'.repeat(501))
     expect((opinion.get('textarea').element as HTMLTextAreaElement).value).toHaveLength(500)
+  })
+
+  it('offers as next approver neither the applicant nor the one deciding', async () => {
+    const users = [
+      { UserId: 'u-7', RealName: '张伟' },
+      { UserId: USER_ID, RealName: '王建国' },
+      { UserId: 'u-2', RealName: '刘芳' },
+    ]
+    await open('0', [{ DepartmentId: 'd1', FullName: '业务部', UserList: users }])
+    vi.mocked(pickInGroups).mockResolvedValueOnce(undefined)
+    await view.get('[data-testid="next-add"]').trigger('click')
+    await settle()
+    const [groups] = vi.mocked(pickInGroups).mock.calls[0] ?? []
+    expect(groups?.[0]?.children?.map((user) => user.text)).toEqual(['刘芳'])
   })
 
   it('stays open after a refusal, for another try', async () => {

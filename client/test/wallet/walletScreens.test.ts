@@ -42,6 +42,14 @@ describe('wallet screen', () => {
     await settle()
   }
 
+  it('shows no title in its header, only the back arrow and "积分规则"', async () => {
+    await open()
+    const header = view.get('.app-header')
+    expect(header.find('h1').exists()).toBe(false)
+    expect(header.get('.van-nav-bar__title').text()).toBe('')
+    expect(header.text()).toBe('积分规则')
+  })
+
   it('counts up to the balance every 100 ms, ends on it exactly and caches it', async () => {
     await open()
     expect(service.last()).toMatchObject({ op: 'GetUserIntegral', page: 1, payload: {} })

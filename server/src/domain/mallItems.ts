@@ -78,6 +78,13 @@ export async function listItems(db: Db, filter: ItemFilter, window: PageWindow) 
   if (filter.hotOnly) query = query.where('mall_items.hot', '=', 1)
   if (filter.subCategoryId) {
     query = query.where('mall_items.sub_category_id', '=', filter.subCategoryId)
+  } else if (filter.kind === 'bussItem') {
+    // The denominations are ordered on the top-up screens, which ask for them by sub-category;
+    // the business exchange has no number field to order one with.
+    query = query.where('mall_items.sub_category_id', 'not in', [
+      PHONE_CREDIT_CATEGORY,
+      FUEL_CARD_CATEGORY,
+    ])
   }
   const rows = await query
     .orderBy('mall_items.position')

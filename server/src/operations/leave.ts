@@ -65,6 +65,7 @@ function leaveRecordsQuery(db: Db) {
       'leave_requests.approver_name',
       'leave_requests.created_at',
       'applicant.real_name as applicant_name',
+      'leave_requests.applicant_id',
     ])
 }
 
@@ -81,6 +82,8 @@ function leaveRecord(r: LeaveRow) {
     ApproverType: r.state,
     ApproverName: r.approver_name,
     CreateUserName: r.applicant_name,
+    // Lets the approver's next-step picker leave the applicant out.
+    CreateUserId: r.applicant_id,
   }
 }
 

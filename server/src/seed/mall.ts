@@ -9,6 +9,7 @@ import { mkdir, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import type { Config } from '../config'
 import { demoPng } from './demoFiles'
+import { goodsPicture } from './goodsPictures'
 import type { Db, MallItemKind } from '../db/schema'
 import { addAddress } from '../domain/addresses'
 import { credit } from '../domain/ledger'
@@ -289,8 +290,9 @@ export async function seedMall(db: Db, config: Pick<Config, 'dataDir'>, now: Dat
       .execute()
     const pictures = item.pictures ?? []
     for (const [i, colour] of pictures.entries()) {
-      const file = `${item.key}-${i + 1}.png`
-      await writeFile(path.join(dir, file), demoPng(240, colour, WHITE))
+      const drawing = goodsPicture(item.key, colour)
+      const file = `${item.key}-${i + 1}.${drawing ? 'svg' : 'png'}`
+      await writeFile(path.join(dir, file), drawing ?? demoPng(240, colour, WHITE))
       await db
         .insertInto('mall_item_pictures')
         .values({ item_id: id, position: i, file_path: `/files/mall/${file}` })

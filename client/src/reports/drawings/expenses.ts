@@ -327,12 +327,13 @@ export function fixedCostBars(amounts: readonly number[]): {
   option: ChartOption
 } {
   const values = FIXED.map((_, i) => at(amounts, i))
-  const lines = (name: string) => name.replace(/^(.{4})(.+)$/u, '$1\n$2')
+  // Two characters a line: seven places share a 360 px screen, where four ran into each other.
+  const lines = (name: string) => name.replace(/(.{2})(?=.)/gu, '$1\n')
   return {
     total: amountText(sumOf(amounts)),
     rows: FIXED.map((item, i) => ({ ...item, amount: amountText(values[i] ?? 0) })),
     option: {
-      grid: { left: 8, right: 8, top: 30, bottom: 40 },
+      grid: { left: 8, right: 8, top: 30, bottom: 56 },
       xAxis: {
         type: 'category',
         data: ['', ...FIXED.map((item) => item.name), ''],
