@@ -53,6 +53,9 @@ function openOwnDatabase(app: FastifyInstance, config: Config): Db {
   return opened.db
 }
 
+/** Where the service endpoints live: answers there are JSON only. */
+const SERVICE_PREFIX = '/MarkServiceInterface'
+
 export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
   const app = Fastify({
     logger: {
@@ -91,7 +94,7 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
     return reply.code(status).send({ message: error.message })
   })
 
-  app.addHook('onRequest', securityHeaders(config))
+  app.addHook('onRequest', securityHeaders(config, SERVICE_PREFIX))
   app.register(formbody)
   app.register(
     async (scope) => {
@@ -99,7 +102,7 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
       await scope.register(unionCallRoute, { db, config, registry, now, metrics })
       await scope.register(uploadRoute, { db, config, now })
     },
-    { prefix: '/MarkServiceInterface' },
+    { prefix: SERVICE_PREFIX },
   )
   app.register(clientConfigRoute, { config })
   app.register(standinPages, { mapKey: config.mapKey })

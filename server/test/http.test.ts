@@ -275,6 +275,15 @@ describe('security headers', () => {
     },
   )
 
+  it('gives the JSON answers of the service no document policy', async () => {
+    const { response } = await policyOf('/MarkServiceInterface/UnionCall')
+    expect(response.headers['content-type']).toMatch(/^application\/json/)
+    expect(response.headers['content-security-policy']).toBeUndefined()
+    expect(response.headers['x-frame-options']).toBeUndefined()
+    const { response: page } = await policyOf('/MarkServiceInterfaceX')
+    expect(page.headers['content-security-policy']).toBeDefined()
+  })
+
   it('keeps the stricter policy of the stand-in pages', async () => {
     const { directive } = await policyOf('/standin/court/enforcement')
     expect(directive('default-src')).toEqual(["'none'"])

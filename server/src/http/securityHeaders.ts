@@ -70,15 +70,23 @@ type HeaderList = readonly (readonly [string, string | number | readonly string[
 // Host headers are the client's to choose: past this many, the remembered sets start over.
 const REMEMBERED_HOSTS = 64
 
+// What a JSON answer of the service needs: a document's policy and frame rules mean nothing to it.
+const SERVICE_HEADERS: HeaderList = [
+  ['X-Content-Type-Options', 'nosniff'],
+  ['Referrer-Policy', 'strict-origin-when-cross-origin'],
+]
+
 /**
  * Security headers on every answer. The client app's policy is the default; the form pages, the
- * service desk, the stand-in pages and stored files set stricter ones of their own.
+ * service desk, the stand-in pages and stored files set stricter ones of their own; the service
+ * endpoints under `servicePrefix`, whose answers are JSON only, get `SERVICE_HEADERS`.
  *
  * The headers depend on the request only through the broker's host, so helmet writes them once
  * per host into a list that later answers copy (run per request, it cost the service endpoint a
  * sixth of its time).
  */
-export function securityHeaders(config: Config): onRequestHookHandler {
+export function securityHeaders(config: Config, servicePrefix: string): onRequestHookHandler {
+  const serviceScope = `${servicePrefix}/`
   const apply = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: appDirectives(config) },
     // Our form pages are framed by the app from the file host: frame-ancestors decides.
@@ -110,7 +118,8 @@ export function securityHeaders(config: Config): onRequestHookHandler {
   }
 
   return (request, reply, done) => {
-    for (const [name, value] of headersFor(request.raw)) reply.raw.setHeader(name, value)
+    const headers = request.url.startsWith(serviceScope) ? SERVICE_HEADERS : headersFor(request.raw)
+    for (const [name, value] of headers) reply.raw.setHeader(name, value)
     done()
   }
 }

@@ -1,3 +1,4 @@
+import fastJson from 'fast-json-stringify'
 import { z } from 'zod'
 import { formLinkSigner } from '../auth/formPageLinks'
 import { listVisibleBusinesses, maySeeBusiness, roleCodeOf } from '../domain/businessAccess'
@@ -17,7 +18,7 @@ export const MAY_NOT_SEE_BUSINESS = '无权查看该业务'
 export const PARTNERS_ONLY = '仅兼职合伙人可以推荐客户和业务'
 
 /** The list's record: exactly the fields the business lists read. */
-function listRecord(row: BusinessListRow, signed: (url: string) => string) {
+export function listRecord(row: BusinessListRow, signed: (url: string) => string) {
   return {
     ID: row.id,
     Status: row.status,
@@ -32,6 +33,37 @@ function listRecord(row: BusinessListRow, signed: (url: string) => string) {
     NeedUrl: signed(row.need_url),
   }
 }
+
+const text = { type: 'string' } as const
+const textOrNull = { type: ['string', 'null'] } as const
+const numeric = { type: 'number' } as const
+const LIST_RECORD_FIELDS = {
+  ID: text,
+  Status: numeric,
+  CreateTime: text,
+  BusinessNo: text,
+  BusinessName: numeric,
+  CustomerName: text,
+  ServiceUserName: textOrNull,
+  ServiceUserID: textOrNull,
+  BudgetIntegral: { type: ['number', 'null'] },
+  ActualIntegral: numeric,
+  NeedUrl: text,
+} as const
+
+/**
+ * The records as JSON text, written by a serializer compiled from their shape: the same text as
+ * `JSON.stringify`, which the reply then escapes once into its message.
+ */
+export const listRecordsText: (records: ReturnType<typeof listRecord>[]) => string = fastJson({
+  type: 'array',
+  items: {
+    type: 'object',
+    properties: LIST_RECORD_FIELDS,
+    required: Object.keys(LIST_RECORD_FIELDS),
+    additionalProperties: false,
+  },
+})
 
 const getAllBusiness = defineOperation({
   name: 'GetAllBusiness',
@@ -48,7 +80,7 @@ const getAllBusiness = defineOperation({
     const state: StateFilter = input.State === '-1' ? 'all' : (Number(input.State) as 0 | 1 | 2 | 3)
     const rows = await listVisibleBusinesses(ctx.db, viewer, role, state, pageWindow(ctx.envelope))
     const signed = await formLinkSigner(ctx, { reader: ctx.caller.userId, now: ctx.now })
-    return { message: rows.map((row) => listRecord(row, signed)) }
+    return { message: listRecordsText(rows.map((row) => listRecord(row, signed))) }
   },
 })
 

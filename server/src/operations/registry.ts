@@ -80,17 +80,26 @@ export interface Operation {
   run(base: BaseContext, caller: Caller | null, input: unknown): Promise<OperationResult>
 }
 
+/**
+ * The caller's context, made from the request's own base (the endpoint builds one per request
+ * and keeps no hold of it), so that no per-request copy of it is made.
+ */
 function callerContext(base: BaseContext, caller: Caller): CallerContext {
   let viewer: Promise<Viewer> | undefined
-  return {
-    ...base,
-    caller,
-    viewer: () =>
-      (viewer ??= cachedViewer(base.db, caller.userId).then((found) => {
-        if (!found) throw refuse(LOGIN_EXPIRED)
-        return found
-      })),
-  }
+  const ctx = base as CallerContext
+  ctx.caller = caller
+  ctx.viewer = () =>
+    (viewer ??= cachedViewer(base.db, caller.userId).then((found) => {
+      if (!found) throw refuse(LOGIN_EXPIRED)
+      return found
+    }))
+  return ctx
+}
+
+function publicContext(base: BaseContext, caller: Caller | null): PublicContext {
+  const ctx = base as PublicContext
+  ctx.caller = caller
+  return ctx
 }
 
 export function defineOperation<S extends z.ZodType>(
@@ -105,7 +114,7 @@ export function defineOperation<S extends z.ZodType>(
       public: true,
       callerField: undefined,
       input: def.input,
-      run: async (base, caller, input) => run({ ...base, caller }, typed(input)),
+      run: async (base, caller, input) => run(publicContext(base, caller), typed(input)),
     }
   }
   const { run, callerField } = def
