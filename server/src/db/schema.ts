@@ -553,6 +553,48 @@ export interface AchievementsTable {
   created_at: IsoTime
 }
 
+/** A back-office user: signs in to the console, never to the app. */
+export interface AdminUsersTable {
+  id: string
+  account: string
+  password_verifier: string
+  display_name: string
+  /** The console areas the user may work in, comma-separated. */
+  permissions: string
+  created_at: IsoTime
+}
+
+export interface AdminSessionsTable {
+  id: string
+  /** SHA-256 of the console's bearer token; the token itself is never stored. */
+  token_hash: string
+  admin_user_id: string
+  created_at: IsoTime
+  last_seen_at: IsoTime
+  expires_at: IsoTime
+}
+
+/** One console action: who, when, what, and the object before and after (JSON text). */
+export interface AuditLogTable {
+  id: string
+  admin_user_id: string
+  admin_account: string
+  action: string
+  object_kind: string
+  object_id: string
+  before: string | null
+  after: string | null
+  at: IsoTime
+}
+
+/** The points a completed request booked; one row per request, so they are booked once. */
+export interface BusinessBookingsTable {
+  business_id: string
+  earn_line_id: string
+  achievement_id: string | null
+  booked_at: IsoTime
+}
+
 export interface Database {
   users: UsersTable
   roles: RolesTable
@@ -596,6 +638,10 @@ export interface Database {
   delivery_addresses: DeliveryAddressesTable
   mall_orders: MallOrdersTable
   achievements: AchievementsTable
+  admin_users: AdminUsersTable
+  admin_sessions: AdminSessionsTable
+  audit_log: AuditLogTable
+  business_bookings: BusinessBookingsTable
 }
 
 export type Db = Kysely<Database>

@@ -1,3 +1,6 @@
+import { adminBusinessOperations } from './adminBusiness'
+import { adminFinanceOperations } from './adminFinance'
+import { adminLoginOperations } from './adminLogin'
 import { attendanceOperations } from './attendance'
 import { businessOperations } from './business'
 import { chatOperations } from './chat'
@@ -26,4 +29,7 @@ export const operations: readonly Operation[] = [
   ...reportOperations,
   ...mallOperations,
   ...pointsOperations,
+  ...adminLoginOperations,
+  ...adminBusinessOperations,
+  ...adminFinanceOperations,
 ]

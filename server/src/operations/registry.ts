@@ -4,6 +4,8 @@ import type { Caller } from '../auth/sessions'
 import type { Config } from '../config'
 import type { Db } from '../db/schema'
 import type { Viewer } from '../domain/businessAccess'
+import { ADMIN_AREA_NAMES, adminUserById } from '../domain/adminUsers'
+import type { AdminArea, AdminUser } from '../domain/adminUsers'
 import { cachedViewer } from '../domain/viewerCache'
 
 interface BaseContext {
@@ -28,6 +30,12 @@ export interface CallerContext extends BaseContext {
   viewer(): Promise<Viewer>
 }
 
+/** What a console operation sees: the back-office user, whose area has been checked. */
+export interface ConsoleContext extends BaseContext {
+  caller: Caller
+  admin: AdminUser
+}
+
 interface OperationResult {
   message: unknown
   total?: number | string
@@ -47,6 +55,7 @@ export function refuse(sentence: string): Refusal {
 
 export const LOGIN_EXPIRED = '登录已失效，请重新登录'
 export const NOT_THE_CALLER = '用户身份不符，请重新登录'
+export const noAreaRight = (area: AdminArea) => `您没有“${ADMIN_AREA_NAMES[area]}”的权限`
 
 type Run<C, S extends z.ZodType> = (
   ctx: C,
@@ -60,6 +69,14 @@ interface CallerDefinition<S extends z.ZodType> {
   /** A payload field that names the caller; a call naming anyone else is refused. */
   callerField?: keyof z.output<S> & string
   run: Run<CallerContext, S>
+}
+
+interface ConsoleDefinition<S extends z.ZodType> {
+  name: string
+  input: S
+  /** The console area whose right the caller must hold; only console sessions may call. */
+  area: AdminArea | 'any'
+  run: Run<ConsoleContext, S>
 }
 
 interface PublicDefinition<S extends z.ZodType> {
@@ -107,7 +124,9 @@ export function defineOperation<S extends z.ZodType>(
       callerField: undefined,
       perAddressLimit: def.perAddressLimit === true,
       input: def.input,
-      run: async (base, caller, input) => run({ ...base, caller }, typed(input)),
+      // A console session is nobody in the app.
+      run: async (base, caller, input) =>
+        run({ ...base, caller: caller?.console ? null : caller }, typed(input)),
     }
   }
   const { run, callerField } = def
@@ -118,13 +137,33 @@ export function defineOperation<S extends z.ZodType>(
     perAddressLimit: false,
     input: def.input,
     run: async (base, caller, input) => {
-      if (!caller) throw refuse(LOGIN_EXPIRED)
+      if (!caller || caller.console) throw refuse(LOGIN_EXPIRED)
       if (callerField !== undefined) {
         // A field the schema lets the payload leave out is checked when it is there.
         const named = (input as Record<string, unknown> | null)?.[callerField]
         if (named !== undefined && named !== caller.userId) throw refuse(NOT_THE_CALLER)
       }
       return run(callerContext(base, caller), typed(input))
+    },
+  }
+}
+
+/** A console operation: only back-office sessions may call it, and only with the area's right. */
+export function defineConsoleOperation<S extends z.ZodType>(def: ConsoleDefinition<S>): Operation {
+  const typed = (input: unknown) => input as z.output<S>
+  const { run, area } = def
+  return {
+    name: def.name,
+    public: false,
+    callerField: undefined,
+    perAddressLimit: false,
+    input: def.input,
+    run: async (base, caller, input) => {
+      if (!caller?.console) throw refuse(LOGIN_EXPIRED)
+      const admin = await adminUserById(base.db, caller.userId)
+      if (!admin) throw refuse(LOGIN_EXPIRED)
+      if (area !== 'any' && !admin.areas.includes(area)) throw refuse(noAreaRight(area))
+      return run({ ...base, caller, admin }, typed(input))
     },
   }
 }

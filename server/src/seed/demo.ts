@@ -14,6 +14,7 @@ import { seedAttendance } from './attendance'
 import { seedReports } from './reports'
 import { seedMall } from './mall'
 import { seedPoints } from './points'
+import { seedAdmins } from './admin'
 
 /** md5("123456"), the demo password as the client sends it. */
 export const DEMO_PASSWORD_DIGEST = 'e10adc3949ba59abbe56e057f20f883e'
@@ -170,6 +171,7 @@ export async function seedDemo(db: Db, config: Pick<Config, 'dataDir'>): Promise
     await seedReports(trx, new Date(now))
     await seedMall(trx, config, new Date(now))
     await seedPoints(trx, new Date(now))
+    await seedAdmins(trx, { now: new Date(now), passwordDigest: DEMO_PASSWORD_DIGEST })
   })
   return true
 }

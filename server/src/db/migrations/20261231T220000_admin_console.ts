@@ -1,0 +1,64 @@
+import type { Kysely } from 'kysely'
+
+export async function up(db: Kysely<unknown>): Promise<void> {
+  // Back-office users sign in to the console only; their areas are a comma-separated list.
+  await db.schema
+    .createTable('admin_users')
+    .addColumn('id', 'text', (c) => c.primaryKey())
+    .addColumn('account', 'text', (c) => c.notNull().unique())
+    .addColumn('password_verifier', 'text', (c) => c.notNull())
+    .addColumn('display_name', 'text', (c) => c.notNull())
+    .addColumn('permissions', 'text', (c) => c.notNull())
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .execute()
+  await db.schema
+    .createTable('admin_sessions')
+    .addColumn('id', 'text', (c) => c.primaryKey())
+    .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+    .addColumn('admin_user_id', 'text', (c) => c.notNull().references('admin_users.id'))
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .addColumn('last_seen_at', 'text', (c) => c.notNull())
+    .addColumn('expires_at', 'text', (c) => c.notNull())
+    .execute()
+  await db.schema
+    .createIndex('admin_sessions_by_user')
+    .on('admin_sessions')
+    .column('admin_user_id')
+    .execute()
+
+  // Every console action, written by the transaction that makes it.
+  await db.schema
+    .createTable('audit_log')
+    .addColumn('id', 'text', (c) => c.primaryKey())
+    .addColumn('admin_user_id', 'text', (c) => c.notNull())
+    .addColumn('admin_account', 'text', (c) => c.notNull())
+    .addColumn('action', 'text', (c) => c.notNull())
+    .addColumn('object_kind', 'text', (c) => c.notNull())
+    .addColumn('object_id', 'text', (c) => c.notNull())
+    .addColumn('before', 'text')
+    .addColumn('after', 'text')
+    .addColumn('at', 'text', (c) => c.notNull())
+    .execute()
+  await db.schema.createIndex('audit_log_by_time').on('audit_log').columns(['at', 'id']).execute()
+  await db.schema
+    .createIndex('audit_log_by_object')
+    .on('audit_log')
+    .columns(['object_kind', 'object_id', 'at'])
+    .execute()
+
+  // A request's points are booked once: a second earn or achievement line for it is refused.
+  await db.schema
+    .createTable('business_bookings')
+    .addColumn('business_id', 'text', (c) => c.primaryKey())
+    .addColumn('earn_line_id', 'text', (c) => c.notNull())
+    .addColumn('achievement_id', 'text')
+    .addColumn('booked_at', 'text', (c) => c.notNull())
+    .execute()
+}
+
+export async function down(db: Kysely<unknown>): Promise<void> {
+  await db.schema.dropTable('business_bookings').execute()
+  await db.schema.dropTable('audit_log').execute()
+  await db.schema.dropTable('admin_sessions').execute()
+  await db.schema.dropTable('admin_users').execute()
+}

@@ -1,0 +1,336 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { LOGIN_EXPIRED } from '../src/operations/registry'
+import { requestTransfer } from '../src/domain/transfers'
+import { balanceOf } from '../src/domain/ledger'
+import { DEMO_PASSWORD_DIGEST } from '../src/seed/demo'
+import { addBusiness, addFirm, addUser, callAs } from './businessFixture'
+import type { FixtureUser } from './businessFixture'
+import { dialects, withApp } from './helpers'
+import type { TestApp } from './helpers'
+import { grant } from './walletFixture'
+
+interface Admin {
+  userId: string
+  token: string
+}
+
+async function adminLogin(t: TestApp, account: string, digest = DEMO_PASSWORD_DIGEST) {
+  return t.call('AdminLogin', { account, password: digest })
+}
+
+async function loginAdmin(t: TestApp, account: string): Promise<Admin> {
+  const reply = await adminLogin(t, account)
+  if (reply.code !== '0') throw new Error(`console login of ${account}: ${reply.message}`)
+  const record = JSON.parse(reply.message) as { AdminId: string; Token: string }
+  return { userId: record.AdminId, token: record.Token }
+}
+
+const as = (t: TestApp, a: Admin, op: string, payload: unknown) =>
+  t.call(op, payload, { userId: a.userId, token: a.token })
+
+describe.each(dialects)('the console (%s)', (dialect) => {
+  let t: TestApp
+  let admins: Record<string, Admin>
+  let partner: FixtureUser
+  let manager: FixtureUser
+  let steward: FixtureUser
+  let otherSteward: FixtureUser
+  let firmId: string
+
+  beforeAll(async () => {
+    t = await withApp(dialect)
+    admins = {}
+    for (const account of ['admin', 'business', 'finance', 'mall', 'people', 'desk', 'reports']) {
+      admins[account] = await loginAdmin(t, account)
+    }
+    partner = await addUser(t, '合伙人甲', ['yx'])
+    manager = await addUser(t, '渠道经理甲', ['qd'])
+    steward = await addUser(t, '融资管家甲', ['rz'])
+    otherSteward = await addUser(t, '企业管家甲', ['qy'])
+    await t.db
+      .insertInto('partner_channels')
+      .values({ partner_user_id: partner.userId, channel_manager_id: manager.userId })
+      .execute()
+    firmId = await addFirm(t, '控制台测试公司', partner)
+  })
+  afterAll(() => t?.close())
+
+  const newRequest = (status = 0) =>
+    addBusiness(t, {
+      kind: 2,
+      status,
+      customer_id: firmId,
+      recommender_id: partner.userId,
+      service_user_id: status === 0 ? null : steward.userId,
+      hoursAgo: 1,
+    })
+
+  describe('sessions', () => {
+    it('refuses a wrong password with the phone’s sentence and counts the failure', async () => {
+      const reply = await adminLogin(t, 'people', '0'.repeat(32))
+      expect(reply).toEqual({ code: '-1', message: '用户名或密码错误' })
+      const failures = await t.db
+        .selectFrom('login_failures')
+        .select('count')
+        .where('account', '=', 'admin:people')
+        .executeTakeFirst()
+      expect(Number(failures?.count)).toBe(1)
+    })
+
+    it('keeps console and phone sessions apart', async () => {
+      const phone = await callAs(t, partner, 'AdminMe', {})
+      expect(phone).toEqual({ code: '-1', message: LOGIN_EXPIRED })
+      const consoleOnPhone = await as(t, admins.admin!, 'GetUserIntegral', {})
+      expect(consoleOnPhone).toEqual({ code: '-1', message: LOGIN_EXPIRED })
+      const me = await as(t, admins.admin!, 'AdminMe', {})
+      expect(JSON.parse(me.message)).toMatchObject({ Account: 'admin' })
+    })
+
+    it('stores only the hash of a console token, and a logout ends it', async () => {
+      const a = await loginAdmin(t, 'reports')
+      const stored = await t.db.selectFrom('admin_sessions').select('token_hash').execute()
+      expect(stored.map((s) => s.token_hash)).not.toContain(a.token)
+      expect((await as(t, a, 'AdminLogout', {})).code).toBe('0')
+      expect(await as(t, a, 'AdminMe', {})).toEqual({ code: '-1', message: LOGIN_EXPIRED })
+    })
+  })
+
+  it.each([
+    ['business', 'AdminListBusinesses', true],
+    ['finance', 'AdminListBusinesses', false],
+    ['finance', 'AdminListTransfers', true],
+    ['business', 'AdminListTransfers', false],
+    ['mall', 'AdminExportTransfers', false],
+    ['admin', 'AdminListTransfers', true],
+    ['business', 'AdminAuditLog', false],
+    ['people', 'AdminAuditLog', true],
+  ])('gives %s the right to %s: %s', async (account, op, allowed) => {
+    const reply = await as(t, admins[account]!, op, {})
+    if (allowed) expect(reply.code).toBe('0')
+    else expect(reply.code === '-1' && /权限/.test(reply.message)).toBe(true)
+  })
+
+  describe('business requests', () => {
+    it('assigns a steward: the request is to be handled, the partner told, the action logged', async () => {
+      const id = await newRequest()
+      const reply = await as(t, admins.business!, 'AdminAssignSteward', {
+        Id: id,
+        StewardId: steward.userId,
+      })
+      expect(reply.code).toBe('0')
+      const b = await t.db
+        .selectFrom('businesses')
+        .select(['status', 'service_user_id'])
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow()
+      expect([Number(b.status), b.service_user_id]).toEqual([1, steward.userId])
+      const notices = await t.db
+        .selectFrom('business_notices')
+        .select('user_id')
+        .where('business_id', '=', id)
+        .execute()
+      expect(notices.map((n) => n.user_id)).toEqual([partner.userId])
+      const messages = await t.db
+        .selectFrom('messages')
+        .select('content')
+        .where('business_id', '=', id)
+        .execute()
+      expect(messages.map((m) => m.content)).toEqual([expect.stringContaining('待处理')])
+      const audit = await t.db
+        .selectFrom('audit_log')
+        .selectAll()
+        .where('object_id', '=', id)
+        .execute()
+      expect(audit).toHaveLength(1)
+      expect(audit[0]).toMatchObject({ admin_account: 'business', action: 'business.assign' })
+      expect(JSON.parse(audit[0]!.before!)).toMatchObject({ status: 0, stewardId: null })
+      expect(JSON.parse(audit[0]!.after!)).toMatchObject({ status: 1, stewardId: steward.userId })
+    })
+
+    it.each([
+      ['a steward of another kind', 'wrong', 0, '所选人员不是该类业务的管家'],
+      ['the steward it has', 'same', 1, '该业务已由所选管家服务'],
+      ['a handled request', 'other', 2, '该业务已处理，不能再更换管家'],
+      ['a closed request', 'other', 3, '该业务已处理，不能再更换管家'],
+    ])('refuses to assign %s', async (_case, who, status, sentence) => {
+      const wrong = await addUser(t, '保险管家乙', ['bx'])
+      const id = await newRequest(status)
+      const stewardId =
+        who === 'wrong' ? wrong.userId : who === 'same' ? steward.userId : otherSteward.userId
+      const reply = await as(t, admins.business!, 'AdminAssignSteward', {
+        Id: id,
+        StewardId: stewardId,
+      })
+      expect(reply).toEqual({ code: '-1', message: sentence })
+      const audit = await t.db
+        .selectFrom('audit_log')
+        .select('id')
+        .where('object_id', '=', id)
+        .execute()
+      expect(audit).toHaveLength(0)
+    })
+
+    it.each([
+      [0, 2, '该业务当前状态不能进行此操作'],
+      [0, 3, '该业务当前状态不能进行此操作'],
+      [3, 3, '该业务当前状态不能进行此操作'],
+      [2, 2, '该业务当前状态不能进行此操作'],
+    ])('refuses to move a request in state %s to %s', async (from, to, sentence) => {
+      const id = await newRequest(from)
+      const reply = await as(t, admins.business!, 'AdminMoveBusiness', {
+        Id: id,
+        Status: to,
+        Opinion: '意见',
+        ActualIntegral: 10,
+      })
+      expect(reply).toEqual({ code: '-1', message: sentence })
+    })
+
+    it('closes a request once, booking the partner’s points and the manager’s achievement, even when submitted twice at once', async () => {
+      const id = await newRequest(1)
+      const before = await balanceOf(t.db, partner.userId)
+      const close = () =>
+        as(t, admins.business!, 'AdminMoveBusiness', {
+          Id: id,
+          Status: 3,
+          Opinion: '已放款 <b>50</b> 万',
+          ActualIntegral: 123.5,
+        })
+      const replies = await Promise.all([close(), close()])
+      expect(replies.map((r) => r.code).sort()).toEqual(['-1', '0'])
+      expect(await balanceOf(t.db, partner.userId)).toBe(before + 12350)
+      const earn = await t.db
+        .selectFrom('point_lines')
+        .select(['amount', 'kind'])
+        .where('ref_id', '=', id)
+        .execute()
+      expect(earn.map((l) => [l.kind, Number(l.amount)])).toEqual([['earn', 12350]])
+      const achievements = await t.db
+        .selectFrom('achievements')
+        .select(['channel_manager_id', 'amount'])
+        .where('ref_id', '=', id)
+        .execute()
+      expect(achievements.map((a) => [a.channel_manager_id, Number(a.amount)])).toEqual([
+        [manager.userId, 12350],
+      ])
+      const b = await t.db
+        .selectFrom('businesses')
+        .select(['status', 'actual_points', 'handling_opinion'])
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow()
+      expect([Number(b.status), Number(b.actual_points), b.handling_opinion]).toEqual([
+        3,
+        12350,
+        '已放款 &lt;b&gt;50&lt;/b&gt; 万',
+      ])
+      const audit = await t.db
+        .selectFrom('audit_log')
+        .select('action')
+        .where('object_id', '=', id)
+        .execute()
+      expect(audit.map((a) => a.action)).toEqual(['business.close'])
+    })
+
+    it('lists every request with its filters and search', async () => {
+      const id = await newRequest(0)
+      const number = (
+        await t.db
+          .selectFrom('businesses')
+          .select('business_no')
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow()
+      ).business_no
+      const found = await as(t, admins.business!, 'AdminListBusinesses', {
+        Status: 0,
+        RecommenderId: partner.userId,
+        Search: number.slice(0, 12),
+      })
+      expect(found.code).toBe('0')
+      const rows = JSON.parse(found.message) as { Id: string; CustomerName: string }[]
+      expect(rows.map((r) => r.Id)).toContain(id)
+      expect(rows.every((r) => r.CustomerName === '控制台测试公司')).toBe(true)
+      const none = await as(t, admins.business!, 'AdminListBusinesses', {
+        Status: 3,
+        Search: number,
+      })
+      expect(JSON.parse(none.message)).toEqual([])
+    })
+  })
+
+  describe('finance', () => {
+    async function transferOf(user: FixtureUser, points: number) {
+      await grant(t, user, points)
+      const id = await requestTransfer(t.db, {
+        userId: user.userId,
+        points: points * 100,
+        payee: {
+          payName: '=HYPERLINK("x")',
+          bankName: '测试银行',
+          card: '6222000011112222',
+          bankCardId: null,
+        },
+        at: t.clock.now,
+      })
+      if (!id) throw new Error('no transfer')
+      return id
+    }
+
+    it('gives a failed transfer’s points back once, however often it is submitted', async () => {
+      const user = await addUser(t, '转账用户', ['yx'])
+      const id = await transferOf(user, 40)
+      expect(await balanceOf(t.db, user.userId)).toBe(0)
+      const fail = () =>
+        as(t, admins.finance!, 'AdminSettleTransfers', { Ids: [id], Outcome: 'failed' })
+      const replies = await Promise.all([fail(), fail()])
+      expect(replies.map((r) => r.code).sort()).toEqual(['-1', '0'])
+      expect(await balanceOf(t.db, user.userId)).toBe(4000)
+      expect(
+        await as(t, admins.finance!, 'AdminSettleTransfers', { Ids: [id], Outcome: 'paid' }),
+      ).toEqual({
+        code: '-1',
+        message: '所选转账已处理，无需重复操作',
+      })
+      const audit = await t.db
+        .selectFrom('audit_log')
+        .select('action')
+        .where('object_id', '=', id)
+        .execute()
+      expect(audit.map((a) => a.action)).toEqual(['transfer.failed'])
+    })
+
+    it('settles a batch, passing over what is settled already', async () => {
+      const user = await addUser(t, '批量用户', ['yx'])
+      const ids = [await transferOf(user, 1), await transferOf(user, 2), await transferOf(user, 3)]
+      await as(t, admins.finance!, 'AdminSettleTransfers', { Ids: [ids[0]], Outcome: 'failed' })
+      const reply = await as(t, admins.finance!, 'AdminSettleTransfers', {
+        Ids: ids,
+        Outcome: 'paid',
+      })
+      expect(JSON.parse(reply.message)).toEqual({ Settled: [ids[1], ids[2]] })
+      const states = await t.db
+        .selectFrom('point_transfers')
+        .select(['id', 'is_pay'])
+        .where('id', 'in', ids)
+        .execute()
+      expect(Object.fromEntries(states.map((s) => [s.id, Number(s.is_pay)]))).toEqual({
+        [ids[0]!]: 2,
+        [ids[1]!]: 1,
+        [ids[2]!]: 1,
+      })
+    })
+
+    it('exports a period as CSV whose cells are never formulas', async () => {
+      const user = await addUser(t, '导出用户', ['yx'])
+      await transferOf(user, 5)
+      const reply = await as(t, admins.finance!, 'AdminExportTransfers', {
+        Search: user.userId.slice(0, 0),
+      })
+      expect(reply.code).toBe('0')
+      const lines = reply.message.split('\r\n')
+      expect(lines[0]).toBe('\uFEFF申请时间,账号,姓名,收款人,开户行,卡号,金额（元）,状态,打款时间')
+      const mine = lines.find((l) => l.includes('导出用户'))
+      expect(mine).toContain(`"'=HYPERLINK(""x"")"`)
+      expect(mine).toContain(',5.00,未打款,')
+    })
+  })
+})
