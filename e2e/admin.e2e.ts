@@ -1,0 +1,143 @@
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import {
+  DEMO_PASSWORD,
+  loginAs,
+  openApp,
+  pressBack,
+  storageItem,
+  visibleTopWindow,
+  win,
+} from './support/app'
+import { expectAccessible, expectWindowAccessible, FIXED_COLOURS } from './support/axe'
+import { openTab } from './support/lists'
+import { useAppSuite } from './support/suite'
+
+const app = useAppSuite({ failOnPageErrors: true })
+
+const PARTNER = '13800000001'
+const PARTNER_SHELL = 'yx_mainpage'
+
+/** A desktop browser window on the console, signed in as `account`. */
+async function openConsole(account: string): Promise<Page> {
+  const context = await app.browser().newContext({
+    viewport: { width: 1366, height: 800 },
+    locale: 'zh-CN',
+    serviceWorkers: 'block',
+  })
+  app.closeAfterTest(context)
+  const page = await context.newPage()
+  await page.goto(`${app.server().url}/admin`)
+  await page.getByLabel('账号').fill(account)
+  await page.getByLabel('密码').fill(DEMO_PASSWORD)
+  await expectAccessible(page)
+  await page.getByRole('button', { name: '登录' }).click()
+  await page.getByRole('navigation', { name: '功能' }).waitFor()
+  return page
+}
+
+/** Picks `option` (the first one when not named) in the Element Plus select labelled `label`. */
+async function choose(page: Page, label: string, option?: string) {
+  // The kit's combobox input has no size of its own: the select around it takes the click.
+  await page.locator('.el-select', { has: page.getByRole('combobox', { name: label }) }).click()
+  const options = page.locator('.el-select-dropdown__item:visible')
+  const target =
+    option === undefined ? options.first() : options.filter({ hasText: option }).first()
+  await target.click()
+  await expect.poll(() => page.locator('.el-select-dropdown:visible').count()).toBe(0)
+}
+
+async function phoneOf(account: string): Promise<Page> {
+  const { page } = await app.startPhone()
+  await openApp(page, app.server().url)
+  await loginAs(page, account)
+  return page
+}
+
+describe('the staff console', () => {
+  it('is a page of its own: the phone app never loads its code', async () => {
+    const page = await phoneOf(PARTNER)
+    const loaded = await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname),
+    )
+    expect(loaded.filter((p) => p.startsWith('/admin'))).toEqual([])
+  })
+
+  it('a transfer marked failed gives its points back on the phone', async () => {
+    let phone = await phoneOf(PARTNER)
+    await win(phone, `${PARTNER_SHELL}:pages/marketer/mk-tab-main`)
+      .getByRole('button', { name: '积分商城', exact: true })
+      .tap()
+    await expect.poll(() => storageItem(phone, 'count-number')).not.toBeNull()
+    const before = Number(await storageItem(phone, 'count-number'))
+
+    const desk = await openConsole('finance')
+    await desk.getByRole('heading', { name: '财务管理 · 积分转账' }).waitFor()
+    const row = desk.locator('.el-table__body tr', { hasText: PARTNER }).first()
+    await row.waitFor()
+    await expectAccessible(desk)
+    const amount = Number(await row.locator('td').nth(6).innerText())
+    await row.getByRole('button', { name: '打款失败' }).click()
+    await desk.getByRole('button', { name: '确定' }).click()
+    await desk.getByText('已处理 1 笔').waitFor()
+
+    phone = await phoneOf(PARTNER)
+    await win(phone, `${PARTNER_SHELL}:pages/marketer/mk-tab-main`)
+      .getByRole('button', { name: '积分商城', exact: true })
+      .tap()
+    await expect
+      .poll(async () => Number(await storageItem(phone, 'count-number')))
+      .toBeCloseTo(before + amount, 2)
+  })
+
+  it('a request assigned and closed in the console shows its notice, state and points on the partner’s phone', async () => {
+    const desk = await openConsole('business')
+    await desk.getByRole('heading', { name: '业务管理' }).waitFor()
+    await choose(desk, '状态', '待分配')
+    await desk.getByRole('button', { name: '查询' }).click()
+    const open = desk.locator('.el-table__body tr', { hasText: '陈晓明' }).first()
+    await open.waitFor()
+    const number = await open.locator('td').first().innerText()
+    const kind = await open.locator('td').nth(1).innerText()
+    await expectAccessible(desk)
+
+    await open.getByRole('button', { name: '指派管家' }).click()
+    const dialog = desk.getByRole('dialog', { name: '指派管家' })
+    await choose(desk, '服务管家')
+    await expectAccessible(desk)
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await desk.getByText('指派管家成功').waitFor()
+
+    await choose(desk, '状态', '待处理')
+    await desk.getByPlaceholder('业务编号或客户名称').fill(number)
+    await desk.getByRole('button', { name: '查询' }).click()
+    const assigned = desk.locator('.el-table__body tr', { hasText: number })
+    await assigned.getByRole('button', { name: '完结' }).click()
+    const closing = desk.getByRole('dialog', { name: '完结' })
+    await closing.getByLabel('处理意见').fill('已为客户办结')
+    await closing.getByLabel('实得积分').fill('88')
+    await closing.getByRole('button', { name: '确定' }).click()
+    await desk.getByText('完结成功').waitFor()
+
+    const phone = await phoneOf(PARTNER)
+    const home = win(phone, `${PARTNER_SHELL}:pages/marketer/mk-tab-main`)
+    await home.getByRole('button', { name: '业务消息', exact: true }).tap()
+    await expect.poll(() => visibleTopWindow(phone)).toBe('msgbusiness')
+    await win(phone, 'msgbusiness').locator('.bmsg__row').first().waitFor()
+    await pressBack(phone)
+    await expect.poll(() => visibleTopWindow(phone)).not.toBe('msgbusiness')
+
+    const points = await openTab(phone, PARTNER_SHELL, 'pages/marketer/mk-tab-jifen')
+    const newest = points.locator('article.jrow').first()
+    await expect.poll(() => newest.innerText()).toContain('88')
+    await expect(newest.innerText()).resolves.toContain(`${kind}业务积分`)
+    await expectWindowAccessible(phone, `${PARTNER_SHELL}:pages/marketer/mk-tab-jifen`, {
+      excepted: FIXED_COLOURS,
+    })
+
+    const list = await openTab(phone, PARTNER_SHELL, 'pages/marketer/mk-tab-biz')
+    await list.getByRole('button', { name: '已完结', exact: true }).tap()
+    const closed = list.locator('article.brow', { hasText: number })
+    await expect.poll(() => closed.innerText()).toContain('实得积分：88')
+  })
+})
