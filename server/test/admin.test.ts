@@ -8,6 +8,9 @@ import type { FixtureUser } from './businessFixture'
 import { dialects, withApp } from './helpers'
 import type { TestApp } from './helpers'
 import { grant } from './walletFixture'
+import { addAddress } from '../src/domain/addresses'
+import { placeOrder } from '../src/domain/mallOrders'
+import { PHONE_CREDIT_CATEGORY } from '../src/domain/mallItems'
 
 interface Admin {
   userId: string
@@ -104,6 +107,9 @@ describe.each(dialects)('the console (%s)', (dialect) => {
     ['admin', 'AdminListTransfers', true],
     ['business', 'AdminAuditLog', false],
     ['people', 'AdminAuditLog', true],
+    ['mall', 'AdminListOrders', true],
+    ['finance', 'AdminListOrders', false],
+    ['business', 'AdminListItems', false],
   ])('gives %s the right to %s: %s', async (account, op, allowed) => {
     const reply = await as(t, admins[account]!, op, {})
     if (allowed) expect(reply.code).toBe('0')
@@ -331,6 +337,149 @@ describe.each(dialects)('the console (%s)', (dialect) => {
       const mine = lines.find((l) => l.includes('导出用户'))
       expect(mine).toContain(`"'=HYPERLINK(""x"")"`)
       expect(mine).toContain(',5.00,未打款,')
+    })
+  })
+  describe('mall', () => {
+    async function itemOf(o: { topUp: boolean; stock?: number }) {
+      let q = t.db.selectFrom('mall_items').select(['id', 'stock', 'price'])
+      q = o.topUp
+        ? q.where('sub_category_id', '=', PHONE_CREDIT_CATEGORY)
+        : q.where('kind', '=', 'MaterialObject')
+      const item = await q.orderBy('id').executeTakeFirstOrThrow()
+      if (o.stock !== undefined) {
+        await t.db
+          .updateTable('mall_items')
+          .set({ stock: o.stock })
+          .where('id', '=', item.id)
+          .execute()
+      }
+      return item
+    }
+
+    async function orderOf(topUp: boolean) {
+      const buyer = await addUser(t, '兑换用户', ['yx'])
+      await grant(t, buyer, 100_000)
+      const item = await itemOf({ topUp, stock: 50 })
+      const address = await addAddress(
+        t.db,
+        buyer.userId,
+        {
+          consignee: '收货人',
+          phone: '13900000000',
+          region: '浙江省杭州市西湖区',
+          street: '文三路1号',
+          isDefault: true,
+        },
+        t.clock.now,
+      )
+      const placed = await placeOrder(t.db, {
+        userId: buyer.userId,
+        itemId: item.id,
+        units: 1,
+        addressId: topUp ? '' : address,
+        cardNumber: topUp ? '13912345678' : '',
+        now: t.clock.now,
+      })
+      if (!placed.ok) throw new Error(placed.sentence)
+      return { buyer, orderId: placed.orderId, itemId: item.id }
+    }
+
+    const stateOf = async (orderId: string) =>
+      await t.db
+        .selectFrom('mall_orders')
+        .select(['state', 'courier_name', 'courier_number'])
+        .where('id', '=', orderId)
+        .executeTakeFirstOrThrow()
+
+    it('ships a placed order once with its parcel, even when submitted twice at once', async () => {
+      const { orderId } = await orderOf(false)
+      const ship = () =>
+        as(t, admins.mall!, 'AdminShipOrder', {
+          Id: orderId,
+          CourierName: '顺丰速运',
+          CourierCode: 'shunfeng',
+          CourierNumber: 'SF0000000001',
+        })
+      const replies = await Promise.all([ship(), ship()])
+      expect(replies.map((r) => r.code).sort()).toEqual(['-1', '0'])
+      expect(replies.find((r) => r.code === '-1')?.message).toBe('该订单不是待发货的实物订单')
+      const row = await stateOf(orderId)
+      expect([Number(row.state), row.courier_name, row.courier_number]).toEqual([
+        2,
+        '顺丰速运',
+        'SF0000000001',
+      ])
+      const audit = await t.db
+        .selectFrom('audit_log')
+        .select('action')
+        .where('object_id', '=', orderId)
+        .execute()
+      expect(audit.map((a) => a.action)).toEqual(['order.ship'])
+    })
+
+    it('refuses to ship a top-up', async () => {
+      const { orderId } = await orderOf(true)
+      const reply = await as(t, admins.mall!, 'AdminShipOrder', {
+        Id: orderId,
+        CourierName: '顺丰速运',
+        CourierCode: 'shunfeng',
+        CourierNumber: 'SF0000000002',
+      })
+      expect(reply).toEqual({ code: '-1', message: '该订单不是待发货的实物订单' })
+    })
+
+    it('settles an unanswered top-up as failed once: the points and the unit come back', async () => {
+      const { buyer, orderId, itemId } = await orderOf(true)
+      const balance = await balanceOf(t.db, buyer.userId)
+      const stock = async () =>
+        Number(
+          (
+            await t.db
+              .selectFrom('mall_items')
+              .select('stock')
+              .where('id', '=', itemId)
+              .executeTakeFirstOrThrow()
+          ).stock,
+        )
+      const before = await stock()
+      const fail = () => as(t, admins.mall!, 'AdminSettleTopUp', { Id: orderId, Done: false })
+      const replies = await Promise.all([fail(), fail()])
+      expect(replies.map((r) => r.code).sort()).toEqual(['-1', '0'])
+      expect(Number((await stateOf(orderId)).state)).toBe(-2)
+      expect(await stock()).toBe(before + 1)
+      expect(await balanceOf(t.db, buyer.userId)).toBeGreaterThan(balance)
+      const reversals = await t.db
+        .selectFrom('point_lines')
+        .select('id')
+        .where('ref_id', '=', orderId)
+        .where('kind', '=', 'reversal')
+        .execute()
+      expect(reversals).toHaveLength(1)
+    })
+
+    it('moves stock by lines that never take it below zero, whatever runs at once', async () => {
+      const { id } = await itemOf({ topUp: false, stock: 4 })
+      const take = () =>
+        as(t, admins.mall!, 'AdminAdjustStock', { Id: id, Delta: -3, Reason: '盘点' })
+      const replies = await Promise.all([take(), take()])
+      expect(replies.map((r) => r.code).sort()).toEqual(['-1', '0'])
+      expect(replies.find((r) => r.code === '-1')?.message).toBe('库存不能减到0以下')
+      const added = await as(t, admins.mall!, 'AdminAdjustStock', {
+        Id: id,
+        Delta: 10,
+        Reason: '进货',
+      })
+      expect(JSON.parse(added.message)).toEqual({ Amount: 11 })
+      const lines = await t.db
+        .selectFrom('mall_stock_lines')
+        .select(['delta', 'reason'])
+        .where('item_id', '=', id)
+        .orderBy('created_at')
+        .execute()
+      expect(lines.map((l) => [Number(l.delta), l.reason]).sort()).toEqual([
+        [-3, '盘点'],
+        [10, '进货'],
+      ])
     })
   })
 })

@@ -595,6 +595,16 @@ export interface BusinessBookingsTable {
   booked_at: IsoTime
 }
 
+/** A stock change made in the console: signed units, and why. */
+export interface MallStockLinesTable {
+  id: string
+  item_id: string
+  delta: number
+  reason: string
+  admin_user_id: string
+  created_at: IsoTime
+}
+
 export interface Database {
   users: UsersTable
   roles: RolesTable
@@ -642,6 +652,7 @@ export interface Database {
   admin_sessions: AdminSessionsTable
   audit_log: AuditLogTable
   business_bookings: BusinessBookingsTable
+  mall_stock_lines: MallStockLinesTable
 }
 
 export type Db = Kysely<Database>

@@ -1,6 +1,7 @@
 import { adminBusinessOperations } from './adminBusiness'
 import { adminFinanceOperations } from './adminFinance'
 import { adminLoginOperations } from './adminLogin'
+import { adminMallOperations } from './adminMall'
 import { attendanceOperations } from './attendance'
 import { businessOperations } from './business'
 import { chatOperations } from './chat'
@@ -32,4 +33,5 @@ export const operations: readonly Operation[] = [
   ...adminLoginOperations,
   ...adminBusinessOperations,
   ...adminFinanceOperations,
+  ...adminMallOperations,
 ]

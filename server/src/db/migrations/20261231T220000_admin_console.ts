@@ -54,9 +54,26 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('achievement_id', 'text')
     .addColumn('booked_at', 'text', (c) => c.notNull())
     .execute()
+
+  // Stock changes made in the console, each a signed line; the item's stock moves with it.
+  await db.schema
+    .createTable('mall_stock_lines')
+    .addColumn('id', 'text', (c) => c.primaryKey())
+    .addColumn('item_id', 'text', (c) => c.notNull())
+    .addColumn('delta', 'integer', (c) => c.notNull())
+    .addColumn('reason', 'text', (c) => c.notNull())
+    .addColumn('admin_user_id', 'text', (c) => c.notNull())
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .execute()
+  await db.schema
+    .createIndex('mall_stock_lines_by_item')
+    .on('mall_stock_lines')
+    .columns(['item_id', 'created_at'])
+    .execute()
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
+  await db.schema.dropTable('mall_stock_lines').execute()
   await db.schema.dropTable('business_bookings').execute()
   await db.schema.dropTable('audit_log').execute()
   await db.schema.dropTable('admin_sessions').execute()
