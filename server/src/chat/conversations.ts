@@ -1,6 +1,7 @@
 // Conversations between app users and the online service, kept in the database: who answers each
 // one, every message either way, and what the service desk lists.
 import { randomUUID } from 'node:crypto'
+import { sql } from 'kysely'
 import type { ConversationsTable, Db } from '../db/schema'
 import { ROLE_ID, STEWARD_ROLE_CODES } from '../domain/roles'
 import { chinaDayStart } from './chatDay'
@@ -73,9 +74,14 @@ function messageRow(
     clientId?: string | null
   },
   at: Date,
+  /** Its place after the user's last stored message: 1 for the next one. */
+  place: number,
 ) {
   const file = o.item.kind === 'file' ? o.item : undefined
   return {
+    // The conversation's row is locked by the write before this one, so the user's messages
+    // are numbered one at a time in the order they are stored.
+    seq: sql<number>`(select coalesce(max(seq), 0) + ${place} from chat_messages where user_id = ${o.userId})`,
     client_id: o.clientId ?? null,
     id: randomUUID(),
     user_id: o.userId,
@@ -155,6 +161,7 @@ export async function recordUserMessage(
             clientId: clientId === '' ? null : i === 0 ? clientId : `${clientId}#${i}`,
           },
           nth(o.now, i),
+          i + 1,
         ),
       ),
     )
@@ -270,6 +277,7 @@ export async function recordOutgoing(
             item: m.item,
           },
           nth(o.now, i),
+          i + 1,
         ),
       ),
     )
@@ -315,7 +323,7 @@ export async function deskConversations(
         .selectFrom('chat_messages')
         .select((m) => m.fn.coalesce('chat_messages.file_name', 'chat_messages.content').as('t'))
         .whereRef('chat_messages.user_id', '=', 'conversations.user_id')
-        .orderBy('chat_messages.sent_at', 'desc')
+        .orderBy('chat_messages.seq', 'desc')
         .limit(1)
         .as('last_text'),
     )
@@ -393,8 +401,7 @@ export async function deskMessages(db: Db, userId: string, now: Date): Promise<D
     ])
     .where('chat_messages.user_id', '=', userId)
     .where('chat_messages.sent_at', '>=', chinaDayStart(now))
-    .orderBy('chat_messages.sent_at')
-    .orderBy('chat_messages.id')
+    .orderBy('chat_messages.seq')
     .execute()
   return rows.map((row) => ({
     id: row.id,

@@ -304,6 +304,8 @@ export interface ChatMessagesTable {
   sent_at: IsoTime
   /** The phone's own id of an incoming message (`MsgID`); unique per user. */
   client_id: string | null
+  /** The message's place among the user's messages, in the order they were stored. */
+  seq: Generated<number>
 }
 
 /** Points are kept in hundredths: 1234.5 points is 123450. */

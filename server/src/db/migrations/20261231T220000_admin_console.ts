@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { Kysely } from 'kysely'
 
 export async function up(db: Kysely<unknown>): Promise<void> {
@@ -70,9 +71,30 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .on('mall_stock_lines')
     .columns(['item_id', 'created_at'])
     .execute()
+
+  // A user's chat messages are numbered in the order they were stored: rows of one millisecond
+  // keep their order. Those stored before are numbered by time, then id, as they were shown.
+  await db.schema
+    .alterTable('chat_messages')
+    .addColumn('seq', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
+  await sql`update chat_messages set seq = (
+    select count(*) from chat_messages earlier
+    where earlier.user_id = chat_messages.user_id
+      and (earlier.sent_at < chat_messages.sent_at
+        or (earlier.sent_at = chat_messages.sent_at and earlier.id <= chat_messages.id)))`.execute(
+    db,
+  )
+  await db.schema
+    .createIndex('chat_messages_by_seq')
+    .on('chat_messages')
+    .columns(['user_id', 'seq'])
+    .execute()
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
+  await db.schema.dropIndex('chat_messages_by_seq').execute()
+  await db.schema.alterTable('chat_messages').dropColumn('seq').execute()
   await db.schema.dropTable('mall_stock_lines').execute()
   await db.schema.dropTable('business_bookings').execute()
   await db.schema.dropTable('audit_log').execute()
