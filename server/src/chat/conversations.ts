@@ -301,6 +301,8 @@ interface DeskConversation {
   state: 'mine' | 'waiting'
   lastMessageAt: string
   lastText: string
+  /** The user's messages that came after a desk last read the conversation. */
+  unread: number
 }
 
 /**
@@ -327,6 +329,15 @@ export async function deskConversations(
         .limit(1)
         .as('last_text'),
     )
+    .select((eb) =>
+      eb
+        .selectFrom('chat_messages')
+        .select((m) => m.fn.countAll<number | string | bigint>().as('n'))
+        .whereRef('chat_messages.user_id', '=', 'conversations.user_id')
+        .where('chat_messages.direction', '=', 'in')
+        .whereRef('chat_messages.seq', '>', 'conversations.read_seq')
+        .as('unread'),
+    )
     .where('conversations.last_message_at', '>=', chinaDayStart(now))
     .orderBy('conversations.last_message_at', 'desc')
     .execute()
@@ -346,6 +357,7 @@ export async function deskConversations(
         state,
         lastMessageAt: row.last_message_at,
         lastText: row.last_text ?? '',
+        unread: Number(row.unread ?? 0),
       },
     ]
   })
@@ -415,4 +427,21 @@ export async function deskMessages(db: Db, userId: string, now: Date): Promise<D
         }
       : {}),
   }))
+}
+
+/** Marks the user's conversation read up to its last message. */
+export async function markConversationRead(db: Db, userId: string): Promise<void> {
+  await db
+    .updateTable('conversations')
+    .set((eb) => ({
+      read_seq: eb.fn.coalesce(
+        eb
+          .selectFrom('chat_messages')
+          .select((m) => m.fn.max('chat_messages.seq').as('s'))
+          .where('chat_messages.user_id', '=', userId),
+        sql<number>`0`,
+      ),
+    }))
+    .where('user_id', '=', userId)
+    .execute()
 }

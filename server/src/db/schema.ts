@@ -286,6 +286,8 @@ export interface ConversationsTable {
   last_from_id: Generated<string>
   last_message_at: IsoTime
   created_at: IsoTime
+  /** The place (`chat_messages.seq`) up to which the desks have read the conversation. */
+  read_seq: Generated<number>
 }
 
 export interface ChatMessagesTable {
@@ -607,6 +609,14 @@ export interface MallStockLinesTable {
   created_at: IsoTime
 }
 
+/** A gateway ticket of a desk session; only its hash is kept. */
+export interface DeskTicketsTable {
+  token_hash: string
+  staff_id: string
+  session_id: string
+  expires_at: IsoTime
+}
+
 export interface Database {
   users: UsersTable
   roles: RolesTable
@@ -655,6 +665,7 @@ export interface Database {
   audit_log: AuditLogTable
   business_bookings: BusinessBookingsTable
   mall_stock_lines: MallStockLinesTable
+  desk_tickets: DeskTicketsTable
 }
 
 export type Db = Kysely<Database>

@@ -90,9 +90,26 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .on('chat_messages')
     .columns(['user_id', 'seq'])
     .execute()
+  // How far the desks have read each conversation: what came after is unread.
+  await db.schema
+    .alterTable('conversations')
+    .addColumn('read_seq', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
+  // Gateway tickets of desk sessions, alike the app's but tied to the desk session.
+  await db.schema
+    .createTable('desk_tickets')
+    .addColumn('token_hash', 'text', (c) => c.primaryKey())
+    .addColumn('staff_id', 'text', (c) => c.notNull().references('staff.id').onDelete('cascade'))
+    .addColumn('session_id', 'text', (c) =>
+      c.notNull().references('staff_sessions.id').onDelete('cascade'),
+    )
+    .addColumn('expires_at', 'text', (c) => c.notNull())
+    .execute()
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
+  await db.schema.dropTable('desk_tickets').execute()
+  await db.schema.alterTable('conversations').dropColumn('read_seq').execute()
   await db.schema.dropIndex('chat_messages_by_seq').execute()
   await db.schema.alterTable('chat_messages').dropColumn('seq').execute()
   await db.schema.dropTable('mall_stock_lines').execute()
