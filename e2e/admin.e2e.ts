@@ -171,4 +171,43 @@ describe('the staff console', () => {
     await frame.getByText('ZT2026123101').waitFor()
     await frame.getByText('zhongtong', { exact: true }).waitFor()
   })
+
+  it('a desk conversation shows its unread count, which clears when it is opened; /desk leads there', async () => {
+    const desk = await openConsole('desk')
+    await desk.goto(`${app.server().url}/desk`)
+    await desk.getByRole('heading', { name: '在线客服' }).waitFor()
+    await desk.getByLabel('客服账号').fill('kefu01')
+    await desk.getByLabel('客服密码').fill(DEMO_PASSWORD)
+    await expectAccessible(desk)
+    await desk.getByRole('button', { name: '登录客服' }).click()
+    await desk.getByText('实时连接').waitFor()
+
+    const { page: phone } = await app.startPhone()
+    await openApp(phone, app.server().url)
+    await loginAs(phone, '13800000003')
+    await win(phone, 'kh_mainpage:pages/custom/tab-main')
+      .locator('[data-testid="home-carousel"]')
+      .waitFor()
+    await win(phone, 'kh_mainpage').getByTestId('tab-pages/custom/tab-me').tap()
+    await win(phone, 'kh_mainpage:pages/custom/tab-me').getByText('在线咨询').tap()
+    const chat = win(phone, 'chat')
+    for (const words of ['你好', '想问一下融资的事']) {
+      await chat.getByTestId('chat-input').fill(words)
+      await chat.getByRole('button', { name: '发送' }).tap()
+    }
+
+    // Over the gateway: the count and the tab's title follow without a reload.
+    const conversation = desk.getByTestId('desk-conversation').filter({ hasText: '李文静' })
+    await expect.poll(() => conversation.getByTestId('desk-unread').innerText()).toBe('2')
+    await expect.poll(() => desk.title()).toMatch(/^\(2\) 在线客服/)
+    await expectAccessible(desk)
+    await conversation.click()
+    await expect
+      .poll(() => desk.getByTestId('desk-message').allInnerTexts())
+      .toEqual([expect.stringContaining('你好'), expect.stringContaining('想问一下融资的事')])
+    await expect.poll(() => conversation.getByTestId('desk-unread').count()).toBe(0)
+    await expect.poll(() => desk.title()).toMatch(/^在线客服/)
+    await expectAccessible(desk)
+    await desk.getByRole('button', { name: '退出客服' }).click()
+  })
 })
