@@ -9,7 +9,12 @@ import {
   visibleTopWindow,
   win,
 } from './support/app'
-import { expectAccessible, expectWindowAccessible, FIXED_COLOURS } from './support/axe'
+import {
+  axeViolations,
+  expectAccessible,
+  expectWindowAccessible,
+  FIXED_COLOURS,
+} from './support/axe'
 import { openTab } from './support/lists'
 import { useAppSuite } from './support/suite'
 
@@ -209,5 +214,31 @@ describe('the staff console', () => {
     await expect.poll(() => desk.title()).toMatch(/^在线客服/)
     await expectAccessible(desk)
     await desk.getByRole('button', { name: '退出客服' }).click()
+  })
+
+  it('people: a one-time password is shown once and the account must change it at login', async () => {
+    const desk = await openConsole('people')
+    await desk.getByRole('heading', { name: '人员管理' }).waitFor()
+    await desk.getByLabel('账号或姓名').fill('13800000008')
+    await desk.getByRole('button', { name: '查询' }).click()
+    const row = desk.locator('.el-table__body tr', { hasText: '13800000008' })
+    await row.waitFor()
+    await expectAccessible(desk)
+    await row.getByRole('button', { name: '重置密码' }).click()
+    await desk.getByRole('button', { name: '确定' }).click()
+    const shown = desk.getByRole('dialog', { name: '密码已重置' })
+    const text = await shown.innerText()
+    const code = /一次性密码：(\d{8})/.exec(text)?.[1] ?? ''
+    expect(code).toMatch(/^\d{8}$/)
+    // The box fades in: scanned once it stands.
+    await expect.poll(() => axeViolations(desk)).toEqual([])
+
+    const { page: phone } = await app.startPhone()
+    await openApp(phone, app.server().url)
+    await loginAs(phone, '13800000008', code)
+    await expect.poll(() => visibleTopWindow(phone)).toBe('yewuadd')
+    const change = win(phone, 'yewuadd')
+    await change.getByRole('heading', { name: '修改密码' }).waitFor()
+    expect(await change.getAttribute('data-page')).toBe('pages/common/updatepwd')
   })
 })

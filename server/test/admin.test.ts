@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { LOGIN_EXPIRED } from '../src/operations/registry'
 import { requestTransfer } from '../src/domain/transfers'
@@ -480,6 +481,80 @@ describe.each(dialects)('the console (%s)', (dialect) => {
         [-3, '盘点'],
         [10, '进货'],
       ])
+    })
+  })
+
+  describe('people', () => {
+    const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex')
+
+    it('unlocks an account locked by failures, once', async () => {
+      const user = await addUser(t, '被锁用户', ['yx'])
+      const { account } = await t.db
+        .selectFrom('users')
+        .select('account')
+        .where('id', '=', user.userId)
+        .executeTakeFirstOrThrow()
+      await t.db
+        .insertInto('login_failures')
+        .values({ account, address: '10.0.0.9', count: 50, last_at: t.clock.now.toISOString() })
+        .execute()
+      const listed = await as(t, admins.people!, 'AdminListUsers', { Search: '被锁用户' })
+      expect(JSON.parse(listed.message)).toEqual([
+        expect.objectContaining({ Id: user.userId, Locked: true }),
+      ])
+      expect((await as(t, admins.people!, 'AdminUnlockUser', { Id: user.userId })).code).toBe('0')
+      expect(await as(t, admins.people!, 'AdminUnlockUser', { Id: user.userId })).toEqual({
+        code: '-1',
+        message: '该账号未被锁定',
+      })
+    })
+
+    it('gives a one-time password that must be changed, ending every session, and logs no password', async () => {
+      const user = await addUser(t, '重置用户', ['yx'])
+      const { account } = await t.db
+        .selectFrom('users')
+        .select('account')
+        .where('id', '=', user.userId)
+        .executeTakeFirstOrThrow()
+      const reply = await as(t, admins.people!, 'AdminResetPassword', { Id: user.userId })
+      const { OneTimePassword } = JSON.parse(reply.message) as { OneTimePassword: string }
+      expect(OneTimePassword).toMatch(/^\d{8}$/)
+      expect(await callAs(t, user, 'GetUserIntegral', {})).toEqual({
+        code: '-1',
+        message: LOGIN_EXPIRED,
+      })
+      const login = await t.call('CheckLogin', { account, password: md5(OneTimePassword) })
+      expect(JSON.parse(login.message)).toMatchObject({ IsForceUpdate: 0 })
+      expect(JSON.parse(login.message)).not.toHaveProperty('Token')
+      const audit = await t.db
+        .selectFrom('audit_log')
+        .select(['action', 'before', 'after'])
+        .where('object_id', '=', user.userId)
+        .execute()
+      expect(audit.map((a) => a.action)).toEqual(['user.password.reset'])
+      expect(JSON.stringify(audit)).not.toContain(OneTimePassword)
+    })
+
+    it('sets another back-office user’s areas, but not away the caller’s own people right', async () => {
+      const own = await as(t, admins.people!, 'AdminSetAreas', {
+        Id: admins.people!.userId,
+        Areas: ['desk'],
+      })
+      expect(own).toEqual({ code: '-1', message: '不能取消自己的人员管理权限' })
+      const target = admins.reports!
+      expect(
+        (
+          await as(t, admins.people!, 'AdminSetAreas', {
+            Id: target.userId,
+            Areas: ['reports', 'mall'],
+          })
+        ).code,
+      ).toBe('0')
+      const me = await as(t, target, 'AdminMe', {})
+      expect(
+        (JSON.parse(me.message) as { Areas: { Area: string }[] }).Areas.map((a) => a.Area),
+      ).toEqual(['mall', 'reports'])
+      expect((await as(t, target, 'AdminListOrders', {})).code).toBe('0')
     })
   })
 })

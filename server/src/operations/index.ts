@@ -2,6 +2,7 @@ import { adminBusinessOperations } from './adminBusiness'
 import { adminFinanceOperations } from './adminFinance'
 import { adminLoginOperations } from './adminLogin'
 import { adminMallOperations } from './adminMall'
+import { adminPeopleOperations } from './adminPeople'
 import { attendanceOperations } from './attendance'
 import { businessOperations } from './business'
 import { chatOperations } from './chat'
@@ -34,4 +35,5 @@ export const operations: readonly Operation[] = [
   ...adminBusinessOperations,
   ...adminFinanceOperations,
   ...adminMallOperations,
+  ...adminPeopleOperations,
 ]
