@@ -212,6 +212,11 @@ describe('the staff console', () => {
       .toEqual([expect.stringContaining('你好'), expect.stringContaining('想问一下融资的事')])
     await expect.poll(() => conversation.getByTestId('desk-unread').count()).toBe(0)
     await expect.poll(() => desk.title()).toMatch(/^在线客服/)
+    // Beside it, the customer's firm; above it, the search over every day.
+    await desk.getByText('所属企业：杭州澜禾示范科技有限公司').waitFor()
+    await desk.getByLabel('搜索历史消息').fill('融资')
+    await desk.getByRole('button', { name: '搜索' }).click()
+    await desk.getByText('找到 1 条历史消息').waitFor()
     await expectAccessible(desk)
     await desk.getByRole('button', { name: '退出客服' }).click()
   })

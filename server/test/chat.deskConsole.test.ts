@@ -1,4 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { recordUserMessage } from '../src/chat/conversations'
+import { inTransaction } from '../src/db/transactions'
+import { DEMO_FIRM_NAME } from '../src/seed/demo'
 import { eventually } from './brokerSupport'
 import { chatSetups, startChat } from './chatSupport'
 import type { ChatFixture } from './chatSupport'
@@ -53,5 +56,34 @@ describe.each(chatSetups)('the console’s desk (%s, %s queues)', (dialect, kind
       payload: {},
     })
     expect(anonymous.statusCode).toBe(401)
+  })
+
+  it('finds a user’s messages of earlier days, and shows the firm and its latest business beside them', async () => {
+    const desk = await fx.desk('kefu01')
+    const weekAgo = new Date(fx.t.clock.now.getTime() - 7 * 24 * 3_600_000)
+    await inTransaction(fx.t.db, (trx) =>
+      recordUserMessage(trx, {
+        userId: customerId,
+        message: { toId: '', clientId: '', items: [{ kind: 'text', text: '上周问过的贷款额度' }] },
+        now: weekAgo,
+      }),
+    )
+    const today = (await desk.get(`/desk/api/conversations/${customerId}/messages`)).json<{
+      messages: { text: string }[]
+    }>()
+    expect(today.messages.map((m) => m.text)).not.toContain('上周问过的贷款额度')
+    const found = await desk.get(
+      `/desk/api/conversations/${customerId}/search?q=${encodeURIComponent('贷款额度')}`,
+    )
+    expect(found.json<{ messages: { text: string; sentAt: string }[] }>().messages).toEqual([
+      expect.objectContaining({ text: '上周问过的贷款额度', sentAt: weekAgo.toISOString() }),
+    ])
+
+    const profile = (await desk.get(`/desk/api/conversations/${customerId}/profile`)).json<{
+      firm: string
+      businesses: { number: string }[]
+    }>()
+    expect(profile.firm).toBe(DEMO_FIRM_NAME)
+    expect(profile.businesses.length).toBeGreaterThan(0)
   })
 })

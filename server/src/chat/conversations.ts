@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto'
 import { sql } from 'kysely'
 import type { ConversationsTable, Db } from '../db/schema'
 import { ROLE_ID, STEWARD_ROLE_CODES } from '../domain/roles'
+import { contains } from '../domain/namePattern'
 import { chinaDayStart } from './chatDay'
 import { chooseOnlineStaff, onlineStaffIds } from './staff'
 import type { ChatItem, UserMessage } from './userMessages'
@@ -393,8 +394,8 @@ export async function heldByOther(
   return staff && { id: staff.id, name: staff.display_name }
 }
 
-export async function deskMessages(db: Db, userId: string, now: Date): Promise<DeskMessage[]> {
-  const rows = await db
+function deskMessageQuery(db: Db, userId: string) {
+  return db
     .selectFrom('chat_messages')
     .leftJoin('staff', 'staff.id', 'chat_messages.sender_id')
     .leftJoin('users', 'users.id', 'chat_messages.sender_id')
@@ -412,10 +413,12 @@ export async function deskMessages(db: Db, userId: string, now: Date): Promise<D
       'users.account',
     ])
     .where('chat_messages.user_id', '=', userId)
-    .where('chat_messages.sent_at', '>=', chinaDayStart(now))
-    .orderBy('chat_messages.seq')
-    .execute()
-  return rows.map((row) => ({
+}
+
+type DeskMessageRow = Awaited<ReturnType<ReturnType<typeof deskMessageQuery>['execute']>>[number]
+
+function deskMessage(row: DeskMessageRow): DeskMessage {
+  return {
     id: row.id,
     direction: row.direction,
     senderName: row.display_name ?? (row.real_name || row.account || ''),
@@ -426,7 +429,35 @@ export async function deskMessages(db: Db, userId: string, now: Date): Promise<D
           file: { path: row.file_path, name: row.file_name ?? '', type: row.file_type ?? '' },
         }
       : {}),
-  }))
+  }
+}
+
+export async function deskMessages(db: Db, userId: string, now: Date): Promise<DeskMessage[]> {
+  const rows = await deskMessageQuery(db, userId)
+    .where('chat_messages.sent_at', '>=', chinaDayStart(now))
+    .orderBy('chat_messages.seq')
+    .execute()
+  return rows.map(deskMessage)
+}
+
+/** The user's messages of any day whose text or file name holds `text`: the latest, in order. */
+export async function searchDeskMessages(
+  db: Db,
+  userId: string,
+  text: string,
+  limit = 100,
+): Promise<DeskMessage[]> {
+  const rows = await deskMessageQuery(db, userId)
+    .where((eb) =>
+      eb.or([
+        contains(sql.ref('chat_messages.content'), text),
+        contains(sql.ref('chat_messages.file_name'), text),
+      ]),
+    )
+    .orderBy('chat_messages.seq', 'desc')
+    .limit(limit)
+    .execute()
+  return rows.reverse().map(deskMessage)
 }
 
 /** Marks the user's conversation read up to its last message. */

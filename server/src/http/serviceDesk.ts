@@ -21,7 +21,9 @@ import {
   deskMessages,
   heldByOther,
   markConversationRead,
+  searchDeskMessages,
 } from '../chat/conversations'
+import { deskProfile } from '../chat/deskProfile'
 import {
   createStaffSession,
   endStaffSession,
@@ -67,6 +69,7 @@ const PAGE_CSP = [
 const userIdParam = z.object({ userId: z.string().regex(/^[A-Za-z0-9_-]{1,64}$/) })
 const loginBody = z.object({ account: z.string().max(64), password: z.string().max(256) })
 const replyBody = z.object({ text: z.string() })
+const searchQuery = z.object({ q: z.string().min(1).max(100) })
 const fileBody = z.object({ name: z.string().min(1).max(200), data: z.string() })
 const handoverBody = z.object({ staffId: z.string().min(1).max(64) })
 
@@ -225,6 +228,27 @@ export async function serviceDesk(app: FastifyInstance, o: ServiceDeskOptions): 
         // Another online staff user holds it: this desk may read, not write.
         heldBy: holder ?? null,
       }
+    })
+
+    // A user's history across days, searched by its text.
+    api.get('/desk/api/conversations/:userId/search', async (request) => {
+      await staffOf(request)
+      const { userId } = parse(userIdParam, request.params)
+      const { q } = parse(searchQuery, request.query)
+      const messages = await searchDeskMessages(o.db, userId, q.trim())
+      return {
+        messages: messages.map((m) =>
+          m.file ? { ...m, file: { ...m.file, picture: isPictureType(m.file.type) } } : m,
+        ),
+      }
+    })
+
+    api.get('/desk/api/conversations/:userId/profile', async (request) => {
+      await staffOf(request)
+      const { userId } = parse(userIdParam, request.params)
+      const profile = await deskProfile(o.db, userId)
+      if (!profile) throw new DeskRefusal(404, '没有该用户')
+      return profile
     })
 
     api.post('/desk/api/conversations/:userId/messages', async (request) => {

@@ -24,6 +24,13 @@ export interface DeskMessage {
   file?: { path: string; name: string; type: string; picture: boolean }
 }
 
+export interface DeskProfile {
+  name: string
+  mobile: string
+  firm: string
+  businesses: { number: string; kind: string; state: string; createdAt: string }[]
+}
+
 export interface DeskOverview {
   me: DeskMe
   staff: { id: string; name: string; online: boolean }[]
@@ -55,8 +62,10 @@ export async function deskCall<T>(method: 'GET' | 'POST', url: string, body?: un
   return { ok: true, value } as DeskAnswer<T>
 }
 
-export const conversationUrl = (userId: string, part: 'messages' | 'files' | 'handover') =>
-  `/desk/api/conversations/${encodeURIComponent(userId)}/${part}`
+export const conversationUrl = (
+  userId: string,
+  part: 'messages' | 'files' | 'handover' | 'search' | 'profile',
+) => `/desk/api/conversations/${encodeURIComponent(userId)}/${part}`
 
 /** The total of unread messages, for the browser tab's title. */
 export function titleWithUnread(title: string, conversations: readonly DeskConversation[]): string {
