@@ -1,3 +1,4 @@
+import ExcelJS from 'exceljs'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import {
@@ -245,5 +246,49 @@ describe('the staff console', () => {
     const change = win(phone, 'yewuadd')
     await change.getByRole('heading', { name: '修改密码' }).waitFor()
     expect(await change.getAttribute('data-page')).toBe('pages/common/updatepwd')
+  })
+
+  it('a report imported in the console opens in the phone’s viewer', async () => {
+    const desk = await openConsole('reports')
+    await desk.getByRole('heading', { name: '经营报告' }).waitFor()
+    await choose(desk, '企业', '杭州澜禾示范科技有限公司')
+    const [download] = await Promise.all([
+      desk.waitForEvent('download'),
+      desk.getByRole('button', { name: '下载模板' }).click(),
+    ])
+    const book = new ExcelJS.Workbook()
+    await book.xlsx.readFile(await download.path())
+    const sheet = book.getWorksheet('经营报告')!
+    sheet.eachRow((row, n) => {
+      const count = Number(row.getCell(2).value)
+      for (let i = 0; n > 1 && i < count; i++) row.getCell(4 + i).value = 10 + i
+    })
+    sheet.getRow(16).getCell(4).value = '控制台导入的优化方案'
+    sheet.getRow(15).getCell(4).value = '控制台导入的原支出项'
+    await desk.getByTestId('report-file').setInputFiles({
+      name: '报告.xlsx',
+      mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+      buffer: Buffer.from(await book.xlsx.writeBuffer()),
+    })
+    await desk.getByRole('heading', { name: '预览（13 页）' }).waitFor()
+    expect(await desk.locator('.el-table__body tr').count()).toBe(13)
+    await expectAccessible(desk)
+    await desk.getByRole('button', { name: '发布' }).click()
+    const published = desk.getByText(/^报告 BG\d{12} 已发布$/)
+    await published.waitFor()
+    const number = /BG\d{12}/.exec(await published.innerText())?.[0] ?? ''
+
+    const phone = await phoneOf('13800000003')
+    const home = win(phone, 'kh_mainpage:pages/custom/tab-main')
+    await home.locator('[data-testid="home-carousel"]').waitFor()
+    await home.getByRole('button', { name: '分析报告', exact: true }).tap()
+    await expect.poll(() => visibleTopWindow(phone)).toBe('yearreport')
+    const row = win(phone, 'yearreport').getByTestId('report').filter({ hasText: number })
+    await row.tap()
+    await expect.poll(() => visibleTopWindow(phone)).toBe('reportinfo')
+    const viewer = win(phone, 'reportinfo').getByTestId('report-viewer')
+    await expect.poll(() => viewer.getAttribute('data-shown')).toBe('true')
+    // The amounts of the sheet (the demo reports have none like them).
+    await expect.poll(() => viewer.innerText()).toContain('资产明细统计\n10万元')
   })
 })

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto'
+import ExcelJS from 'exceljs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { LOGIN_EXPIRED } from '../src/operations/registry'
 import { requestTransfer } from '../src/domain/transfers'
@@ -555,6 +556,91 @@ describe.each(dialects)('the console (%s)', (dialect) => {
         (JSON.parse(me.message) as { Areas: { Area: string }[] }).Areas.map((a) => a.Area),
       ).toEqual(['mall', 'reports'])
       expect((await as(t, target, 'AdminListOrders', {})).code).toBe('0')
+    })
+  })
+
+  describe('reports', () => {
+    async function filled(change: (sheet: ExcelJS.Worksheet) => void = () => {}) {
+      const reply = await as(t, admins.reports!, 'AdminReportTemplate', {})
+      const book = new ExcelJS.Workbook()
+      await book.xlsx.load(Buffer.from(reply.message, 'base64') as unknown as ExcelJS.Buffer)
+      const sheet = book.getWorksheet('经营报告')!
+      sheet.eachRow((row, n) => {
+        const count = Number(row.getCell(2).value)
+        if (n > 1 && count > 0) {
+          for (let i = 0; i < count; i++) row.getCell(4 + i).value = n * 10 + i + 0.5
+        }
+      })
+      sheet.getRow(16).getCell(4).value = '减少闲置 <支出>'
+      sheet.getRow(15).getCell(4).value = '租金偏高'
+      change(sheet)
+      return Buffer.from(await book.xlsx.writeBuffer()).toString('base64')
+    }
+
+    it('publishes an imported report once, and the firm’s phone lists it', async () => {
+      const file = await filled()
+      const preview = await as(t, admins.reports!, 'AdminPreviewReport', { File: file })
+      const shown = JSON.parse(preview.message) as {
+        Sections: { Name: string; Amounts: number[] }[]
+      }
+      expect(shown.Sections).toHaveLength(13)
+      expect(shown.Sections[0]).toEqual({
+        Name: '资产负债表',
+        Present: true,
+        Amounts: [20.5, 21.5, 22.5],
+      })
+
+      const customer = await t.login('13800000003')
+      const firmId = String(customer.record.CustomerId)
+      const importId = '7b0c6a55-5f43-4a47-9d59-3f1c8a1e2b01'
+      const publish = () =>
+        as(t, admins.reports!, 'AdminPublishReport', {
+          ImportId: importId,
+          CustomerId: firmId,
+          File: file,
+        })
+      const replies = await Promise.all([publish(), publish()])
+      expect(replies.map((r) => r.code).sort()).toEqual(['-1', '0'])
+      expect(replies.find((r) => r.code === '-1')?.message).toBe('该报告已发布')
+      const row = await t.db
+        .selectFrom('reports')
+        .selectAll()
+        .where('id', '=', importId)
+        .executeTakeFirstOrThrow()
+      expect(row.plan).toBe('减少闲置 <支出>')
+      expect(JSON.parse(row.operating_cash_amounts)).toHaveLength(9)
+
+      const listed = await t.call(
+        'GetCustomerNb',
+        { CustomerId: firmId },
+        { userId: customer.userId, token: customer.token },
+      )
+      expect(listed.message).toContain(
+        JSON.parse(replies.find((r) => r.code === '0')!.message).ReportNo,
+      )
+    })
+
+    it.each([
+      [
+        'a missing amount',
+        (s: ExcelJS.Worksheet) => (s.getRow(2).getCell(6).value = null),
+        '第2行「资产负债表」应有3个金额',
+      ],
+      [
+        'a flag that is not 1 or 0',
+        (s: ExcelJS.Worksheet) => (s.getRow(3).getCell(3).value = '是'),
+        '第3行「资产明细」的是否展示应填 1 或 0',
+      ],
+      [
+        'no plan',
+        (s: ExcelJS.Worksheet) => (s.getRow(16).getCell(4).value = null),
+        '请填写「优化方案」',
+      ],
+    ])('refuses a sheet with %s', async (_case, change, sentence) => {
+      const reply = await as(t, admins.reports!, 'AdminPreviewReport', {
+        File: await filled(change),
+      })
+      expect(reply).toEqual({ code: '-1', message: sentence })
     })
   })
 })

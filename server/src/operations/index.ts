@@ -3,6 +3,7 @@ import { adminFinanceOperations } from './adminFinance'
 import { adminLoginOperations } from './adminLogin'
 import { adminMallOperations } from './adminMall'
 import { adminPeopleOperations } from './adminPeople'
+import { adminReportOperations } from './adminReports'
 import { attendanceOperations } from './attendance'
 import { businessOperations } from './business'
 import { chatOperations } from './chat'
@@ -36,4 +37,5 @@ export const operations: readonly Operation[] = [
   ...adminFinanceOperations,
   ...adminMallOperations,
   ...adminPeopleOperations,
+  ...adminReportOperations,
 ]

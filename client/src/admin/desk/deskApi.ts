@@ -72,13 +72,3 @@ export function titleWithUnread(title: string, conversations: readonly DeskConve
   const unread = conversations.reduce((sum, c) => sum + c.unread, 0)
   return unread > 0 ? `(${unread}) ${title}` : title
 }
-
-/** A file as Base64, for the desk's upload call. */
-export function fileAsBase64(file: File): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader()
-    reader.onload = () => resolve(String(reader.result).replace(/^data:[^,]*,/, ''))
-    reader.onerror = () => reject(reader.error ?? new Error('unreadable'))
-    reader.readAsDataURL(file)
-  })
-}
