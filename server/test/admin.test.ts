@@ -459,6 +459,43 @@ describe.each(dialects)('the console (%s)', (dialect) => {
       expect(reversals).toHaveLength(1)
     })
 
+    it('adds goods with no stock and changes them, each change in the log', async () => {
+      const category = await t.db
+        .selectFrom('mall_sub_categories')
+        .select('id')
+        .orderBy('id')
+        .executeTakeFirstOrThrow()
+      const fields = {
+        ItemName: '控制台新品',
+        ItemType: 'MaterialObject',
+        ItemType2: category.id,
+        Integral: 99.5,
+        IsRm: true,
+        ItemContent: '<p>介绍</p>',
+      }
+      const added = await as(t, admins.mall!, 'AdminSaveItem', fields)
+      const { Id } = JSON.parse(added.message) as { Id: string }
+      await as(t, admins.mall!, 'AdminSaveItem', { ...fields, Id, Integral: 120 })
+      const item = await t.db
+        .selectFrom('mall_items')
+        .select(['stock', 'price', 'hot'])
+        .where('id', '=', Id)
+        .executeTakeFirstOrThrow()
+      expect([Number(item.stock), Number(item.price), Number(item.hot)]).toEqual([0, 12000, 1])
+      const audit = await t.db
+        .selectFrom('audit_log')
+        .select(['action', 'before', 'after'])
+        .where('object_id', '=', Id)
+        .orderBy('at')
+        .orderBy('action')
+        .execute()
+      expect(audit.map((a) => a.action)).toEqual(['item.add', 'item.change'])
+      expect(JSON.parse(audit[1]!.before!)).toMatchObject({ price: 9950 })
+      expect(
+        await as(t, admins.mall!, 'AdminSaveItem', { ...fields, ItemType2: 'no-such-category' }),
+      ).toEqual({ code: '-1', message: '该商品分类不存在' })
+    })
+
     it('moves stock by lines that never take it below zero, whatever runs at once', async () => {
       const { id } = await itemOf({ topUp: false, stock: 4 })
       const take = () =>
