@@ -92,6 +92,8 @@ interface PublicDefinition<S extends z.ZodType> {
 export interface Operation {
   readonly name: string
   readonly public: boolean
+  /** Only console sessions may call it; every other private operation refuses them. */
+  readonly console: boolean
   readonly callerField: string | undefined
   readonly perAddressLimit: boolean
   readonly input: z.ZodType
@@ -121,6 +123,7 @@ export function defineOperation<S extends z.ZodType>(
     return {
       name: def.name,
       public: true,
+      console: false,
       callerField: undefined,
       perAddressLimit: def.perAddressLimit === true,
       input: def.input,
@@ -133,6 +136,7 @@ export function defineOperation<S extends z.ZodType>(
   return {
     name: def.name,
     public: false,
+    console: false,
     callerField,
     perAddressLimit: false,
     input: def.input,
@@ -155,6 +159,7 @@ export function defineConsoleOperation<S extends z.ZodType>(def: ConsoleDefiniti
   return {
     name: def.name,
     public: false,
+    console: true,
     callerField: undefined,
     perAddressLimit: false,
     input: def.input,
