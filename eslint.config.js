@@ -27,6 +27,7 @@ export default defineConfig([
       'client/src/**/*.{ts,vue}',
       'client/test/**/*.ts',
       'client/vite.config.ts',
+      'client/vite.admin.config.ts',
       'client/build/**/*.ts',
       'server/**/*.ts',
       'e2e/**/*.ts',

@@ -11,7 +11,7 @@ import { useAppSuite } from './support/suite'
  * test ids of its controls.
  */
 const DESK = {
-  path: '/desk',
+  path: '/desk/classic',
   staff: [
     { account: 'kefu01', password: DEMO_PASSWORD },
     { account: 'kefu02', password: DEMO_PASSWORD },

@@ -8,9 +8,14 @@ import { ensureNodeModules, repoRoot, run } from './lib/util.mjs'
 
 const clientDir = path.join(repoRoot, 'client')
 const builtIndex = path.join(clientDir, 'dist', 'index.html')
-const clientSources = ['src', 'public', 'index.html', 'vite.config.ts'].map((p) =>
-  path.join(clientDir, p),
-)
+const clientSources = [
+  'src',
+  'public',
+  'index.html',
+  'admin',
+  'vite.config.ts',
+  'vite.admin.config.ts',
+].map((p) => path.join(clientDir, p))
 
 ensureNodeModules()
 if (isStale(builtIndex, clientSources)) {

@@ -22,7 +22,7 @@ describe.each(dialects)('the service desk on %s', (dialect) => {
     })
 
   it('serves its page and script under a policy that lets nothing else in', async () => {
-    for (const url of ['/desk', '/desk/desk.js', '/desk/desk.css']) {
+    for (const url of ['/desk/classic', '/desk/desk.js', '/desk/desk.css']) {
       const response = await fx.t.app.inject({ method: 'GET', url })
       expect(response.statusCode, url).toBe(200)
       expect(response.headers['content-security-policy']).toMatch(
@@ -30,9 +30,14 @@ describe.each(dialects)('the service desk on %s', (dialect) => {
       )
       expect(response.headers['x-content-type-options']).toBe('nosniff')
     }
-    const page = await fx.t.app.inject({ method: 'GET', url: '/desk' })
+    const page = await fx.t.app.inject({ method: 'GET', url: '/desk/classic' })
     expect(page.headers['content-type']).toMatch(/^text\/html/)
     expect(page.body).not.toMatch(/<script>|\son\w+=|https?:\/\//)
+  })
+
+  it('leads the old address to the console’s desk', async () => {
+    const response = await fx.t.app.inject({ method: 'GET', url: '/desk' })
+    expect([response.statusCode, response.headers.location]).toEqual([302, '/admin/#/desk'])
   })
 
   it.each([

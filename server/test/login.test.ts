@@ -404,6 +404,15 @@ describe.each(dialects)('CheckLogin limits per client address (%s)', (dialect) =
     expect(await login('10.9.2.1', '13800000004')).toEqual(TOO_OFTEN)
   })
 
+  it("counts the console's failed logins with the app's, against the same address", async () => {
+    const consoleLogin = (account: string) =>
+      t.call('AdminLogin', { account, password: DEMO_PASSWORD_DIGEST }, { address: '10.9.4.1' })
+    for (let i = 0; i < 3; i++) expect((await consoleLogin('nobody')).code).toBe('-1')
+    for (let i = 0; i < 2; i++) expect(await login('10.9.4.1')).toEqual(REFUSED)
+    expect(await consoleLogin('admin')).toEqual(TOO_OFTEN)
+    expect(await login('10.9.4.1', '13800000004')).toEqual(TOO_OFTEN)
+  })
+
   it('lets a known phone in from an address that is over the limit', async () => {
     const first = await login('10.9.3.1', '13800000005')
     const { DeviceKey } = JSON.parse(first.message) as { DeviceKey: string }

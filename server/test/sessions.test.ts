@@ -2,6 +2,7 @@ import { randomBytes, randomUUID } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashToken } from '../src/auth/sessions'
 import { operations } from '../src/operations'
+import { DEMO_PASSWORD_DIGEST } from '../src/seed/demo'
 import { dialects, withApp } from './helpers'
 import type { LoggedIn, TestApp } from './helpers'
 
@@ -50,6 +51,7 @@ describe.each(dialects)('caller identity (%s)', (dialect) => {
         .sort(),
     ).toEqual(
       [
+        'AdminLogin',
         'CheckLogin',
         'FirstResetPassword',
         'GetUserPassword',
@@ -110,6 +112,25 @@ describe.each(dialects)('caller identity (%s)', (dialect) => {
       expect(await t.call(op, {}, { userId, token })).toEqual(LOGIN_EXPIRED)
     })
   })
+
+  // A console session and an app session each count as nobody on the other side.
+  describe.each(privateOperations)('%s', (op) => {
+    it('refuses a session of the other side', async () => {
+      const other = op.startsWith('Admin')
+        ? { userId: partner.userId, token: partner.token }
+        : await consoleSession()
+      expect(await t.call(op, {}, other)).toEqual(LOGIN_EXPIRED)
+    })
+  })
+
+  let consoleCaller: { userId: string; token: string } | undefined
+  async function consoleSession() {
+    if (consoleCaller) return consoleCaller
+    const reply = await t.call('AdminLogin', { account: 'admin', password: DEMO_PASSWORD_DIGEST })
+    const record = JSON.parse(reply.message) as { AdminId: string; Token: string }
+    consoleCaller = { userId: record.AdminId, token: record.Token }
+    return consoleCaller
+  }
 
   it('keeps an active session alive past the idle limit and ends it at the absolute limit', async () => {
     const user = await t.login('13800000004')

@@ -1,10 +1,13 @@
 import { hash, randomBytes, randomUUID } from 'node:crypto'
 import { announce } from '../db/announcements'
 import type { Db, SessionsTable } from '../db/schema'
+import { findAdminCaller, isAdminToken } from './adminSessions'
 
 export interface Caller {
   userId: string
   sessionId: string
+  /** A back-office user of the console; `userId` is then that user's id. */
+  console?: true
 }
 
 export interface SessionLimits {
@@ -185,7 +188,9 @@ export async function authenticate(
 ): Promise<Caller | null> {
   const token = bearerToken(o.authorization)
   if (token === undefined) return null
-  const caller = await findCaller(db, token, o.now, o.limits)
+  const caller = isAdminToken(token)
+    ? await findAdminCaller(db, token, o.now, o.limits)
+    : await findCaller(db, token, o.now, o.limits)
   if (!caller) return null
   if (o.claimedUserId !== undefined && caller.userId !== o.claimedUserId) return null
   return caller

@@ -2,7 +2,9 @@
 // gateway in front of it. The service side of chat is given `backend` and `serviceQueue` and
 // talks to users through `serviceQueue.ts`.
 import { redeemBrokerTicket } from '../auth/brokerTickets'
+import { redeemDeskTicket } from '../auth/deskTickets'
 import { liveSessionIds, onSessionsEnded } from '../auth/sessions'
+import { liveStaffSessionIds } from '../auth/staffSessionLiveness'
 import type { SessionLimits } from '../auth/sessions'
 import type { Config } from '../config'
 import type { Db } from '../db/schema'
@@ -38,9 +40,15 @@ export async function openQueueBackend(
   return RabbitBackend.open({ url: config.brokerUrl, log })
 }
 
-/** Logins are user ids; passcodes are tickets from `GetChatTicket`. */
+/** Logins are user ids (or a desk's staff id); passcodes are tickets from `GetChatTicket` (or the desk's). */
 export function ticketAuthenticator(db: Db, now: () => Date = () => new Date()): Authenticate {
-  return (login, passcode) => redeemBrokerTicket(db, { login, ticket: passcode, now: now() })
+  return async (login, passcode) => {
+    const at = now()
+    return (
+      (await redeemBrokerTicket(db, { login, ticket: passcode, now: at })) ??
+      (await redeemDeskTicket(db, { login, ticket: passcode, now: at }))
+    )
+  }
 }
 
 /** Which login sessions are live, for the gateway to end the connections of those that are not. */
@@ -49,7 +57,15 @@ export function sessionLiveness(
   limits: SessionLimits,
   now: () => Date = () => new Date(),
 ): SessionsAlive {
-  return (sessionIds) => liveSessionIds(db, sessionIds, now(), limits)
+  // A desk connects with its staff user's desk session; the phones with their login sessions.
+  return async (sessionIds) => {
+    const at = now()
+    const [users, desks] = await Promise.all([
+      liveSessionIds(db, sessionIds, at, limits),
+      liveStaffSessionIds(db, sessionIds, at),
+    ])
+    return new Set([...users, ...desks])
+  }
 }
 
 export async function startBroker(

@@ -17,7 +17,7 @@ import {
   takeConversation,
 } from './conversations'
 import type { OutgoingMessage } from './conversations'
-import { staffById } from './staff'
+import { onlineStaffIds, staffById } from './staff'
 import type { StaffMember } from './staff'
 import { readUserMessage } from './userMessages'
 import type { ChatFile, ChatItem } from './userMessages'
@@ -84,6 +84,22 @@ export function createChatService(o: { db: Db; now?: () => Date }): ChatService 
     if (!routed) log?.warn({ senderId: message.senderId }, 'chat message from no app user; dropped')
     else if (routed.repeated)
       log?.info({ senderId: message.senderId }, 'repeated chat message dropped')
+    else await tellDesks(message.senderId, routed.staffId)
+  }
+
+  /**
+   * Tells the desks that listen on the gateway that a conversation moved: the one staff user
+   * who holds it, or every online one while it waits. Desks that are not connected learn it
+   * when they next load the conversations, so nothing is queued for them.
+   */
+  async function tellDesks(userId: string, staffId: string | null): Promise<void> {
+    const q = backend
+    if (!q) return
+    const targets = staffId === null ? [...(await onlineStaffIds(o.db, now()))] : [staffId]
+    const body = JSON.stringify({ type: 'conversation', userId })
+    for (const target of targets) {
+      if (await isUserListening(q, target)) await publishToUser(q, target, body)
+    }
   }
 
   /**
@@ -174,6 +190,7 @@ export function createChatService(o: { db: Db; now?: () => Date }): ChatService 
         const messages = await outgoingMessages(trx, conversation, target, greeting)
         await deliver(trx, userId, target.id, messages, at)
       })
+      await tellDesks(userId, target.id)
       return target
     },
   }

@@ -1,8 +1,10 @@
 // Conversations between app users and the online service, kept in the database: who answers each
 // one, every message either way, and what the service desk lists.
 import { randomUUID } from 'node:crypto'
+import { sql } from 'kysely'
 import type { ConversationsTable, Db } from '../db/schema'
 import { ROLE_ID, STEWARD_ROLE_CODES } from '../domain/roles'
+import { contains } from '../domain/namePattern'
 import { chinaDayStart } from './chatDay'
 import { chooseOnlineStaff, onlineStaffIds } from './staff'
 import type { ChatItem, UserMessage } from './userMessages'
@@ -73,9 +75,14 @@ function messageRow(
     clientId?: string | null
   },
   at: Date,
+  /** Its place after the user's last stored message: 1 for the next one. */
+  place: number,
 ) {
   const file = o.item.kind === 'file' ? o.item : undefined
   return {
+    // The conversation's row is locked by the write before this one, so the user's messages
+    // are numbered one at a time in the order they are stored.
+    seq: sql<number>`(select coalesce(max(seq), 0) + ${place} from chat_messages where user_id = ${o.userId})`,
     client_id: o.clientId ?? null,
     id: randomUUID(),
     user_id: o.userId,
@@ -155,6 +162,7 @@ export async function recordUserMessage(
             clientId: clientId === '' ? null : i === 0 ? clientId : `${clientId}#${i}`,
           },
           nth(o.now, i),
+          i + 1,
         ),
       ),
     )
@@ -270,6 +278,7 @@ export async function recordOutgoing(
             item: m.item,
           },
           nth(o.now, i),
+          i + 1,
         ),
       ),
     )
@@ -293,6 +302,8 @@ interface DeskConversation {
   state: 'mine' | 'waiting'
   lastMessageAt: string
   lastText: string
+  /** The user's messages that came after a desk last read the conversation. */
+  unread: number
 }
 
 /**
@@ -315,9 +326,18 @@ export async function deskConversations(
         .selectFrom('chat_messages')
         .select((m) => m.fn.coalesce('chat_messages.file_name', 'chat_messages.content').as('t'))
         .whereRef('chat_messages.user_id', '=', 'conversations.user_id')
-        .orderBy('chat_messages.sent_at', 'desc')
+        .orderBy('chat_messages.seq', 'desc')
         .limit(1)
         .as('last_text'),
+    )
+    .select((eb) =>
+      eb
+        .selectFrom('chat_messages')
+        .select((m) => m.fn.countAll<number | string | bigint>().as('n'))
+        .whereRef('chat_messages.user_id', '=', 'conversations.user_id')
+        .where('chat_messages.direction', '=', 'in')
+        .whereRef('chat_messages.seq', '>', 'conversations.read_seq')
+        .as('unread'),
     )
     .where('conversations.last_message_at', '>=', chinaDayStart(now))
     .orderBy('conversations.last_message_at', 'desc')
@@ -338,6 +358,7 @@ export async function deskConversations(
         state,
         lastMessageAt: row.last_message_at,
         lastText: row.last_text ?? '',
+        unread: Number(row.unread ?? 0),
       },
     ]
   })
@@ -373,8 +394,8 @@ export async function heldByOther(
   return staff && { id: staff.id, name: staff.display_name }
 }
 
-export async function deskMessages(db: Db, userId: string, now: Date): Promise<DeskMessage[]> {
-  const rows = await db
+function deskMessageQuery(db: Db, userId: string) {
+  return db
     .selectFrom('chat_messages')
     .leftJoin('staff', 'staff.id', 'chat_messages.sender_id')
     .leftJoin('users', 'users.id', 'chat_messages.sender_id')
@@ -392,11 +413,12 @@ export async function deskMessages(db: Db, userId: string, now: Date): Promise<D
       'users.account',
     ])
     .where('chat_messages.user_id', '=', userId)
-    .where('chat_messages.sent_at', '>=', chinaDayStart(now))
-    .orderBy('chat_messages.sent_at')
-    .orderBy('chat_messages.id')
-    .execute()
-  return rows.map((row) => ({
+}
+
+type DeskMessageRow = Awaited<ReturnType<ReturnType<typeof deskMessageQuery>['execute']>>[number]
+
+function deskMessage(row: DeskMessageRow): DeskMessage {
+  return {
     id: row.id,
     direction: row.direction,
     senderName: row.display_name ?? (row.real_name || row.account || ''),
@@ -407,5 +429,50 @@ export async function deskMessages(db: Db, userId: string, now: Date): Promise<D
           file: { path: row.file_path, name: row.file_name ?? '', type: row.file_type ?? '' },
         }
       : {}),
-  }))
+  }
+}
+
+export async function deskMessages(db: Db, userId: string, now: Date): Promise<DeskMessage[]> {
+  const rows = await deskMessageQuery(db, userId)
+    .where('chat_messages.sent_at', '>=', chinaDayStart(now))
+    .orderBy('chat_messages.seq')
+    .execute()
+  return rows.map(deskMessage)
+}
+
+/** The user's messages of any day whose text or file name holds `text`: the latest, in order. */
+export async function searchDeskMessages(
+  db: Db,
+  userId: string,
+  text: string,
+  limit = 100,
+): Promise<DeskMessage[]> {
+  const rows = await deskMessageQuery(db, userId)
+    .where((eb) =>
+      eb.or([
+        contains(sql.ref('chat_messages.content'), text),
+        contains(sql.ref('chat_messages.file_name'), text),
+      ]),
+    )
+    .orderBy('chat_messages.seq', 'desc')
+    .limit(limit)
+    .execute()
+  return rows.reverse().map(deskMessage)
+}
+
+/** Marks the user's conversation read up to its last message. */
+export async function markConversationRead(db: Db, userId: string): Promise<void> {
+  await db
+    .updateTable('conversations')
+    .set((eb) => ({
+      read_seq: eb.fn.coalesce(
+        eb
+          .selectFrom('chat_messages')
+          .select((m) => m.fn.max('chat_messages.seq').as('s'))
+          .where('chat_messages.user_id', '=', userId),
+        sql<number>`0`,
+      ),
+    }))
+    .where('user_id', '=', userId)
+    .execute()
 }

@@ -4,6 +4,7 @@ import { createHash, randomBytes, randomUUID } from 'node:crypto'
 import { clearFailures, loginVerdict, recordFailure } from '../auth/loginThrottle'
 import { verifyAgainstDummy, verifyPassword } from '../auth/passwords'
 import { hashToken } from '../auth/sessions'
+import { STAFF_SESSION_IDLE_MS, STAFF_SESSION_MAX_MS } from '../auth/staffSessionLiveness'
 import type { Db } from '../db/schema'
 import { chinaDayStart } from './chatDay'
 
@@ -17,8 +18,6 @@ export interface StaffMember {
 export const STAFF_ONLINE_WINDOW_MS = 20 * 1000
 // A session's activity is written at this resolution, so polls do not each cost a write.
 const TOUCH_INTERVAL_MS = 5 * 1000
-const SESSION_MAX_MS = 12 * 60 * 60 * 1000
-const SESSION_IDLE_MS = 2 * 60 * 60 * 1000
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/
 
 const member = (row: { id: string; account: string; display_name: string }): StaffMember => ({
@@ -75,18 +74,21 @@ export async function createStaffSession(db: Db, staffId: string, now: Date): Pr
       staff_id: staffId,
       created_at: at,
       last_seen_at: at,
-      expires_at: new Date(now.getTime() + SESSION_MAX_MS).toISOString(),
+      expires_at: new Date(now.getTime() + STAFF_SESSION_MAX_MS).toISOString(),
     })
     .execute()
   return token
 }
+
+/** A staff user as a desk session proves it. */
+export type DeskSession = StaffMember & { sessionId: string }
 
 /** The staff user of a live desk session, whose presence the call renews; or null. */
 export async function findStaffBySession(
   db: Db,
   token: string,
   now: Date,
-): Promise<StaffMember | null> {
+): Promise<DeskSession | null> {
   if (!TOKEN_PATTERN.test(token)) return null
   const row = await db
     .selectFrom('staff_sessions')
@@ -98,7 +100,8 @@ export async function findStaffBySession(
   if (!row) return null
   const nowMs = now.getTime()
   const lastSeenMs = Date.parse(row.last_seen_at)
-  if (nowMs >= Date.parse(row.expires_at) || nowMs >= lastSeenMs + SESSION_IDLE_MS) return null
+  if (nowMs >= Date.parse(row.expires_at) || nowMs >= lastSeenMs + STAFF_SESSION_IDLE_MS)
+    return null
   if (nowMs - lastSeenMs >= TOUCH_INTERVAL_MS) {
     await db
       .updateTable('staff_sessions')
@@ -106,7 +109,7 @@ export async function findStaffBySession(
       .where('id', '=', row.session_id)
       .execute()
   }
-  return member(row)
+  return { ...member(row), sessionId: row.session_id }
 }
 
 export async function endStaffSession(db: Db, token: string): Promise<void> {

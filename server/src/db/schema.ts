@@ -306,6 +306,8 @@ export interface ConversationsTable {
   last_from_id: Generated<string>
   last_message_at: IsoTime
   created_at: IsoTime
+  /** The place (`chat_messages.seq`) up to which the desks have read the conversation. */
+  read_seq: Generated<number>
 }
 
 export interface ChatMessagesTable {
@@ -324,6 +326,8 @@ export interface ChatMessagesTable {
   sent_at: IsoTime
   /** The phone's own id of an incoming message (`MsgID`); unique per user. */
   client_id: string | null
+  /** The message's place among the user's messages, in the order they were stored. */
+  seq: Generated<number>
 }
 
 /** Points are kept in hundredths: 1234.5 points is 123450. */
@@ -573,6 +577,66 @@ export interface AchievementsTable {
   created_at: IsoTime
 }
 
+/** A back-office user: signs in to the console, never to the app. */
+export interface AdminUsersTable {
+  id: string
+  account: string
+  password_verifier: string
+  display_name: string
+  /** The console areas the user may work in, comma-separated. */
+  permissions: string
+  created_at: IsoTime
+}
+
+export interface AdminSessionsTable {
+  id: string
+  /** SHA-256 of the console's bearer token; the token itself is never stored. */
+  token_hash: string
+  admin_user_id: string
+  created_at: IsoTime
+  last_seen_at: IsoTime
+  expires_at: IsoTime
+}
+
+/** One console action: who, when, what, and the object before and after (JSON text). */
+export interface AuditLogTable {
+  id: string
+  admin_user_id: string
+  admin_account: string
+  action: string
+  object_kind: string
+  object_id: string
+  before: string | null
+  after: string | null
+  at: IsoTime
+}
+
+/** The points a completed request booked; one row per request, so they are booked once. */
+export interface BusinessBookingsTable {
+  business_id: string
+  earn_line_id: string
+  achievement_id: string | null
+  booked_at: IsoTime
+}
+
+/** A stock change made in the console: signed units, and why. */
+export interface MallStockLinesTable {
+  id: string
+  item_id: string
+  delta: number
+  reason: string
+  admin_user_id: string
+  created_at: IsoTime
+}
+
+/** A gateway ticket of a desk session; only its hash is kept. */
+export interface DeskTicketsTable {
+  token_hash: string
+  staff_id: string
+  session_id: string
+  expires_at: IsoTime
+}
+
 export interface Database {
   users: UsersTable
   roles: RolesTable
@@ -619,6 +683,12 @@ export interface Database {
   delivery_addresses: DeliveryAddressesTable
   mall_orders: MallOrdersTable
   achievements: AchievementsTable
+  admin_users: AdminUsersTable
+  admin_sessions: AdminSessionsTable
+  audit_log: AuditLogTable
+  business_bookings: BusinessBookingsTable
+  mall_stock_lines: MallStockLinesTable
+  desk_tickets: DeskTicketsTable
 }
 
 export type Db = Kysely<Database>

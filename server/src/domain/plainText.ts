@@ -18,3 +18,16 @@ export function markupToText(markup: string): string {
     .replace(/&(amp|lt|gt|quot|#39|nbsp);/g, (_, name: string) => ENTITIES[name] ?? '')
     .trim()
 }
+
+const MARKUP_OF: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+}
+
+/** Typed text for a field the phones show as markup: escaped, its line breaks kept. */
+export function textToMarkup(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => MARKUP_OF[c] ?? c).replace(/\r?\n/g, '<br>')
+}

@@ -29,7 +29,7 @@ export interface NewReport {
   id: string
   reportNo: string
   customerId: string
-  serviceUserId: string
+  serviceUserId: string | null
   /** Markup of the expense items before optimisation; null when there is none. */
   expenseItems: string | null
   plan: string

@@ -5,6 +5,7 @@ import { chinaDateDigits } from './chinaTime'
 const SERIALS = {
   business: { table: 'businesses', column: 'business_no', prefix: 'YW' },
   customer: { table: 'customers', column: 'customer_no', prefix: 'KH' },
+  report: { table: 'reports', column: 'report_no', prefix: 'BG' },
 } as const
 
 /**

@@ -13,7 +13,9 @@ const FOR_GOOD = 'public, max-age=31536000, immutable'
  */
 function cacheControlOf(relativePath: string): string {
   const file = relativePath.split(path.sep).join('/')
-  return file.startsWith('assets/') || /^workbox-[\w-]+\.js$/.test(file) ? FOR_GOOD : 'no-cache'
+  return /^(admin\/)?assets\//.test(file) || /^workbox-[\w-]+\.js$/.test(file)
+    ? FOR_GOOD
+    : 'no-cache'
 }
 
 /**
@@ -25,6 +27,8 @@ export async function clientApp(app: FastifyInstance, o: { clientDist: string })
     app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(NOT_BUILT))
     return
   }
+  // The staff console is the build's second entry, under /admin/.
+  app.get('/admin', async (_request, reply) => reply.redirect('/admin/'))
   await app.register(fastifyStatic, {
     root: o.clientDist,
     prefix: '/',

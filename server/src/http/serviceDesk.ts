@@ -11,10 +11,19 @@ import {
   isPictureType,
   storeAttachment,
 } from '../chat/attachments'
+import { issueDeskTicket } from '../auth/deskTickets'
 import { QueueFull } from '../auth/semaphore'
 import type { ChatService } from '../chat/chatService'
 import { serverDir } from '../config'
-import { DeskRefusal, deskConversations, deskMessages, heldByOther } from '../chat/conversations'
+import {
+  DeskRefusal,
+  deskConversations,
+  deskMessages,
+  heldByOther,
+  markConversationRead,
+  searchDeskMessages,
+} from '../chat/conversations'
+import { deskProfile } from '../chat/deskProfile'
 import {
   createStaffSession,
   endStaffSession,
@@ -22,7 +31,7 @@ import {
   listStaff,
   verifyStaffLogin,
 } from '../chat/staff'
-import type { StaffMember } from '../chat/staff'
+import type { DeskSession, StaffMember } from '../chat/staff'
 import { plainFileName } from '../chat/userMessages'
 import type { Db } from '../db/schema'
 
@@ -60,6 +69,7 @@ const PAGE_CSP = [
 const userIdParam = z.object({ userId: z.string().regex(/^[A-Za-z0-9_-]{1,64}$/) })
 const loginBody = z.object({ account: z.string().max(64), password: z.string().max(256) })
 const replyBody = z.object({ text: z.string() })
+const searchQuery = z.object({ q: z.string().min(1).max(100) })
 const fileBody = z.object({ name: z.string().min(1).max(200), data: z.string() })
 const handoverBody = z.object({ staffId: z.string().min(1).max(64) })
 
@@ -111,7 +121,9 @@ export async function serviceDesk(app: FastifyInstance, o: ServiceDeskOptions): 
         .header('Referrer-Policy', 'no-referrer')
         .send(file.body)
   }
-  app.get('/desk', serve(page))
+  // The desk now lives in the staff console; the old address leads there.
+  app.get('/desk', async (_request, reply) => reply.redirect('/admin/#/desk'))
+  app.get('/desk/classic', serve(page))
   app.get('/desk/desk.js', serve(script))
   app.get('/desk/desk.css', serve(style))
 
@@ -135,7 +147,7 @@ export async function serviceDesk(app: FastifyInstance, o: ServiceDeskOptions): 
       }
     })
 
-    async function staffOf(request: FastifyRequest): Promise<StaffMember> {
+    async function staffOf(request: FastifyRequest): Promise<DeskSession> {
       const token = sessionToken(request)
       const staff = token === undefined ? null : await findStaffBySession(o.db, token, o.now())
       if (!staff) throw new DeskRefusal(401, NOT_LOGGED_IN)
@@ -171,6 +183,18 @@ export async function serviceDesk(app: FastifyInstance, o: ServiceDeskOptions): 
 
     api.get('/desk/api/me', async (request) => me(await staffOf(request)))
 
+    // A ticket for the STOMP gateway, where the desk hears of new messages as they come.
+    api.post('/desk/api/ticket', async (request) => {
+      const staff = await staffOf(request)
+      const passcode = await issueDeskTicket(o.db, {
+        staffId: staff.id,
+        sessionId: staff.sessionId,
+        now: o.now(),
+      })
+      if (passcode === null) throw new DeskRefusal(429, '连接过于频繁，请稍后再试')
+      return { login: staff.id, passcode }
+    })
+
     api.get('/desk/api/overview', async (request) => {
       const staff = await staffOf(request)
       const now = o.now()
@@ -195,6 +219,8 @@ export async function serviceDesk(app: FastifyInstance, o: ServiceDeskOptions): 
         deskMessages(o.db, userId, now),
         heldByOther(o.db, { userId, staffId: staff.id, now }),
       ])
+      // The desk that may answer has now seen them.
+      if (!holder) await markConversationRead(o.db, userId)
       return {
         messages: messages.map((m) =>
           m.file ? { ...m, file: { ...m.file, picture: isPictureType(m.file.type) } } : m,
@@ -202,6 +228,27 @@ export async function serviceDesk(app: FastifyInstance, o: ServiceDeskOptions): 
         // Another online staff user holds it: this desk may read, not write.
         heldBy: holder ?? null,
       }
+    })
+
+    // A user's history across days, searched by its text.
+    api.get('/desk/api/conversations/:userId/search', async (request) => {
+      await staffOf(request)
+      const { userId } = parse(userIdParam, request.params)
+      const { q } = parse(searchQuery, request.query)
+      const messages = await searchDeskMessages(o.db, userId, q.trim())
+      return {
+        messages: messages.map((m) =>
+          m.file ? { ...m, file: { ...m.file, picture: isPictureType(m.file.type) } } : m,
+        ),
+      }
+    })
+
+    api.get('/desk/api/conversations/:userId/profile', async (request) => {
+      await staffOf(request)
+      const { userId } = parse(userIdParam, request.params)
+      const profile = await deskProfile(o.db, userId)
+      if (!profile) throw new DeskRefusal(404, '没有该用户')
+      return profile
     })
 
     api.post('/desk/api/conversations/:userId/messages', async (request) => {

@@ -66,6 +66,10 @@ export async function unionCallRoute(app: FastifyInstance, o: UnionCallOptions):
         limits: config,
       })
       if (!op.public && !caller) return refusal(LOGIN_EXPIRED)
+      // A console session is nobody in the app, and an app session nobody in the console.
+      if (!op.public && caller && (caller.console === true) !== op.console) {
+        return refusal(LOGIN_EXPIRED)
+      }
 
       const input = op.input.safeParse(envelope.payload)
       if (!input.success) return refusal(fieldSentenceOf(input.error) ?? BAD_PARAMETERS)

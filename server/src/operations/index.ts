@@ -1,3 +1,9 @@
+import { adminBusinessOperations } from './adminBusiness'
+import { adminFinanceOperations } from './adminFinance'
+import { adminLoginOperations } from './adminLogin'
+import { adminMallOperations } from './adminMall'
+import { adminPeopleOperations } from './adminPeople'
+import { adminReportOperations } from './adminReports'
 import { attendanceOperations } from './attendance'
 import { businessOperations } from './business'
 import { chatOperations } from './chat'
@@ -26,4 +32,10 @@ export const operations: readonly Operation[] = [
   ...reportOperations,
   ...mallOperations,
   ...pointsOperations,
+  ...adminLoginOperations,
+  ...adminBusinessOperations,
+  ...adminFinanceOperations,
+  ...adminMallOperations,
+  ...adminPeopleOperations,
+  ...adminReportOperations,
 ]

@@ -18,18 +18,18 @@ import { defineOperation, LOGIN_EXPIRED, refuse } from './registry'
 import { md5Hex, noArguments } from './schemas'
 
 // One sentence for an unknown account, a wrong password and a slowed client alike.
-const LOGIN_REFUSED = '用户名或密码错误'
+export const LOGIN_REFUSED = '用户名或密码错误'
 export const LOGIN_TOO_OFTEN = '登录过于频繁，请稍后再试'
 const ACCOUNT_LOCKED = '该账号登录失败次数过多，已暂时锁定，请15分钟后再试'
 
-const VERDICT_SENTENCES: Record<Exclude<LoginVerdict, 'check'>, string> = {
+export const VERDICT_SENTENCES: Record<Exclude<LoginVerdict, 'check'>, string> = {
   slowed: LOGIN_REFUSED,
   address: LOGIN_TOO_OFTEN,
   locked: ACCOUNT_LOCKED,
 }
 
 /** Checks a password; a full verifier queue is refused at once rather than waited for. */
-async function checked<T>(check: () => Promise<T>): Promise<T> {
+export async function checked<T>(check: () => Promise<T>): Promise<T> {
   try {
     return await check()
   } catch (error) {

@@ -4,6 +4,8 @@ import type { Caller } from '../auth/sessions'
 import type { Config } from '../config'
 import type { Db } from '../db/schema'
 import type { Viewer } from '../domain/businessAccess'
+import { ADMIN_AREA_NAMES, adminUserById } from '../domain/adminUsers'
+import type { AdminArea, AdminUser } from '../domain/adminUsers'
 import { cachedViewer } from '../domain/viewerCache'
 
 interface BaseContext {
@@ -30,6 +32,12 @@ export interface CallerContext extends BaseContext {
   viewer(): Promise<Viewer>
 }
 
+/** What a console operation sees: the back-office user, whose area has been checked. */
+export interface ConsoleContext extends BaseContext {
+  caller: Caller
+  admin: AdminUser
+}
+
 interface OperationResult {
   message: unknown
   total?: number | string
@@ -49,6 +57,7 @@ export function refuse(sentence: string): Refusal {
 
 export const LOGIN_EXPIRED = '登录已失效，请重新登录'
 export const NOT_THE_CALLER = '用户身份不符，请重新登录'
+export const noAreaRight = (area: AdminArea) => `您没有“${ADMIN_AREA_NAMES[area]}”的权限`
 
 type Run<C, S extends z.ZodType> = (
   ctx: C,
@@ -64,6 +73,14 @@ interface CallerDefinition<S extends z.ZodType> {
   run: Run<CallerContext, S>
 }
 
+interface ConsoleDefinition<S extends z.ZodType> {
+  name: string
+  input: S
+  /** The console area whose right the caller must hold; only console sessions may call. */
+  area: AdminArea | 'any'
+  run: Run<ConsoleContext, S>
+}
+
 interface PublicDefinition<S extends z.ZodType> {
   name: string
   input: S
@@ -75,6 +92,8 @@ interface PublicDefinition<S extends z.ZodType> {
 export interface Operation {
   readonly name: string
   readonly public: boolean
+  /** Only console sessions may call it; every other private operation refuses them. */
+  readonly console: boolean
   readonly callerField: string | undefined
   readonly input: z.ZodType
   run(base: BaseContext, caller: Caller | null, input: unknown): Promise<OperationResult>
@@ -112,25 +131,49 @@ export function defineOperation<S extends z.ZodType>(
     return {
       name: def.name,
       public: true,
+      console: false,
       callerField: undefined,
       input: def.input,
-      run: async (base, caller, input) => run(publicContext(base, caller), typed(input)),
+      // A console session is nobody in the app.
+      run: async (base, caller, input) =>
+        run(publicContext(base, caller?.console ? null : caller), typed(input)),
     }
   }
   const { run, callerField } = def
   return {
     name: def.name,
     public: false,
+    console: false,
     callerField,
     input: def.input,
     run: async (base, caller, input) => {
-      if (!caller) throw refuse(LOGIN_EXPIRED)
+      if (!caller || caller.console) throw refuse(LOGIN_EXPIRED)
       if (callerField !== undefined) {
         // A field the schema lets the payload leave out is checked when it is there.
         const named = (input as Record<string, unknown> | null)?.[callerField]
         if (named !== undefined && named !== caller.userId) throw refuse(NOT_THE_CALLER)
       }
       return run(callerContext(base, caller), typed(input))
+    },
+  }
+}
+
+/** A console operation: only back-office sessions may call it, and only with the area's right. */
+export function defineConsoleOperation<S extends z.ZodType>(def: ConsoleDefinition<S>): Operation {
+  const typed = (input: unknown) => input as z.output<S>
+  const { run, area } = def
+  return {
+    name: def.name,
+    public: false,
+    console: true,
+    callerField: undefined,
+    input: def.input,
+    run: async (base, caller, input) => {
+      if (!caller?.console) throw refuse(LOGIN_EXPIRED)
+      const admin = await adminUserById(base.db, caller.userId)
+      if (!admin) throw refuse(LOGIN_EXPIRED)
+      if (area !== 'any' && !admin.areas.includes(area)) throw refuse(noAreaRight(area))
+      return run({ ...base, caller, admin }, typed(input))
     },
   }
 }

@@ -14,6 +14,7 @@ import { seedAttendance } from './attendance'
 import { seedReports } from './reports'
 import { seedMall } from './mall'
 import { seedPoints } from './points'
+import { seedAdmins } from './admin'
 
 /** md5("123456"), the demo password as the client sends it. */
 export const DEMO_PASSWORD_DIGEST = 'e10adc3949ba59abbe56e057f20f883e'
@@ -175,6 +176,7 @@ export async function seedDemo(
     await seedReports(trx, at)
     await seedMall(trx, config, at)
     await seedPoints(trx, at)
+    await seedAdmins(trx, { now: at, passwordDigest: DEMO_PASSWORD_DIGEST })
   })
   return true
 }

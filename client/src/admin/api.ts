@@ -1,0 +1,91 @@
+import { buildEnvelope } from '../core/envelope'
+import { appConfig } from '../core/config'
+import { postForm } from '../platform/http'
+import { storage } from '../platform/storage'
+import { reactive } from 'vue'
+
+const SESSION_KEY = '$console'
+export const PAGE_ROWS = 20
+const TIMEOUT_MS = 30_000
+// The service's sentence for a session that is over: the console shows its login again.
+const LOGIN_EXPIRED = '登录已失效，请重新登录'
+
+export interface ConsoleArea {
+  Area: string
+  Name: string
+}
+
+export interface ConsoleSession {
+  AdminId: string
+  Account: string
+  Name: string
+  Areas: ConsoleArea[]
+  Token: string
+}
+
+export interface Reply {
+  code: string
+  message: string
+  Total?: number | string
+}
+
+function restored(): ConsoleSession | null {
+  try {
+    const text = storage.getItem(SESSION_KEY)
+    return text ? (JSON.parse(text) as ConsoleSession) : null
+  } catch {
+    return null
+  }
+}
+
+/** The signed-in back-office user, kept apart from the phone app's login state. */
+export const consoleState = reactive<{ session: ConsoleSession | null }>({ session: restored() })
+
+export function signIn(session: ConsoleSession): void {
+  storage.setItem(SESSION_KEY, JSON.stringify(session))
+  consoleState.session = session
+}
+
+export function signOut(): void {
+  storage.removeItem(SESSION_KEY)
+  consoleState.session = null
+}
+
+export function mayWorkIn(area: string): boolean {
+  return consoleState.session?.Areas.some((a) => a.Area === area) ?? false
+}
+
+/** Calls a console operation; a refusal or fault comes back as `code` "-1"/"-2" with its sentence. */
+export async function consoleCall(op: string, payload: unknown, page = 1): Promise<Reply> {
+  const session = consoleState.session
+  const envelope = buildEnvelope(
+    { userid: session?.AdminId ?? '', username: session?.Account ?? '' },
+    op,
+    payload,
+    page,
+  )
+  envelope.Rows = String(PAGE_ROWS)
+  let text: string
+  try {
+    text = await postForm(`${appConfig().fileHost}/MarkServiceInterface/UnionCall`, envelope, {
+      timeoutMs: TIMEOUT_MS,
+      headers: session ? { Authorization: `Bearer ${session.Token}` } : {},
+    })
+  } catch {
+    return { code: '-2', message: '网络异常，请稍后再试' }
+  }
+  let reply: Reply
+  try {
+    reply = JSON.parse(text) as Reply
+  } catch {
+    return { code: '-2', message: '服务返回格式错误' }
+  }
+  if (reply.code === '-1' && reply.message === LOGIN_EXPIRED && session) signOut()
+  return reply
+}
+
+/** The records of a list reply and its total. */
+export function listReply<T>(reply: Reply): { rows: T[]; total: number } {
+  if (reply.code !== '0') return { rows: [], total: 0 }
+  return { rows: JSON.parse(reply.message) as T[], total: Number(reply.Total ?? 0) }
+}

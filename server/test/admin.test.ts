@@ -1,0 +1,683 @@
+import { createHash } from 'node:crypto'
+import ExcelJS from 'exceljs'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { LOGIN_EXPIRED } from '../src/operations/registry'
+import { requestTransfer } from '../src/domain/transfers'
+import { balanceOf } from '../src/domain/ledger'
+import { DEMO_PASSWORD_DIGEST } from '../src/seed/demo'
+import { addBusiness, addFirm, addUser, callAs } from './businessFixture'
+import type { FixtureUser } from './businessFixture'
+import { dialects, withApp } from './helpers'
+import type { TestApp } from './helpers'
+import { grant } from './walletFixture'
+import { addAddress } from '../src/domain/addresses'
+import { placeOrder } from '../src/domain/mallOrders'
+import { PHONE_CREDIT_CATEGORY } from '../src/domain/mallItems'
+
+interface Admin {
+  userId: string
+  token: string
+}
+
+async function adminLogin(t: TestApp, account: string, digest = DEMO_PASSWORD_DIGEST) {
+  return t.call('AdminLogin', { account, password: digest })
+}
+
+async function loginAdmin(t: TestApp, account: string): Promise<Admin> {
+  const reply = await adminLogin(t, account)
+  if (reply.code !== '0') throw new Error(`console login of ${account}: ${reply.message}`)
+  const record = JSON.parse(reply.message) as { AdminId: string; Token: string }
+  return { userId: record.AdminId, token: record.Token }
+}
+
+const as = (t: TestApp, a: Admin, op: string, payload: unknown) =>
+  t.call(op, payload, { userId: a.userId, token: a.token })
+
+describe.each(dialects)('the console (%s)', (dialect) => {
+  let t: TestApp
+  let admins: Record<string, Admin>
+  let partner: FixtureUser
+  let manager: FixtureUser
+  let steward: FixtureUser
+  let otherSteward: FixtureUser
+  let firmId: string
+
+  beforeAll(async () => {
+    t = await withApp(dialect)
+    admins = {}
+    for (const account of ['admin', 'business', 'finance', 'mall', 'people', 'desk', 'reports']) {
+      admins[account] = await loginAdmin(t, account)
+    }
+    partner = await addUser(t, '合伙人甲', ['yx'])
+    manager = await addUser(t, '渠道经理甲', ['qd'])
+    steward = await addUser(t, '融资管家甲', ['rz'])
+    otherSteward = await addUser(t, '企业管家甲', ['qy'])
+    await t.db
+      .insertInto('partner_channels')
+      .values({ partner_user_id: partner.userId, channel_manager_id: manager.userId })
+      .execute()
+    firmId = await addFirm(t, '控制台测试公司', partner)
+  })
+  afterAll(() => t?.close())
+
+  const newRequest = (status = 0) =>
+    addBusiness(t, {
+      kind: 2,
+      status,
+      customer_id: firmId,
+      recommender_id: partner.userId,
+      service_user_id: status === 0 ? null : steward.userId,
+      hoursAgo: 1,
+    })
+
+  describe('sessions', () => {
+    it('refuses a wrong password with the phone’s sentence and counts the failure', async () => {
+      const reply = await adminLogin(t, 'people', '0'.repeat(32))
+      expect(reply).toEqual({ code: '-1', message: '用户名或密码错误' })
+      const failures = await t.db
+        .selectFrom('login_failures')
+        .select('count')
+        .where('account', '=', 'admin:people')
+        .executeTakeFirst()
+      expect(Number(failures?.count)).toBe(1)
+    })
+
+    it('keeps console and phone sessions apart', async () => {
+      const phone = await callAs(t, partner, 'AdminMe', {})
+      expect(phone).toEqual({ code: '-1', message: LOGIN_EXPIRED })
+      const consoleOnPhone = await as(t, admins.admin!, 'GetUserIntegral', {})
+      expect(consoleOnPhone).toEqual({ code: '-1', message: LOGIN_EXPIRED })
+      const me = await as(t, admins.admin!, 'AdminMe', {})
+      expect(JSON.parse(me.message)).toMatchObject({ Account: 'admin' })
+    })
+
+    it('stores only the hash of a console token, and a logout ends it', async () => {
+      const a = await loginAdmin(t, 'reports')
+      const stored = await t.db.selectFrom('admin_sessions').select('token_hash').execute()
+      expect(stored.map((s) => s.token_hash)).not.toContain(a.token)
+      expect((await as(t, a, 'AdminLogout', {})).code).toBe('0')
+      expect(await as(t, a, 'AdminMe', {})).toEqual({ code: '-1', message: LOGIN_EXPIRED })
+    })
+  })
+
+  it.each([
+    ['business', 'AdminListBusinesses', true],
+    ['finance', 'AdminListBusinesses', false],
+    ['finance', 'AdminListTransfers', true],
+    ['business', 'AdminListTransfers', false],
+    ['mall', 'AdminExportTransfers', false],
+    ['admin', 'AdminListTransfers', true],
+    ['business', 'AdminAuditLog', false],
+    ['people', 'AdminAuditLog', true],
+    ['mall', 'AdminListOrders', true],
+    ['finance', 'AdminListOrders', false],
+    ['business', 'AdminListItems', false],
+  ])('gives %s the right to %s: %s', async (account, op, allowed) => {
+    const reply = await as(t, admins[account]!, op, {})
+    if (allowed) expect(reply.code).toBe('0')
+    else expect(reply.code === '-1' && /权限/.test(reply.message)).toBe(true)
+  })
+
+  describe('business requests', () => {
+    it('assigns a steward: the request is to be handled, the partner told, the action logged', async () => {
+      const id = await newRequest()
+      const reply = await as(t, admins.business!, 'AdminAssignSteward', {
+        Id: id,
+        StewardId: steward.userId,
+      })
+      expect(reply.code).toBe('0')
+      const b = await t.db
+        .selectFrom('businesses')
+        .select(['status', 'service_user_id'])
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow()
+      expect([Number(b.status), b.service_user_id]).toEqual([1, steward.userId])
+      const notices = await t.db
+        .selectFrom('business_notices')
+        .select('user_id')
+        .where('business_id', '=', id)
+        .execute()
+      expect(notices.map((n) => n.user_id)).toEqual([partner.userId])
+      const messages = await t.db
+        .selectFrom('messages')
+        .select('content')
+        .where('business_id', '=', id)
+        .execute()
+      expect(messages.map((m) => m.content)).toEqual([expect.stringContaining('待处理')])
+      const audit = await t.db
+        .selectFrom('audit_log')
+        .selectAll()
+        .where('object_id', '=', id)
+        .execute()
+      expect(audit).toHaveLength(1)
+      expect(audit[0]).toMatchObject({ admin_account: 'business', action: 'business.assign' })
+      expect(JSON.parse(audit[0]!.before!)).toMatchObject({ status: 0, stewardId: null })
+      expect(JSON.parse(audit[0]!.after!)).toMatchObject({ status: 1, stewardId: steward.userId })
+    })
+
+    it.each([
+      ['a steward of another kind', 'wrong', 0, '所选人员不是该类业务的管家'],
+      ['the steward it has', 'same', 1, '该业务已由所选管家服务'],
+      ['a handled request', 'other', 2, '该业务已处理，不能再更换管家'],
+      ['a closed request', 'other', 3, '该业务已处理，不能再更换管家'],
+    ])('refuses to assign %s', async (_case, who, status, sentence) => {
+      const wrong = await addUser(t, '保险管家乙', ['bx'])
+      const id = await newRequest(status)
+      const stewardId =
+        who === 'wrong' ? wrong.userId : who === 'same' ? steward.userId : otherSteward.userId
+      const reply = await as(t, admins.business!, 'AdminAssignSteward', {
+        Id: id,
+        StewardId: stewardId,
+      })
+      expect(reply).toEqual({ code: '-1', message: sentence })
+      const audit = await t.db
+        .selectFrom('audit_log')
+        .select('id')
+        .where('object_id', '=', id)
+        .execute()
+      expect(audit).toHaveLength(0)
+    })
+
+    it.each([
+      [0, 2, '该业务当前状态不能进行此操作'],
+      [0, 3, '该业务当前状态不能进行此操作'],
+      [3, 3, '该业务当前状态不能进行此操作'],
+      [2, 2, '该业务当前状态不能进行此操作'],
+    ])('refuses to move a request in state %s to %s', async (from, to, sentence) => {
+      const id = await newRequest(from)
+      const reply = await as(t, admins.business!, 'AdminMoveBusiness', {
+        Id: id,
+        Status: to,
+        Opinion: '意见',
+        ActualIntegral: 10,
+      })
+      expect(reply).toEqual({ code: '-1', message: sentence })
+    })
+
+    it('closes a request once, booking the partner’s points and the manager’s achievement, even when submitted twice at once', async () => {
+      const id = await newRequest(1)
+      const before = await balanceOf(t.db, partner.userId)
+      const close = () =>
+        as(t, admins.business!, 'AdminMoveBusiness', {
+          Id: id,
+          Status: 3,
+          Opinion: '已放款 <b>50</b> 万',
+          ActualIntegral: 123.5,
+        })
+      const replies = await Promise.all([close(), close()])
+      expect(replies.map((r) => r.code).sort()).toEqual(['-1', '0'])
+      expect(await balanceOf(t.db, partner.userId)).toBe(before + 12350)
+      const earn = await t.db
+        .selectFrom('point_lines')
+        .select(['amount', 'kind'])
+        .where('ref_id', '=', id)
+        .execute()
+      expect(earn.map((l) => [l.kind, Number(l.amount)])).toEqual([['earn', 12350]])
+      const achievements = await t.db
+        .selectFrom('achievements')
+        .select(['channel_manager_id', 'amount'])
+        .where('ref_id', '=', id)
+        .execute()
+      expect(achievements.map((a) => [a.channel_manager_id, Number(a.amount)])).toEqual([
+        [manager.userId, 12350],
+      ])
+      const b = await t.db
+        .selectFrom('businesses')
+        .select(['status', 'actual_points', 'handling_opinion'])
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow()
+      expect([Number(b.status), Number(b.actual_points), b.handling_opinion]).toEqual([
+        3,
+        12350,
+        '已放款 &lt;b&gt;50&lt;/b&gt; 万',
+      ])
+      const audit = await t.db
+        .selectFrom('audit_log')
+        .select('action')
+        .where('object_id', '=', id)
+        .execute()
+      expect(audit.map((a) => a.action)).toEqual(['business.close'])
+    })
+
+    it('lists every request with its filters and search', async () => {
+      const id = await newRequest(0)
+      const number = (
+        await t.db
+          .selectFrom('businesses')
+          .select('business_no')
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow()
+      ).business_no
+      const found = await as(t, admins.business!, 'AdminListBusinesses', {
+        Status: 0,
+        RecommenderId: partner.userId,
+        Search: number.slice(0, 12),
+      })
+      expect(found.code).toBe('0')
+      const rows = JSON.parse(found.message) as { Id: string; CustomerName: string }[]
+      expect(rows.map((r) => r.Id)).toContain(id)
+      expect(rows.every((r) => r.CustomerName === '控制台测试公司')).toBe(true)
+      const none = await as(t, admins.business!, 'AdminListBusinesses', {
+        Status: 3,
+        Search: number,
+      })
+      expect(JSON.parse(none.message)).toEqual([])
+    })
+  })
+
+  describe('finance', () => {
+    async function transferOf(user: FixtureUser, points: number) {
+      await grant(t, user, points)
+      const id = await requestTransfer(t.db, {
+        userId: user.userId,
+        points: points * 100,
+        payee: {
+          payName: '=HYPERLINK("x")',
+          bankName: '测试银行',
+          card: '6222000011112222',
+          bankCardId: null,
+        },
+        at: t.clock.now,
+      })
+      if (!id) throw new Error('no transfer')
+      return id
+    }
+
+    it('gives a failed transfer’s points back once, however often it is submitted', async () => {
+      const user = await addUser(t, '转账用户', ['yx'])
+      const id = await transferOf(user, 40)
+      expect(await balanceOf(t.db, user.userId)).toBe(0)
+      const fail = () =>
+        as(t, admins.finance!, 'AdminSettleTransfers', { Ids: [id], Outcome: 'failed' })
+      const replies = await Promise.all([fail(), fail()])
+      expect(replies.map((r) => r.code).sort()).toEqual(['-1', '0'])
+      expect(await balanceOf(t.db, user.userId)).toBe(4000)
+      expect(
+        await as(t, admins.finance!, 'AdminSettleTransfers', { Ids: [id], Outcome: 'paid' }),
+      ).toEqual({
+        code: '-1',
+        message: '所选转账已处理，无需重复操作',
+      })
+      const audit = await t.db
+        .selectFrom('audit_log')
+        .select('action')
+        .where('object_id', '=', id)
+        .execute()
+      expect(audit.map((a) => a.action)).toEqual(['transfer.failed'])
+    })
+
+    it('settles a batch, passing over what is settled already', async () => {
+      const user = await addUser(t, '批量用户', ['yx'])
+      const ids = [await transferOf(user, 1), await transferOf(user, 2), await transferOf(user, 3)]
+      await as(t, admins.finance!, 'AdminSettleTransfers', { Ids: [ids[0]], Outcome: 'failed' })
+      const reply = await as(t, admins.finance!, 'AdminSettleTransfers', {
+        Ids: ids,
+        Outcome: 'paid',
+      })
+      expect(JSON.parse(reply.message)).toEqual({ Settled: [ids[1], ids[2]] })
+      const states = await t.db
+        .selectFrom('point_transfers')
+        .select(['id', 'is_pay'])
+        .where('id', 'in', ids)
+        .execute()
+      expect(Object.fromEntries(states.map((s) => [s.id, Number(s.is_pay)]))).toEqual({
+        [ids[0]!]: 2,
+        [ids[1]!]: 1,
+        [ids[2]!]: 1,
+      })
+    })
+
+    it('exports a period as CSV whose cells are never formulas', async () => {
+      const user = await addUser(t, '导出用户', ['yx'])
+      await transferOf(user, 5)
+      const reply = await as(t, admins.finance!, 'AdminExportTransfers', {
+        Search: user.userId.slice(0, 0),
+      })
+      expect(reply.code).toBe('0')
+      const lines = reply.message.split('\r\n')
+      expect(lines[0]).toBe('\uFEFF申请时间,账号,姓名,收款人,开户行,卡号,金额（元）,状态,打款时间')
+      const mine = lines.find((l) => l.includes('导出用户'))
+      expect(mine).toContain(`"'=HYPERLINK(""x"")"`)
+      expect(mine).toContain(',5.00,未打款,')
+    })
+  })
+  describe('mall', () => {
+    async function itemOf(o: { topUp: boolean; stock?: number }) {
+      let q = t.db.selectFrom('mall_items').select(['id', 'stock', 'price'])
+      q = o.topUp
+        ? q.where('sub_category_id', '=', PHONE_CREDIT_CATEGORY)
+        : q.where('kind', '=', 'MaterialObject')
+      const item = await q.orderBy('id').executeTakeFirstOrThrow()
+      if (o.stock !== undefined) {
+        await t.db
+          .updateTable('mall_items')
+          .set({ stock: o.stock })
+          .where('id', '=', item.id)
+          .execute()
+      }
+      return item
+    }
+
+    async function orderOf(topUp: boolean) {
+      const buyer = await addUser(t, '兑换用户', ['yx'])
+      await grant(t, buyer, 100_000)
+      const item = await itemOf({ topUp, stock: 50 })
+      const address = await addAddress(
+        t.db,
+        buyer.userId,
+        {
+          consignee: '收货人',
+          phone: '13900000000',
+          region: '浙江省杭州市西湖区',
+          street: '文三路1号',
+          isDefault: true,
+        },
+        t.clock.now,
+      )
+      const placed = await placeOrder(t.db, {
+        userId: buyer.userId,
+        itemId: item.id,
+        units: 1,
+        addressId: topUp ? '' : address,
+        cardNumber: topUp ? '13912345678' : '',
+        now: t.clock.now,
+      })
+      if (!placed.ok) throw new Error(placed.sentence)
+      return { buyer, orderId: placed.orderId, itemId: item.id }
+    }
+
+    const stateOf = async (orderId: string) =>
+      await t.db
+        .selectFrom('mall_orders')
+        .select(['state', 'courier_name', 'courier_number'])
+        .where('id', '=', orderId)
+        .executeTakeFirstOrThrow()
+
+    it('ships a placed order once with its parcel, even when submitted twice at once', async () => {
+      const { orderId } = await orderOf(false)
+      const ship = () =>
+        as(t, admins.mall!, 'AdminShipOrder', {
+          Id: orderId,
+          CourierName: '顺丰速运',
+          CourierCode: 'shunfeng',
+          CourierNumber: 'SF0000000001',
+        })
+      const replies = await Promise.all([ship(), ship()])
+      expect(replies.map((r) => r.code).sort()).toEqual(['-1', '0'])
+      expect(replies.find((r) => r.code === '-1')?.message).toBe('该订单不是待发货的实物订单')
+      const row = await stateOf(orderId)
+      expect([Number(row.state), row.courier_name, row.courier_number]).toEqual([
+        2,
+        '顺丰速运',
+        'SF0000000001',
+      ])
+      const audit = await t.db
+        .selectFrom('audit_log')
+        .select('action')
+        .where('object_id', '=', orderId)
+        .execute()
+      expect(audit.map((a) => a.action)).toEqual(['order.ship'])
+    })
+
+    it('refuses to ship a top-up', async () => {
+      const { orderId } = await orderOf(true)
+      const reply = await as(t, admins.mall!, 'AdminShipOrder', {
+        Id: orderId,
+        CourierName: '顺丰速运',
+        CourierCode: 'shunfeng',
+        CourierNumber: 'SF0000000002',
+      })
+      expect(reply).toEqual({ code: '-1', message: '该订单不是待发货的实物订单' })
+    })
+
+    it('settles an unanswered top-up as failed once: the points and the unit come back', async () => {
+      const { buyer, orderId, itemId } = await orderOf(true)
+      const balance = await balanceOf(t.db, buyer.userId)
+      const stock = async () =>
+        Number(
+          (
+            await t.db
+              .selectFrom('mall_items')
+              .select('stock')
+              .where('id', '=', itemId)
+              .executeTakeFirstOrThrow()
+          ).stock,
+        )
+      const before = await stock()
+      const fail = () => as(t, admins.mall!, 'AdminSettleTopUp', { Id: orderId, Done: false })
+      const replies = await Promise.all([fail(), fail()])
+      expect(replies.map((r) => r.code).sort()).toEqual(['-1', '0'])
+      expect(Number((await stateOf(orderId)).state)).toBe(-2)
+      expect(await stock()).toBe(before + 1)
+      expect(await balanceOf(t.db, buyer.userId)).toBeGreaterThan(balance)
+      const reversals = await t.db
+        .selectFrom('point_lines')
+        .select('id')
+        .where('ref_id', '=', orderId)
+        .where('kind', '=', 'reversal')
+        .execute()
+      expect(reversals).toHaveLength(1)
+    })
+
+    it('adds goods with no stock and changes them, each change in the log', async () => {
+      const category = await t.db
+        .selectFrom('mall_sub_categories')
+        .select('id')
+        .orderBy('id')
+        .executeTakeFirstOrThrow()
+      const fields = {
+        ItemName: '控制台新品',
+        ItemType: 'MaterialObject',
+        ItemType2: category.id,
+        Integral: 99.5,
+        IsRm: true,
+        ItemContent: '<p>介绍</p>',
+      }
+      const added = await as(t, admins.mall!, 'AdminSaveItem', fields)
+      const { Id } = JSON.parse(added.message) as { Id: string }
+      await as(t, admins.mall!, 'AdminSaveItem', { ...fields, Id, Integral: 120 })
+      const item = await t.db
+        .selectFrom('mall_items')
+        .select(['stock', 'price', 'hot'])
+        .where('id', '=', Id)
+        .executeTakeFirstOrThrow()
+      expect([Number(item.stock), Number(item.price), Number(item.hot)]).toEqual([0, 12000, 1])
+      const audit = await t.db
+        .selectFrom('audit_log')
+        .select(['action', 'before', 'after'])
+        .where('object_id', '=', Id)
+        .orderBy('at')
+        .orderBy('action')
+        .execute()
+      expect(audit.map((a) => a.action)).toEqual(['item.add', 'item.change'])
+      expect(JSON.parse(audit[1]!.before!)).toMatchObject({ price: 9950 })
+      expect(
+        await as(t, admins.mall!, 'AdminSaveItem', { ...fields, ItemType2: 'no-such-category' }),
+      ).toEqual({ code: '-1', message: '该商品分类不存在' })
+    })
+
+    it('moves stock by lines that never take it below zero, whatever runs at once', async () => {
+      const { id } = await itemOf({ topUp: false, stock: 4 })
+      const take = () =>
+        as(t, admins.mall!, 'AdminAdjustStock', { Id: id, Delta: -3, Reason: '盘点' })
+      const replies = await Promise.all([take(), take()])
+      expect(replies.map((r) => r.code).sort()).toEqual(['-1', '0'])
+      expect(replies.find((r) => r.code === '-1')?.message).toBe('库存不能减到0以下')
+      const added = await as(t, admins.mall!, 'AdminAdjustStock', {
+        Id: id,
+        Delta: 10,
+        Reason: '进货',
+      })
+      expect(JSON.parse(added.message)).toEqual({ Amount: 11 })
+      const lines = await t.db
+        .selectFrom('mall_stock_lines')
+        .select(['delta', 'reason'])
+        .where('item_id', '=', id)
+        .orderBy('created_at')
+        .execute()
+      expect(lines.map((l) => [Number(l.delta), l.reason]).sort()).toEqual([
+        [-3, '盘点'],
+        [10, '进货'],
+      ])
+    })
+  })
+
+  describe('people', () => {
+    const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex')
+
+    it('unlocks an account locked by failures, once', async () => {
+      const user = await addUser(t, '被锁用户', ['yx'])
+      const { account } = await t.db
+        .selectFrom('users')
+        .select('account')
+        .where('id', '=', user.userId)
+        .executeTakeFirstOrThrow()
+      await t.db
+        .insertInto('login_failures')
+        .values({ account, address: '10.0.0.9', count: 50, last_at: t.clock.now.toISOString() })
+        .execute()
+      const listed = await as(t, admins.people!, 'AdminListUsers', { Search: '被锁用户' })
+      expect(JSON.parse(listed.message)).toEqual([
+        expect.objectContaining({ Id: user.userId, Locked: true }),
+      ])
+      expect((await as(t, admins.people!, 'AdminUnlockUser', { Id: user.userId })).code).toBe('0')
+      expect(await as(t, admins.people!, 'AdminUnlockUser', { Id: user.userId })).toEqual({
+        code: '-1',
+        message: '该账号未被锁定',
+      })
+    })
+
+    it('gives a one-time password that must be changed, ending every session, and logs no password', async () => {
+      const user = await addUser(t, '重置用户', ['yx'])
+      const { account } = await t.db
+        .selectFrom('users')
+        .select('account')
+        .where('id', '=', user.userId)
+        .executeTakeFirstOrThrow()
+      const reply = await as(t, admins.people!, 'AdminResetPassword', { Id: user.userId })
+      const { OneTimePassword } = JSON.parse(reply.message) as { OneTimePassword: string }
+      expect(OneTimePassword).toMatch(/^\d{8}$/)
+      expect(await callAs(t, user, 'GetUserIntegral', {})).toEqual({
+        code: '-1',
+        message: LOGIN_EXPIRED,
+      })
+      const login = await t.call('CheckLogin', { account, password: md5(OneTimePassword) })
+      expect(JSON.parse(login.message)).toMatchObject({ IsForceUpdate: 0 })
+      expect(JSON.parse(login.message)).not.toHaveProperty('Token')
+      const audit = await t.db
+        .selectFrom('audit_log')
+        .select(['action', 'before', 'after'])
+        .where('object_id', '=', user.userId)
+        .execute()
+      expect(audit.map((a) => a.action)).toEqual(['user.password.reset'])
+      expect(JSON.stringify(audit)).not.toContain(OneTimePassword)
+    })
+
+    it('sets another back-office user’s areas, but not away the caller’s own people right', async () => {
+      const own = await as(t, admins.people!, 'AdminSetAreas', {
+        Id: admins.people!.userId,
+        Areas: ['desk'],
+      })
+      expect(own).toEqual({ code: '-1', message: '不能取消自己的人员管理权限' })
+      const target = admins.reports!
+      expect(
+        (
+          await as(t, admins.people!, 'AdminSetAreas', {
+            Id: target.userId,
+            Areas: ['reports', 'mall'],
+          })
+        ).code,
+      ).toBe('0')
+      const me = await as(t, target, 'AdminMe', {})
+      expect(
+        (JSON.parse(me.message) as { Areas: { Area: string }[] }).Areas.map((a) => a.Area),
+      ).toEqual(['mall', 'reports'])
+      expect((await as(t, target, 'AdminListOrders', {})).code).toBe('0')
+    })
+  })
+
+  describe('reports', () => {
+    async function filled(change: (sheet: ExcelJS.Worksheet) => void = () => {}) {
+      const reply = await as(t, admins.reports!, 'AdminReportTemplate', {})
+      const book = new ExcelJS.Workbook()
+      await book.xlsx.load(Buffer.from(reply.message, 'base64') as unknown as ExcelJS.Buffer)
+      const sheet = book.getWorksheet('经营报告')!
+      sheet.eachRow((row, n) => {
+        const count = Number(row.getCell(2).value)
+        if (n > 1 && count > 0) {
+          for (let i = 0; i < count; i++) row.getCell(4 + i).value = n * 10 + i + 0.5
+        }
+      })
+      sheet.getRow(16).getCell(4).value = '减少闲置 <支出>'
+      sheet.getRow(15).getCell(4).value = '租金偏高'
+      change(sheet)
+      return Buffer.from(await book.xlsx.writeBuffer()).toString('base64')
+    }
+
+    it('publishes an imported report once, and the firm’s phone lists it', async () => {
+      const file = await filled()
+      const preview = await as(t, admins.reports!, 'AdminPreviewReport', { File: file })
+      const shown = JSON.parse(preview.message) as {
+        Sections: { Name: string; Amounts: number[] }[]
+      }
+      expect(shown.Sections).toHaveLength(13)
+      expect(shown.Sections[0]).toEqual({
+        Name: '资产负债表',
+        Present: true,
+        Amounts: [20.5, 21.5, 22.5],
+      })
+
+      const customer = await t.login('13800000003')
+      const firmId = String(customer.record.CustomerId)
+      const importId = '7b0c6a55-5f43-4a47-9d59-3f1c8a1e2b01'
+      const publish = () =>
+        as(t, admins.reports!, 'AdminPublishReport', {
+          ImportId: importId,
+          CustomerId: firmId,
+          File: file,
+        })
+      const replies = await Promise.all([publish(), publish()])
+      expect(replies.map((r) => r.code).sort()).toEqual(['-1', '0'])
+      expect(replies.find((r) => r.code === '-1')?.message).toBe('该报告已发布')
+      const row = await t.db
+        .selectFrom('reports')
+        .selectAll()
+        .where('id', '=', importId)
+        .executeTakeFirstOrThrow()
+      expect(row.plan).toBe('减少闲置 <支出>')
+      expect(JSON.parse(row.operating_cash_amounts)).toHaveLength(9)
+
+      const listed = await t.call(
+        'GetCustomerNb',
+        { CustomerId: firmId },
+        { userId: customer.userId, token: customer.token },
+      )
+      expect(listed.message).toContain(
+        JSON.parse(replies.find((r) => r.code === '0')!.message).ReportNo,
+      )
+    })
+
+    it.each([
+      [
+        'a missing amount',
+        (s: ExcelJS.Worksheet) => (s.getRow(2).getCell(6).value = null),
+        '第2行「资产负债表」应有3个金额',
+      ],
+      [
+        'a flag that is not 1 or 0',
+        (s: ExcelJS.Worksheet) => (s.getRow(3).getCell(3).value = '是'),
+        '第3行「资产明细」的是否展示应填 1 或 0',
+      ],
+      [
+        'no plan',
+        (s: ExcelJS.Worksheet) => (s.getRow(16).getCell(4).value = null),
+        '请填写「优化方案」',
+      ],
+    ])('refuses a sheet with %s', async (_case, change, sentence) => {
+      const reply = await as(t, admins.reports!, 'AdminPreviewReport', {
+        File: await filled(change),
+      })
+      expect(reply).toEqual({ code: '-1', message: sentence })
+    })
+  })
+})
