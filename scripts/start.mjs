@@ -21,7 +21,9 @@ ensureNodeModules()
 if (isStale(builtIndex, clientSources)) {
   console.log('Building the client')
   // Warnings and errors only: the file list of a build is for `npm run build`.
-  run('npm', ['run', '--silent', 'build', '-w', 'client', '--', '--logLevel', 'warn'])
+  for (const build of ['build:app', 'build:admin']) {
+    run('npm', ['run', '--silent', build, '-w', 'client', '--', '--logLevel', 'warn'])
+  }
 }
 if (isStale(serverBundle, serverSources)) {
   console.log('Building the server')
