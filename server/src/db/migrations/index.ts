@@ -17,6 +17,7 @@ import * as chatClientIds from './20261227T160000_chat_client_ids'
 import * as loginLimits from './20261227T160000_login_limits'
 import * as stewardListIndexes from './20261227T170000_steward_list_indexes'
 import * as adminConsole from './20261231T220000_admin_console'
+import * as officeRange from './20261231T230000_office_range'
 
 /** Every migration, by name; names sort in the order they run. Frozen once shipped. */
 export const migrations: Record<string, Migration> = {
@@ -38,4 +39,5 @@ export const migrations: Record<string, Migration> = {
   '20261227T160000_login_limits': loginLimits,
   '20261227T170000_steward_list_indexes': stewardListIndexes,
   '20261231T220000_admin_console': adminConsole,
+  '20261231T230000_office_range': officeRange,
 }
