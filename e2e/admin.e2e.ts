@@ -248,6 +248,47 @@ describe('the staff console', () => {
     expect(await change.getAttribute('data-page')).toBe('pages/common/updatepwd')
   })
 
+  it('people: an office and a department set up, and a steward placed in it', async () => {
+    const desk = await openConsole('people')
+    await desk.getByRole('heading', { name: '人员管理' }).waitFor()
+    await desk.getByRole('tab', { name: '部门与办公地点' }).click()
+    await desk.getByRole('button', { name: '新增办公地点' }).click()
+    const officeBox = desk.getByRole('dialog', { name: '新增办公地点' })
+    await officeBox.getByLabel('名称').fill('温州办公室')
+    await officeBox.getByLabel('纬度（-90 到 90）').fill('28.0')
+    await officeBox.getByLabel('经度（-180 到 180）').fill('120.7')
+    await officeBox.getByLabel('打卡范围（公里，最多 50）').fill('2')
+    await expect.poll(() => axeViolations(desk)).toEqual([])
+    await officeBox.getByRole('button', { name: '保存' }).click()
+    await officeBox.waitFor({ state: 'hidden' })
+    await desk
+      .locator('.el-table__body tr', { hasText: '温州办公室' })
+      .getByText('2 公里')
+      .waitFor()
+
+    await desk.getByRole('button', { name: '新增部门' }).click()
+    const departmentBox = desk.getByRole('dialog', { name: '新增部门' })
+    await departmentBox.getByLabel('部门名称').fill('温州服务部')
+    await choose(desk, '办公地点', '温州办公室')
+    await departmentBox.getByRole('button', { name: '保存' }).click()
+    // Scanned once the box has faded out.
+    await departmentBox.waitFor({ state: 'hidden' })
+    await desk.locator('.el-table__body tr', { hasText: '温州服务部' }).waitFor()
+    await expectAccessible(desk)
+
+    await desk.getByRole('tab', { name: '员工' }).click()
+    const staffPane = desk.locator('.el-tab-pane:visible')
+    await staffPane.getByLabel('员工账号或姓名').fill('13800000004')
+    await staffPane.getByRole('button', { name: '查询' }).click()
+    const row = staffPane.locator('.el-table__body tr', { hasText: '13800000004' })
+    await row.waitFor()
+    await choose(desk, '张伟的部门', '温州服务部')
+    await row.getByRole('button', { name: '保存' }).click()
+    await row.getByText('温州办公室').waitFor()
+    // The saved message fades in: scanned once it stands.
+    await expect.poll(() => axeViolations(desk)).toEqual([])
+  })
+
   it('a report imported in the console opens in the phone’s viewer', async () => {
     const desk = await openConsole('reports')
     await desk.getByRole('heading', { name: '经营报告' }).waitFor()
