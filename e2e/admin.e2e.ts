@@ -230,7 +230,7 @@ describe('the staff console', () => {
     const row = desk.locator('.el-table__body tr', { hasText: '13800000008' })
     await row.waitFor()
     await expectAccessible(desk)
-    await row.getByRole('button', { name: '重置密码' }).click()
+    await row.getByRole('button', { name: '重置密码', exact: true }).click()
     await desk.getByRole('button', { name: '确定' }).click()
     const shown = desk.getByRole('dialog', { name: '密码已重置' })
     const text = await shown.innerText()
@@ -246,6 +246,19 @@ describe('the staff console', () => {
     const change = win(phone, 'yewuadd')
     await change.getByRole('heading', { name: '修改密码' }).waitFor()
     expect(await change.getAttribute('data-page')).toBe('pages/common/updatepwd')
+  })
+
+  it('people: a password reset by SMS is confirmed without showing it', async () => {
+    const desk = await openConsole('people')
+    await desk.getByLabel('账号或姓名').fill('13800000007')
+    await desk.getByRole('button', { name: '查询' }).click()
+    const row = desk.locator('.el-table__body tr', { hasText: '13800000007' })
+    await row.waitFor()
+    await row.getByRole('button', { name: '短信重置密码' }).click()
+    await desk.getByRole('button', { name: '确定' }).click()
+    await desk.getByText('新密码已通过短信发送给用户').waitFor()
+    expect(await desk.getByText(/一次性密码/).count()).toBe(0)
+    await expect.poll(() => axeViolations(desk)).toEqual([])
   })
 
   it('people: an office and a department set up, and a steward placed in it', async () => {

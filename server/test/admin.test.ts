@@ -1,7 +1,10 @@
 import { createHash } from 'node:crypto'
+import { readFile } from 'node:fs/promises'
 import ExcelJS from 'exceljs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { LOGIN_EXPIRED } from '../src/operations/registry'
+import { smsOutboxPath } from '../src/auth/smsOutbox'
+import type { OutboxLine } from '../src/auth/smsOutbox'
 import { requestTransfer } from '../src/domain/transfers'
 import { balanceOf } from '../src/domain/ledger'
 import { DEMO_PASSWORD_DIGEST } from '../src/seed/demo'
@@ -530,6 +533,13 @@ describe.each(dialects)('the console (%s)', (dialect) => {
 
   describe('people', () => {
     const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex')
+    const outbox = async (): Promise<OutboxLine[]> => {
+      const text = await readFile(smsOutboxPath(t.config), 'utf8').catch(() => '')
+      return text
+        .split('\n')
+        .filter((line) => line !== '')
+        .map((line) => JSON.parse(line) as OutboxLine)
+    }
 
     it('unlocks an account locked by failures, once', async () => {
       const user = await addUser(t, '被锁用户', ['yx'])
@@ -577,6 +587,52 @@ describe.each(dialects)('the console (%s)', (dialect) => {
         .execute()
       expect(audit.map((a) => a.action)).toEqual(['user.password.reset'])
       expect(JSON.stringify(audit)).not.toContain(OneTimePassword)
+    })
+
+    it('sends a one-time password by SMS that the console never sees, once a minute, and none to a user without a mobile', async () => {
+      const user = await addUser(t, '短信重置用户', ['yx'])
+      const { account, mobile } = await t.db
+        .selectFrom('users')
+        .select(['account', 'mobile'])
+        .where('id', '=', user.userId)
+        .executeTakeFirstOrThrow()
+      const reset = () => as(t, admins.people!, 'AdminResetPasswordBySms', { Id: user.userId })
+
+      expect(await reset()).toEqual({ code: '0', message: '' })
+      const texts = (await outbox()).filter((l) => l.mobile === mobile).map((l) => l.text)
+      expect(texts).toHaveLength(1)
+      const code = /密码已重置为(\d{8})/.exec(texts[0]!)?.[1] ?? ''
+      expect(code).toMatch(/^\d{8}$/)
+      // A second reset within the minute sends nothing and leaves the sent password in force.
+      expect(await reset()).toEqual({ code: '-1', message: '短信发送过于频繁，请稍后再试' })
+      expect((await outbox()).filter((l) => l.mobile === mobile)).toHaveLength(1)
+      const login = await t.call('CheckLogin', { account, password: md5(code) })
+      expect(JSON.parse(login.message)).toMatchObject({ IsForceUpdate: 0 })
+      const audit = await t.db
+        .selectFrom('audit_log')
+        .select(['action', 'before', 'after'])
+        .where('object_id', '=', user.userId)
+        .execute()
+      expect(audit.map((a) => a.action)).toEqual(['user.password.sms'])
+      expect(JSON.stringify(audit)).not.toContain(code)
+
+      const silent = await addUser(t, '无手机用户', ['yx'])
+      await t.db.updateTable('users').set({ mobile: '' }).where('id', '=', silent.userId).execute()
+      expect(await as(t, admins.people!, 'AdminResetPasswordBySms', { Id: silent.userId })).toEqual(
+        { code: '-1', message: '该用户未登记手机号，不能短信重置密码' },
+      )
+      const untouched = await t.db
+        .selectFrom('users')
+        .select(['password_verifier', 'must_change_password'])
+        .where('id', '=', silent.userId)
+        .executeTakeFirstOrThrow()
+      expect([untouched.password_verifier, Number(untouched.must_change_password)]).toEqual([
+        '-',
+        0,
+      ])
+      expect(
+        (await as(t, admins.reports!, 'AdminResetPasswordBySms', { Id: user.userId })).message,
+      ).toMatch(/人员管理/)
     })
 
     it('sets another back-office user’s areas, but not away the caller’s own people right', async () => {
