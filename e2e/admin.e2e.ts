@@ -222,6 +222,28 @@ describe('the staff console', () => {
     await desk.getByRole('button', { name: '退出客服' }).click()
   })
 
+  it('mall: a goods picture uploaded in the console shows in its list', async () => {
+    const desk = await openConsole('mall')
+    await desk.getByRole('tab', { name: '商品' }).click()
+    const pane = desk.locator('.el-tab-pane:visible')
+    const row = pane.locator('.el-table__body tr').first()
+    await row.waitFor()
+    const before = await row.locator('img').count()
+    const png = Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
+      'base64',
+    )
+    await row
+      .locator('input[type=file]')
+      .setInputFiles({ name: '新图.png', mimeType: 'image/png', buffer: png })
+    await expect.poll(() => row.locator('img').count()).toBe(before + 1)
+    const src = await row.locator('img').last().getAttribute('src')
+    expect(src).toMatch(/^\/files\/mall\/.+\.png$/)
+    const served = await desk.request.get(`${app.server().url}${src}`)
+    expect(served.status()).toBe(200)
+    await expectAccessible(desk)
+  })
+
   it('people: a one-time password is shown once and the account must change it at login', async () => {
     const desk = await openConsole('people')
     await desk.getByRole('heading', { name: '人员管理' }).waitFor()

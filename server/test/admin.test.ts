@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto'
 import { readFile } from 'node:fs/promises'
+import path from 'node:path'
 import ExcelJS from 'exceljs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { LOGIN_EXPIRED } from '../src/operations/registry'
@@ -8,6 +9,7 @@ import type { OutboxLine } from '../src/auth/smsOutbox'
 import { requestTransfer } from '../src/domain/transfers'
 import { balanceOf } from '../src/domain/ledger'
 import { DEMO_PASSWORD_DIGEST } from '../src/seed/demo'
+import { demoPng } from '../src/seed/demoFiles'
 import { addBusiness, addFirm, addUser, callAs } from './businessFixture'
 import type { FixtureUser } from './businessFixture'
 import { dialects, withApp } from './helpers'
@@ -503,6 +505,95 @@ describe.each(dialects)('the console (%s)', (dialect) => {
       expect(
         await as(t, admins.mall!, 'AdminSaveItem', { ...fields, ItemType2: 'no-such-category' }),
       ).toEqual({ code: '-1', message: '该商品分类不存在' })
+    })
+
+    it('adds goods pictures kept on the file host, which the phone’s mall shows, and takes one off', async () => {
+      const item = await t.db
+        .selectFrom('mall_items')
+        .select('id')
+        .orderBy('id')
+        .executeTakeFirstOrThrow()
+      const png = demoPng(16, [200, 40, 40], [255, 255, 255]).toString('base64')
+      const add = (File: string, FileType: string, Id = item.id) =>
+        as(t, admins.mall!, 'AdminAddItemPicture', { Id, File, FileType })
+      const reply = await add(png, 'png')
+      expect(reply.code).toBe('0')
+      const { FilePath } = JSON.parse(reply.message) as { FilePath: string }
+      expect(FilePath).toMatch(/^\/files\/mall\/[0-9a-f-]{36}\.png$/)
+      const stored = await readFile(path.join(t.config.dataDir, FilePath))
+      expect(stored.toString('base64')).toBe(png)
+
+      const customer = await t.login('13800000003')
+      const shown = async () =>
+        (
+          JSON.parse(
+            (
+              await t.call(
+                'GetItem',
+                { ID: item.id },
+                { userId: customer.userId, token: customer.token },
+              )
+            ).message,
+          ) as { Files: { FilePath: string }[] }
+        ).Files.map((f) => f.FilePath)
+      expect((await shown()).at(-1)).toBe(FilePath)
+
+      expect(
+        (await as(t, admins.mall!, 'AdminRemoveItemPicture', { Id: item.id, FilePath })).code,
+      ).toBe('0')
+      expect(await shown()).not.toContain(FilePath)
+      const audit = await t.db
+        .selectFrom('audit_log')
+        .select('action')
+        .where('object_id', '=', item.id)
+        .where('action', 'like', 'item.picture.%')
+        .execute()
+      expect(audit.map((a) => a.action).sort()).toEqual(['item.picture.add', 'item.picture.remove'])
+    })
+
+    it.each([
+      [
+        'a PDF',
+        Buffer.from('%PDF-1.4 x').toString('base64'),
+        'pdf',
+        '商品图片须为 jpg 或 png 图片',
+      ],
+      [
+        'text posing as a PNG',
+        Buffer.from('not a png').toString('base64'),
+        'png',
+        '文件内容与类型不符',
+      ],
+      ['an empty file', '', 'png', '文件内容为空'],
+    ])('refuses %s as a goods picture', async (_case, File, FileType, sentence) => {
+      const item = await t.db
+        .selectFrom('mall_items')
+        .select('id')
+        .orderBy('id')
+        .executeTakeFirstOrThrow()
+      const reply = await as(t, admins.mall!, 'AdminAddItemPicture', {
+        Id: item.id,
+        File,
+        FileType,
+      })
+      expect(reply).toEqual({ code: '-1', message: sentence })
+    })
+
+    it('refuses a picture for goods that do not exist, and to anyone without the mall right', async () => {
+      const png = demoPng(16, [0, 0, 0], [255, 255, 255]).toString('base64')
+      expect(
+        await as(t, admins.mall!, 'AdminAddItemPicture', {
+          Id: 'none',
+          File: png,
+          FileType: 'png',
+        }),
+      ).toEqual({ code: '-1', message: '该商品不存在' })
+      const refused = await as(t, admins.people!, 'AdminAddItemPicture', {
+        Id: 'none',
+        File: png,
+        FileType: 'png',
+      })
+      expect(refused.message).toMatch(/商城管理/)
     })
 
     it('moves stock by lines that never take it below zero, whatever runs at once', async () => {
