@@ -222,6 +222,28 @@ describe('the staff console', () => {
     await desk.getByRole('button', { name: '退出客服' }).click()
   })
 
+  it('mall: a goods picture uploaded in the console shows in its list', async () => {
+    const desk = await openConsole('mall')
+    await desk.getByRole('tab', { name: '商品' }).click()
+    const pane = desk.locator('.el-tab-pane:visible')
+    const row = pane.locator('.el-table__body tr').first()
+    await row.waitFor()
+    const before = await row.locator('img').count()
+    const png = Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
+      'base64',
+    )
+    await row
+      .locator('input[type=file]')
+      .setInputFiles({ name: '新图.png', mimeType: 'image/png', buffer: png })
+    await expect.poll(() => row.locator('img').count()).toBe(before + 1)
+    const src = await row.locator('img').last().getAttribute('src')
+    expect(src).toMatch(/^\/files\/mall\/.+\.png$/)
+    const served = await desk.request.get(`${app.server().url}${src}`)
+    expect(served.status()).toBe(200)
+    await expectAccessible(desk)
+  })
+
   it('people: a one-time password is shown once and the account must change it at login', async () => {
     const desk = await openConsole('people')
     await desk.getByRole('heading', { name: '人员管理' }).waitFor()
@@ -230,7 +252,7 @@ describe('the staff console', () => {
     const row = desk.locator('.el-table__body tr', { hasText: '13800000008' })
     await row.waitFor()
     await expectAccessible(desk)
-    await row.getByRole('button', { name: '重置密码' }).click()
+    await row.getByRole('button', { name: '重置密码', exact: true }).click()
     await desk.getByRole('button', { name: '确定' }).click()
     const shown = desk.getByRole('dialog', { name: '密码已重置' })
     const text = await shown.innerText()
@@ -246,6 +268,60 @@ describe('the staff console', () => {
     const change = win(phone, 'yewuadd')
     await change.getByRole('heading', { name: '修改密码' }).waitFor()
     expect(await change.getAttribute('data-page')).toBe('pages/common/updatepwd')
+  })
+
+  it('people: a password reset by SMS is confirmed without showing it', async () => {
+    const desk = await openConsole('people')
+    await desk.getByLabel('账号或姓名').fill('13800000007')
+    await desk.getByRole('button', { name: '查询' }).click()
+    const row = desk.locator('.el-table__body tr', { hasText: '13800000007' })
+    await row.waitFor()
+    await row.getByRole('button', { name: '短信重置密码' }).click()
+    await desk.getByRole('button', { name: '确定' }).click()
+    await desk.getByText('新密码已通过短信发送给用户').waitFor()
+    expect(await desk.getByText(/一次性密码/).count()).toBe(0)
+    await expect.poll(() => axeViolations(desk)).toEqual([])
+  })
+
+  it('people: an office and a department set up, and a steward placed in it', async () => {
+    const desk = await openConsole('people')
+    await desk.getByRole('heading', { name: '人员管理' }).waitFor()
+    await desk.getByRole('tab', { name: '部门与办公地点' }).click()
+    await desk.getByRole('button', { name: '新增办公地点' }).click()
+    const officeBox = desk.getByRole('dialog', { name: '新增办公地点' })
+    await officeBox.getByLabel('名称').fill('温州办公室')
+    await officeBox.getByLabel('纬度（-90 到 90）').fill('28.0')
+    await officeBox.getByLabel('经度（-180 到 180）').fill('120.7')
+    await officeBox.getByLabel('打卡范围（公里，最多 50）').fill('2')
+    await expect.poll(() => axeViolations(desk)).toEqual([])
+    await officeBox.getByRole('button', { name: '保存' }).click()
+    await officeBox.waitFor({ state: 'hidden' })
+    await desk
+      .locator('.el-table__body tr', { hasText: '温州办公室' })
+      .getByText('2 公里')
+      .waitFor()
+
+    await desk.getByRole('button', { name: '新增部门' }).click()
+    const departmentBox = desk.getByRole('dialog', { name: '新增部门' })
+    await departmentBox.getByLabel('部门名称').fill('温州服务部')
+    await choose(desk, '办公地点', '温州办公室')
+    await departmentBox.getByRole('button', { name: '保存' }).click()
+    // Scanned once the box has faded out.
+    await departmentBox.waitFor({ state: 'hidden' })
+    await desk.locator('.el-table__body tr', { hasText: '温州服务部' }).waitFor()
+    await expectAccessible(desk)
+
+    await desk.getByRole('tab', { name: '员工' }).click()
+    const staffPane = desk.locator('.el-tab-pane:visible')
+    await staffPane.getByLabel('员工账号或姓名').fill('13800000004')
+    await staffPane.getByRole('button', { name: '查询' }).click()
+    const row = staffPane.locator('.el-table__body tr', { hasText: '13800000004' })
+    await row.waitFor()
+    await choose(desk, '张伟的部门', '温州服务部')
+    await row.getByRole('button', { name: '保存' }).click()
+    await row.getByText('温州办公室').waitFor()
+    // The saved message fades in: scanned once it stands.
+    await expect.poll(() => axeViolations(desk)).toEqual([])
   })
 
   it('a report imported in the console opens in the phone’s viewer', async () => {

@@ -1,10 +1,15 @@
 import { createHash } from 'node:crypto'
+import { readFile } from 'node:fs/promises'
+import path from 'node:path'
 import ExcelJS from 'exceljs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { LOGIN_EXPIRED } from '../src/operations/registry'
+import { smsOutboxPath } from '../src/auth/smsOutbox'
+import type { OutboxLine } from '../src/auth/smsOutbox'
 import { requestTransfer } from '../src/domain/transfers'
 import { balanceOf } from '../src/domain/ledger'
 import { DEMO_PASSWORD_DIGEST } from '../src/seed/demo'
+import { demoPng } from '../src/seed/demoFiles'
 import { addBusiness, addFirm, addUser, callAs } from './businessFixture'
 import type { FixtureUser } from './businessFixture'
 import { dialects, withApp } from './helpers'
@@ -13,6 +18,7 @@ import { grant } from './walletFixture'
 import { addAddress } from '../src/domain/addresses'
 import { placeOrder } from '../src/domain/mallOrders'
 import { PHONE_CREDIT_CATEGORY } from '../src/domain/mallItems'
+import { addDepartment, addStaff, OFFICE } from './attendanceFixture'
 
 interface Admin {
   userId: string
@@ -112,6 +118,11 @@ describe.each(dialects)('the console (%s)', (dialect) => {
     ['mall', 'AdminListOrders', true],
     ['finance', 'AdminListOrders', false],
     ['business', 'AdminListItems', false],
+    ['people', 'AdminListStaff', true],
+    ['business', 'AdminListStaff', false],
+    ['admin', 'AdminListOffices', true],
+    ['desk', 'AdminListOffices', false],
+    ['finance', 'AdminListDepartments', false],
   ])('gives %s the right to %s: %s', async (account, op, allowed) => {
     const reply = await as(t, admins[account]!, op, {})
     if (allowed) expect(reply.code).toBe('0')
@@ -496,6 +507,95 @@ describe.each(dialects)('the console (%s)', (dialect) => {
       ).toEqual({ code: '-1', message: '该商品分类不存在' })
     })
 
+    it('adds goods pictures kept on the file host, which the phone’s mall shows, and takes one off', async () => {
+      const item = await t.db
+        .selectFrom('mall_items')
+        .select('id')
+        .orderBy('id')
+        .executeTakeFirstOrThrow()
+      const png = demoPng(16, [200, 40, 40], [255, 255, 255]).toString('base64')
+      const add = (File: string, FileType: string, Id = item.id) =>
+        as(t, admins.mall!, 'AdminAddItemPicture', { Id, File, FileType })
+      const reply = await add(png, 'png')
+      expect(reply.code).toBe('0')
+      const { FilePath } = JSON.parse(reply.message) as { FilePath: string }
+      expect(FilePath).toMatch(/^\/files\/mall\/[0-9a-f-]{36}\.png$/)
+      const stored = await readFile(path.join(t.config.dataDir, FilePath))
+      expect(stored.toString('base64')).toBe(png)
+
+      const customer = await t.login('13800000003')
+      const shown = async () =>
+        (
+          JSON.parse(
+            (
+              await t.call(
+                'GetItem',
+                { ID: item.id },
+                { userId: customer.userId, token: customer.token },
+              )
+            ).message,
+          ) as { Files: { FilePath: string }[] }
+        ).Files.map((f) => f.FilePath)
+      expect((await shown()).at(-1)).toBe(FilePath)
+
+      expect(
+        (await as(t, admins.mall!, 'AdminRemoveItemPicture', { Id: item.id, FilePath })).code,
+      ).toBe('0')
+      expect(await shown()).not.toContain(FilePath)
+      const audit = await t.db
+        .selectFrom('audit_log')
+        .select('action')
+        .where('object_id', '=', item.id)
+        .where('action', 'like', 'item.picture.%')
+        .execute()
+      expect(audit.map((a) => a.action).sort()).toEqual(['item.picture.add', 'item.picture.remove'])
+    })
+
+    it.each([
+      [
+        'a PDF',
+        Buffer.from('%PDF-1.4 x').toString('base64'),
+        'pdf',
+        '商品图片须为 jpg 或 png 图片',
+      ],
+      [
+        'text posing as a PNG',
+        Buffer.from('not a png').toString('base64'),
+        'png',
+        '文件内容与类型不符',
+      ],
+      ['an empty file', '', 'png', '文件内容为空'],
+    ])('refuses %s as a goods picture', async (_case, File, FileType, sentence) => {
+      const item = await t.db
+        .selectFrom('mall_items')
+        .select('id')
+        .orderBy('id')
+        .executeTakeFirstOrThrow()
+      const reply = await as(t, admins.mall!, 'AdminAddItemPicture', {
+        Id: item.id,
+        File,
+        FileType,
+      })
+      expect(reply).toEqual({ code: '-1', message: sentence })
+    })
+
+    it('refuses a picture for goods that do not exist, and to anyone without the mall right', async () => {
+      const png = demoPng(16, [0, 0, 0], [255, 255, 255]).toString('base64')
+      expect(
+        await as(t, admins.mall!, 'AdminAddItemPicture', {
+          Id: 'none',
+          File: png,
+          FileType: 'png',
+        }),
+      ).toEqual({ code: '-1', message: '该商品不存在' })
+      const refused = await as(t, admins.people!, 'AdminAddItemPicture', {
+        Id: 'none',
+        File: png,
+        FileType: 'png',
+      })
+      expect(refused.message).toMatch(/商城管理/)
+    })
+
     it('moves stock by lines that never take it below zero, whatever runs at once', async () => {
       const { id } = await itemOf({ topUp: false, stock: 4 })
       const take = () =>
@@ -524,6 +624,13 @@ describe.each(dialects)('the console (%s)', (dialect) => {
 
   describe('people', () => {
     const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex')
+    const outbox = async (): Promise<OutboxLine[]> => {
+      const text = await readFile(smsOutboxPath(t.config), 'utf8').catch(() => '')
+      return text
+        .split('\n')
+        .filter((line) => line !== '')
+        .map((line) => JSON.parse(line) as OutboxLine)
+    }
 
     it('unlocks an account locked by failures, once', async () => {
       const user = await addUser(t, '被锁用户', ['yx'])
@@ -573,6 +680,52 @@ describe.each(dialects)('the console (%s)', (dialect) => {
       expect(JSON.stringify(audit)).not.toContain(OneTimePassword)
     })
 
+    it('sends a one-time password by SMS that the console never sees, once a minute, and none to a user without a mobile', async () => {
+      const user = await addUser(t, '短信重置用户', ['yx'])
+      const { account, mobile } = await t.db
+        .selectFrom('users')
+        .select(['account', 'mobile'])
+        .where('id', '=', user.userId)
+        .executeTakeFirstOrThrow()
+      const reset = () => as(t, admins.people!, 'AdminResetPasswordBySms', { Id: user.userId })
+
+      expect(await reset()).toEqual({ code: '0', message: '' })
+      const texts = (await outbox()).filter((l) => l.mobile === mobile).map((l) => l.text)
+      expect(texts).toHaveLength(1)
+      const code = /密码已重置为(\d{8})/.exec(texts[0]!)?.[1] ?? ''
+      expect(code).toMatch(/^\d{8}$/)
+      // A second reset within the minute sends nothing and leaves the sent password in force.
+      expect(await reset()).toEqual({ code: '-1', message: '短信发送过于频繁，请稍后再试' })
+      expect((await outbox()).filter((l) => l.mobile === mobile)).toHaveLength(1)
+      const login = await t.call('CheckLogin', { account, password: md5(code) })
+      expect(JSON.parse(login.message)).toMatchObject({ IsForceUpdate: 0 })
+      const audit = await t.db
+        .selectFrom('audit_log')
+        .select(['action', 'before', 'after'])
+        .where('object_id', '=', user.userId)
+        .execute()
+      expect(audit.map((a) => a.action)).toEqual(['user.password.sms'])
+      expect(JSON.stringify(audit)).not.toContain(code)
+
+      const silent = await addUser(t, '无手机用户', ['yx'])
+      await t.db.updateTable('users').set({ mobile: '' }).where('id', '=', silent.userId).execute()
+      expect(await as(t, admins.people!, 'AdminResetPasswordBySms', { Id: silent.userId })).toEqual(
+        { code: '-1', message: '该用户未登记手机号，不能短信重置密码' },
+      )
+      const untouched = await t.db
+        .selectFrom('users')
+        .select(['password_verifier', 'must_change_password'])
+        .where('id', '=', silent.userId)
+        .executeTakeFirstOrThrow()
+      expect([untouched.password_verifier, Number(untouched.must_change_password)]).toEqual([
+        '-',
+        0,
+      ])
+      expect(
+        (await as(t, admins.reports!, 'AdminResetPasswordBySms', { Id: user.userId })).message,
+      ).toMatch(/人员管理/)
+    })
+
     it('sets another back-office user’s areas, but not away the caller’s own people right', async () => {
       const own = await as(t, admins.people!, 'AdminSetAreas', {
         Id: admins.people!.userId,
@@ -593,6 +746,226 @@ describe.each(dialects)('the console (%s)', (dialect) => {
         (JSON.parse(me.message) as { Areas: { Area: string }[] }).Areas.map((a) => a.Area),
       ).toEqual(['mall', 'reports'])
       expect((await as(t, target, 'AdminListOrders', {})).code).toBe('0')
+    })
+  })
+
+  describe('staff, departments and offices', () => {
+    const office = {
+      City: '宁波市鄞州区',
+      Latitude: 29.8,
+      Longitude: 121.5,
+      RangeKm: 3,
+      TimeZone: 'Asia/Shanghai',
+    }
+    const auditOf = (objectId: string) =>
+      t.db
+        .selectFrom('audit_log')
+        .select(['admin_account', 'action', 'before', 'after'])
+        .where('object_id', '=', objectId)
+        .orderBy('at')
+        .execute()
+    // Log lines of one instant have no order of their own.
+    const tick = () => (t.clock.now = new Date(t.clock.now.getTime() + 1000))
+
+    it('refuses a people change to a caller without the people right', async () => {
+      const reply = await as(t, admins.mall!, 'AdminSaveOffice', office)
+      expect(reply.code === '-1' && /人员管理/.test(reply.message)).toBe(true)
+      expect(
+        (
+          await as(t, admins.business!, 'AdminSetStaff', {
+            Id: steward.userId,
+            Roles: [],
+            DepartmentId: null,
+          })
+        ).code,
+      ).toBe('-1')
+    })
+
+    it.each([
+      ['a latitude above 90', { Latitude: 90.5 }, '纬度须在 -90 到 90 之间'],
+      ['a latitude below -90', { Latitude: -91 }, '纬度须在 -90 到 90 之间'],
+      ['a longitude above 180', { Longitude: 180.01 }, '经度须在 -180 到 180 之间'],
+      ['a longitude below -180', { Longitude: -200 }, '经度须在 -180 到 180 之间'],
+      ['no range', { RangeKm: 0 }, '打卡范围须大于 0，且不超过 50 公里'],
+      ['a negative range', { RangeKm: -1 }, '打卡范围须大于 0，且不超过 50 公里'],
+      ['a range past 50 km', { RangeKm: 50.5 }, '打卡范围须大于 0，且不超过 50 公里'],
+      ['no place name', { City: '  ' }, '请填写办公地点名称'],
+      ['an unknown time zone', { TimeZone: 'Mars/Olympus' }, '时区不正确'],
+    ])(
+      'refuses an office with %s, storing and logging nothing',
+      async (_case, change, sentence) => {
+        const City = `拒绝的办公地点 ${_case}`
+        const reply = await as(t, admins.people!, 'AdminSaveOffice', { ...office, City, ...change })
+        expect(reply).toEqual({ code: '-1', message: sentence })
+        const stored = await t.db
+          .selectFrom('offices')
+          .select('id')
+          .where('city', '=', City)
+          .execute()
+        expect(stored).toHaveLength(0)
+      },
+    )
+
+    it('adds an office at the edges of the sane values, and changes it with the log before and after', async () => {
+      const added = await as(t, admins.people!, 'AdminSaveOffice', {
+        ...office,
+        Latitude: -90,
+        Longitude: 180,
+        RangeKm: 50,
+      })
+      expect(added.code).toBe('0')
+      const { Id } = JSON.parse(added.message) as { Id: string }
+      tick()
+      const changed = await as(t, admins.people!, 'AdminSaveOffice', { ...office, Id })
+      expect(changed.code).toBe('0')
+      const listed = JSON.parse((await as(t, admins.people!, 'AdminListOffices', {})).message)
+      expect(listed).toContainEqual({ Id, ...office })
+      const audit = await auditOf(Id)
+      expect(audit.map((a) => [a.admin_account, a.action])).toEqual([
+        ['people', 'office.add'],
+        ['people', 'office.change'],
+      ])
+      expect(JSON.parse(audit[1]!.before!)).toMatchObject({ latitude: -90, range_km: 50 })
+      expect(JSON.parse(audit[1]!.after!)).toMatchObject({ latitude: 29.8, range_km: 3 })
+      const unknown = await as(t, admins.people!, 'AdminSaveOffice', { ...office, Id: 'none' })
+      expect(unknown).toEqual({ code: '-1', message: '该办公地点不存在' })
+    })
+
+    it('holds an at-office clock to the range the office is given', async () => {
+      const departmentId = await addDepartment(t, '范围测试部')
+      const clerk = await addStaff(t, '范围测试员', departmentId)
+      const { office_id } = await t.db
+        .selectFrom('departments')
+        .select('office_id')
+        .where('id', '=', departmentId)
+        .executeTakeFirstOrThrow()
+      const setRange = (RangeKm: number) =>
+        as(t, admins.people!, 'AdminSaveOffice', {
+          Id: office_id,
+          City: OFFICE.city,
+          Latitude: OFFICE.latitude,
+          Longitude: OFFICE.longitude,
+          RangeKm,
+          TimeZone: 'Asia/Shanghai',
+        })
+      // About 5.6 km north of the office.
+      const clock = () =>
+        callAs(t, clerk, 'punchclock', {
+          Dimension: OFFICE.latitude + 0.05,
+          Accuracy: OFFICE.longitude,
+          Address: '办公室以北',
+          Type: '1',
+          PunchType: '1',
+        })
+      expect((await setRange(3)).code).toBe('0')
+      expect((await clock()).code).toBe('-1')
+      expect((await setRange(10)).code).toBe('0')
+      expect((await clock()).code).toBe('0')
+    })
+
+    it.each([
+      ['no name', { Name: ' ' }, '请填写部门名称'],
+      ['a negative order', { Position: -1 }, '排序须为 0 到 9999 之间的整数'],
+      ['a fractional order', { Position: 1.5 }, '排序须为 0 到 9999 之间的整数'],
+      ['an unknown office', { OfficeId: 'none' }, '该办公地点不存在'],
+      ['an unknown department', { Id: 'none' }, '该部门不存在'],
+    ])('refuses a department with %s', async (_case, change, sentence) => {
+      const reply = await as(t, admins.people!, 'AdminSaveDepartment', {
+        Name: '拒绝的部门',
+        Position: 5,
+        OfficeId: null,
+        ...change,
+      })
+      expect(reply).toEqual({ code: '-1', message: sentence })
+    })
+
+    it('places staff in a department with their roles: they are listed with its office and become approvers', async () => {
+      const officeReply = await as(t, admins.people!, 'AdminSaveOffice', office)
+      const officeId = (JSON.parse(officeReply.message) as { Id: string }).Id
+      const saved = await as(t, admins.people!, 'AdminSaveDepartment', {
+        Name: '宁波服务部',
+        Position: 0,
+        OfficeId: officeId,
+      })
+      expect(saved.code).toBe('0')
+      const departmentId = (JSON.parse(saved.message) as { Id: string }).Id
+
+      const person = await addUser(t, '新任管家丙', ['yx', 'rz'])
+      const reply = await as(t, admins.people!, 'AdminSetStaff', {
+        Id: person.userId,
+        Roles: ['qd', 'bx'],
+        DepartmentId: departmentId,
+      })
+      expect(reply.code).toBe('0')
+      const roles = await t.db
+        .selectFrom('user_roles')
+        .innerJoin('roles', 'roles.id', 'user_roles.role_id')
+        .select('roles.code')
+        .where('user_roles.user_id', '=', person.userId)
+        .execute()
+      // The partner role is not the console's to take away.
+      expect(roles.map((r) => r.code).sort()).toEqual(['bx', 'qd', 'yx'])
+
+      const listed = await as(t, admins.people!, 'AdminListStaff', { Search: '新任管家丙' })
+      expect(JSON.parse(listed.message)).toEqual([
+        expect.objectContaining({
+          Id: person.userId,
+          Roles: ['qd', 'bx'],
+          DepartmentName: '宁波服务部',
+          OfficeCity: '宁波市鄞州区',
+        }),
+      ])
+      const departments = JSON.parse(
+        (await as(t, admins.people!, 'AdminListDepartments', {})).message,
+      ) as { Id: string; Members: number; OfficeId: string }[]
+      expect(departments.find((d) => d.Id === departmentId)).toMatchObject({
+        Members: 1,
+        OfficeId: officeId,
+      })
+
+      const colleague = await addStaff(t, '同事丁', departmentId)
+      const directory = JSON.parse(
+        (await callAs(t, colleague, 'GetLeaveUserList', '')).message,
+      ) as {
+        DepartmentId: string
+        UserList: { UserId: string }[]
+      }[]
+      expect(directory.find((d) => d.DepartmentId === departmentId)?.UserList).toEqual([
+        expect.objectContaining({ UserId: person.userId }),
+      ])
+
+      tick()
+      const moved = await as(t, admins.people!, 'AdminSetStaff', {
+        Id: person.userId,
+        Roles: [],
+        DepartmentId: null,
+      })
+      expect(moved.code).toBe('0')
+      expect(
+        JSON.parse(
+          (await as(t, admins.people!, 'AdminListStaff', { Search: '新任管家丙' })).message,
+        ),
+      ).toEqual([])
+      const audit = await auditOf(person.userId)
+      expect(audit.map((a) => a.action)).toEqual(['staff.change', 'staff.change'])
+      expect(JSON.parse(audit[0]!.before!)).toEqual({ roles: ['rz'], departmentId: null })
+      expect(JSON.parse(audit[0]!.after!)).toEqual({ roles: ['qd', 'bx'], departmentId })
+      expect(JSON.parse(audit[1]!.after!)).toEqual({ roles: [], departmentId: null })
+    })
+
+    it.each([
+      ['a role that is not staff’s', { Roles: ['yx'] }, '所选角色不是员工角色'],
+      ['an unknown department', { DepartmentId: 'none' }, '该部门不存在'],
+      ['an unknown user', { Id: 'none' }, '该用户不存在'],
+    ])('refuses to set staff with %s, changing nothing', async (_case, change, sentence) => {
+      const reply = await as(t, admins.people!, 'AdminSetStaff', {
+        Id: otherSteward.userId,
+        Roles: ['qy'],
+        DepartmentId: null,
+        ...change,
+      })
+      expect(reply).toEqual({ code: '-1', message: sentence })
+      expect(await auditOf(otherSteward.userId)).toHaveLength(0)
     })
   })
 

@@ -395,6 +395,8 @@ export interface OfficesTable {
   latitude: number
   /** IANA zone, e.g. "Asia/Shanghai": the day a clock belongs to. */
   time_zone: string
+  /** How far from the office, in kilometres, an at-office clock may be. */
+  range_km: Generated<number>
 }
 
 export interface DepartmentsTable {

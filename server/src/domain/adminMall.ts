@@ -4,9 +4,11 @@
  * change never overwrites what an order took meanwhile.
  */
 import { randomUUID } from 'node:crypto'
+import { mkdir, writeFile } from 'node:fs/promises'
+import path from 'node:path'
 import { sql } from 'kysely'
 import type { Db, MallItemKind } from '../db/schema'
-import { inTransaction } from '../db/transactions'
+import { inTransaction, isUniqueViolation } from '../db/transactions'
 import { writeAudit } from './adminAudit'
 import { ConsoleRefusal } from './adminRefusal'
 import type { AdminUser } from './adminUsers'
@@ -285,4 +287,100 @@ export function settleTopUpByHand(
       o.now,
     )
   })
+}
+
+export const PICTURES_CHANGED = '商品图片已被他人修改，请刷新后重试'
+export const NO_SUCH_PICTURE = '该商品没有这张图片'
+
+/**
+ * Keeps a goods picture under a generated name in `<dataDir>/files/mall/` and answers its path
+ * on the file host. `picture` has passed the upload check already.
+ */
+export async function storeItemPicture(
+  dataDir: string,
+  picture: { bytes: Buffer; type: string },
+): Promise<string> {
+  const name = `${randomUUID()}.${picture.type}`
+  const folder = path.join(dataDir, 'files', 'mall')
+  await mkdir(folder, { recursive: true })
+  await writeFile(path.join(folder, name), picture.bytes, { flag: 'wx' })
+  return `/files/mall/${name}`
+}
+
+/** Adds a stored picture after the item's others. */
+export function addItemPicture(
+  db: Db,
+  admin: AdminUser,
+  o: { itemId: string; filePath: string; now: Date },
+) {
+  return inTransaction(db, async (trx) => {
+    const item = await trx
+      .selectFrom('mall_items')
+      .select('id')
+      .where('id', '=', o.itemId)
+      .executeTakeFirst()
+    if (!item) throw new ConsoleRefusal(NO_SUCH_ITEM)
+    const before = await pictureList(trx, item.id)
+    const position = before.length === 0 ? 0 : before[before.length - 1]!.position + 1
+    try {
+      await trx
+        .insertInto('mall_item_pictures')
+        .values({ item_id: item.id, position, file_path: o.filePath })
+        .execute()
+    } catch (error) {
+      // Two pictures added at once took the same place: one of them is asked to try again.
+      if (isUniqueViolation(error)) throw new ConsoleRefusal(PICTURES_CHANGED)
+      throw error
+    }
+    await writeAudit(
+      trx,
+      admin,
+      {
+        action: 'item.picture.add',
+        objectKind: 'item',
+        objectId: item.id,
+        before: before.map((p) => p.file_path),
+        after: [...before.map((p) => p.file_path), o.filePath],
+      },
+      o.now,
+    )
+  })
+}
+
+/** Takes a picture off the item; the file stays, as orders placed before may show it. */
+export function removeItemPicture(
+  db: Db,
+  admin: AdminUser,
+  o: { itemId: string; filePath: string; now: Date },
+) {
+  return inTransaction(db, async (trx) => {
+    const before = await pictureList(trx, o.itemId)
+    const removed = await trx
+      .deleteFrom('mall_item_pictures')
+      .where('item_id', '=', o.itemId)
+      .where('file_path', '=', o.filePath)
+      .executeTakeFirst()
+    if (Number(removed.numDeletedRows) === 0) throw new ConsoleRefusal(NO_SUCH_PICTURE)
+    await writeAudit(
+      trx,
+      admin,
+      {
+        action: 'item.picture.remove',
+        objectKind: 'item',
+        objectId: o.itemId,
+        before: before.map((p) => p.file_path),
+        after: before.map((p) => p.file_path).filter((p) => p !== o.filePath),
+      },
+      o.now,
+    )
+  })
+}
+
+function pictureList(trx: Db, itemId: string) {
+  return trx
+    .selectFrom('mall_item_pictures')
+    .select(['position', 'file_path'])
+    .where('item_id', '=', itemId)
+    .orderBy('position')
+    .execute()
 }

@@ -7,6 +7,8 @@ import { sql } from 'kysely'
 import { ACCOUNT_FAILURES, FAILURE_WINDOW_MS } from '../auth/loginThrottle'
 import { makeVerifier } from '../auth/passwords'
 import { endUserSessions } from '../auth/sessions'
+import { sendSms, SMS_TOO_SOON } from '../auth/smsOutbox'
+import type { SmsDeps } from '../auth/smsOutbox'
 import type { Db } from '../db/schema'
 import { inTransaction } from '../db/transactions'
 import { writeAudit } from './adminAudit'
@@ -68,7 +70,7 @@ export async function appUserPage(db: Db, search: string, page: PageWindow, now:
 async function userOf(trx: Db, userId: string) {
   const user = await trx
     .selectFrom('users')
-    .select(['id', 'account'])
+    .select(['id', 'account', 'mobile'])
     .where('id', '=', userId)
     .executeTakeFirst()
   if (!user) throw new ConsoleRefusal(NO_SUCH_USER)
@@ -124,14 +126,18 @@ export function endSessionsOf(db: Db, admin: AdminUser, o: { userId: string; now
   })
 }
 
+type Reset = { userId: string; now: Date }
+
 /**
- * Gives the user a one-time password, to be changed at the next login, and ends its sessions.
- * Answers the password, which is shown once and kept nowhere.
+ * Gives the user a one-time password, to be changed at the next login, and ends its sessions;
+ * `handOver` runs in the same transaction with the password and the user, so a password that
+ * could not be handed over is never set.
  */
-export async function oneTimePassword(
+async function resetToOneTime(
   db: Db,
   admin: AdminUser,
-  o: { userId: string; now: Date },
+  o: Reset & { via: 'console' | 'sms' },
+  handOver: (trx: Db, code: string, user: { mobile: string }) => Promise<void>,
 ): Promise<string> {
   const code = String(randomInt(0, 100_000_000)).padStart(8, '0')
   // Stored as for every password: a verifier of the digest the phone sends.
@@ -145,11 +151,12 @@ export async function oneTimePassword(
       .execute()
     await trx.deleteFrom('login_failures').where('account', '=', user.account).execute()
     await endUserSessions(trx, user.id)
+    await handOver(trx, code, user)
     await writeAudit(
       trx,
       admin,
       {
-        action: 'user.password.reset',
+        action: o.via === 'sms' ? 'user.password.sms' : 'user.password.reset',
         objectKind: 'user',
         objectId: user.id,
         before: { mustChangePassword: null },
@@ -159,6 +166,34 @@ export async function oneTimePassword(
     )
   })
   return code
+}
+
+/** A one-time password answered to the console, which shows it once; it is kept nowhere. */
+export function oneTimePassword(db: Db, admin: AdminUser, o: Reset): Promise<string> {
+  return resetToOneTime(db, admin, { ...o, via: 'console' }, async () => {})
+}
+
+export const NO_MOBILE = '该用户未登记手机号，不能短信重置密码'
+
+const resetText = (code: string) =>
+  `【澜禾管家】您的登录密码已重置为${code}，请尽快登录并修改密码，请勿将密码告诉他人。`
+
+/**
+ * A one-time password sent to the user's mobile through the SMS outbox; the console never sees
+ * it. Refused like any text to a mobile sent one less than a minute ago.
+ */
+export async function oneTimePasswordBySms(
+  deps: Omit<SmsDeps, 'now'>,
+  admin: AdminUser,
+  o: Reset,
+): Promise<void> {
+  await resetToOneTime(deps.db, admin, { ...o, via: 'sms' }, async (trx, code, user) => {
+    if (user.mobile.trim() === '') throw new ConsoleRefusal(NO_MOBILE)
+    const outcome = await sendSms({ ...deps, db: trx, now: o.now }, user.mobile, resetText(code), [
+      code,
+    ])
+    if (!outcome.sent) throw new ConsoleRefusal(SMS_TOO_SOON)
+  })
 }
 
 export function adminUsers(db: Db) {

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import type { Db, IsoTime } from '../db/schema'
 
-/** Staff clock in at the office only within this many kilometres of it. */
+/** Staff clock in at the office only within this many kilometres of it, unless it says otherwise. */
 export const RANGE_KM = 3
 const EARTH_RADIUS_KM = 6378.137
 
@@ -30,8 +30,8 @@ export function distanceText(from: Point, to: Point): string {
   return (Math.round(s * 10000) / 10000).toFixed(3)
 }
 
-export function withinRange(office: Point, phone: Point): boolean {
-  return Number(distanceText(office, phone)) <= RANGE_KM
+export function withinRange(office: Point, phone: Point, rangeKm = RANGE_KM): boolean {
+  return Number(distanceText(office, phone)) <= rangeKm
 }
 
 /** The local day ("YYYY-MM-DD") and time ("HH:mm:ss") of `at` in `timeZone`. */
@@ -58,6 +58,7 @@ export interface Office extends Point {
   id: string
   city: string
   timeZone: string
+  rangeKm: number
 }
 
 /** The office of the user's department, if the user has one. */
@@ -72,6 +73,7 @@ export async function officeOf(db: Db, userId: string): Promise<Office | undefin
       'offices.longitude',
       'offices.latitude',
       'offices.time_zone',
+      'offices.range_km',
     ])
     .where('department_members.user_id', '=', userId)
     .executeTakeFirst()
@@ -82,6 +84,7 @@ export async function officeOf(db: Db, userId: string): Promise<Office | undefin
       longitude: Number(row.longitude),
       latitude: Number(row.latitude),
       timeZone: row.time_zone,
+      rangeKm: Number(row.range_km),
     }
   )
 }

@@ -1,5 +1,19 @@
 import { z } from 'zod'
-import { adjustStock, orderPage, saveItem, settleTopUpByHand, shipOrder } from '../domain/adminMall'
+import {
+  addItemPicture,
+  adjustStock,
+  orderPage,
+  removeItemPicture,
+  saveItem,
+  settleTopUpByHand,
+  shipOrder,
+  storeItemPicture,
+} from '../domain/adminMall'
+import {
+  attachmentProblemSentence,
+  checkBase64Attachment,
+  isPictureType,
+} from '../chat/attachments'
 import { chinaTime } from '../domain/chinaTime'
 import { hundredthsOf, pointsOf } from '../domain/ledger'
 import { listItems } from '../domain/mallItems'
@@ -13,6 +27,7 @@ export const NAME_NEEDED = '请填写商品名称'
 export const DELTA_WRONG = '库存变动须为非零整数'
 export const REASON_NEEDED = '请填写库存变动原因'
 export const SHIPMENT_NEEDED = '请填写快递公司和快递单号'
+export const PICTURE_ONLY = '商品图片须为 jpg 或 png 图片'
 
 const listGoods = defineConsoleOperation({
   name: 'AdminListItems',
@@ -70,6 +85,39 @@ const save = defineConsoleOperation({
       }),
     )
     return { message: { Id: itemId } }
+  },
+})
+
+const addPicture = defineConsoleOperation({
+  name: 'AdminAddItemPicture',
+  area: 'mall',
+  // The upload check bounds the file's size; the text bound only stops a runaway body early.
+  input: z.object({ Id: id, File: z.string().max(15_000_000), FileType: boundedText(10) }),
+  async run(ctx, input) {
+    const check = checkBase64Attachment(input.File, input.FileType)
+    if (!check.ok) throw refuse(attachmentProblemSentence(check.problem))
+    if (!isPictureType(check.type)) throw refuse(PICTURE_ONLY)
+    const filePath = await storeItemPicture(ctx.config.dataDir, check)
+    await refusing(() =>
+      addItemPicture(ctx.db, ctx.admin, { itemId: input.Id, filePath, now: ctx.now }),
+    )
+    return { message: { FilePath: filePath } }
+  },
+})
+
+const removePicture = defineConsoleOperation({
+  name: 'AdminRemoveItemPicture',
+  area: 'mall',
+  input: z.object({ Id: id, FilePath: boundedText(200) }),
+  async run(ctx, input) {
+    await refusing(() =>
+      removeItemPicture(ctx.db, ctx.admin, {
+        itemId: input.Id,
+        filePath: input.FilePath,
+        now: ctx.now,
+      }),
+    )
+    return { message: '' }
   },
 })
 
@@ -175,6 +223,8 @@ export const adminMallOperations = [
   listGoods,
   listCategories,
   save,
+  addPicture,
+  removePicture,
   stock,
   listOrders,
   ship,

@@ -4,6 +4,7 @@ import {
   appUserPage,
   endSessionsOf,
   oneTimePassword,
+  oneTimePasswordBySms,
   setAdminAreas,
   unlockUser,
 } from '../domain/adminPeople'
@@ -61,6 +62,16 @@ const resetPassword = defineConsoleOperation({
   },
 })
 
+const resetPasswordBySms = defineConsoleOperation({
+  name: 'AdminResetPasswordBySms',
+  area: 'people',
+  input: z.object({ Id: id }),
+  async run(ctx, input) {
+    await refusing(() => oneTimePasswordBySms(ctx, ctx.admin, { userId: input.Id, now: ctx.now }))
+    return { message: '' }
+  },
+})
+
 const listAdmins = defineConsoleOperation({
   name: 'AdminListAdmins',
   area: 'people',
@@ -102,6 +113,7 @@ export const adminPeopleOperations = [
   userAction('AdminUnlockUser', unlockUser),
   userAction('AdminEndSessions', endSessionsOf),
   resetPassword,
+  resetPasswordBySms,
   listAdmins,
   setAreas,
   listAreas,

@@ -89,7 +89,8 @@ export const punchClock = defineOperation({
     const office = await callerOffice(ctx)
     const position = { latitude: input.Dimension, longitude: input.Accuracy }
     // The phone's test only decides what it shows; an at-office clock is checked here.
-    if (input.Type === '1' && !withinRange(office, position)) throw refuse(OUT_OF_RANGE)
+    if (input.Type === '1' && !withinRange(office, position, office.rangeKm))
+      throw refuse(OUT_OF_RANGE)
     const outcome = await clock(ctx.db, {
       userId: ctx.caller.userId,
       kind: input.Type,

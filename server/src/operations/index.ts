@@ -3,6 +3,7 @@ import { adminFinanceOperations } from './adminFinance'
 import { adminLoginOperations } from './adminLogin'
 import { adminMallOperations } from './adminMall'
 import { adminPeopleOperations } from './adminPeople'
+import { adminStaffOperations } from './adminStaff'
 import { adminReportOperations } from './adminReports'
 import { attendanceOperations } from './attendance'
 import { businessOperations } from './business'
@@ -37,5 +38,6 @@ export const operations: readonly Operation[] = [
   ...adminFinanceOperations,
   ...adminMallOperations,
   ...adminPeopleOperations,
+  ...adminStaffOperations,
   ...adminReportOperations,
 ]

@@ -25,6 +25,7 @@ export interface ItemRow {
   Amount: number
   IsRm: number
   ItemContent: string
+  Files: { FilePath: string }[]
 }
 
 /** Order states as the console names them. */

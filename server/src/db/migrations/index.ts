@@ -18,6 +18,7 @@ import * as loginLimits from './20261227T160000_login_limits'
 import * as stewardListIndexes from './20261227T170000_steward_list_indexes'
 import * as deviceKeys from './20261231T120000_device_keys'
 import * as adminConsole from './20261231T220000_admin_console'
+import * as officeRange from './20261231T230000_office_range'
 
 /** Every migration, by name; names sort in the order they run. Frozen once shipped. */
 export const migrations: Record<string, Migration> = {
@@ -40,4 +41,5 @@ export const migrations: Record<string, Migration> = {
   '20261227T170000_steward_list_indexes': stewardListIndexes,
   '20261231T120000_device_keys': deviceKeys,
   '20261231T220000_admin_console': adminConsole,
+  '20261231T230000_office_range': officeRange,
 }
