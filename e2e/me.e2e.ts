@@ -282,7 +282,10 @@ describe('sign-out', () => {
     expect(before[steward.account]).toMatch(/^[A-Za-z0-9_-]{43}$/)
 
     await me.locator('.me__row', { hasText: '退出当前账号' }).tap()
+    // Signing out starts the app again: the scan waits for the page that start loads.
+    const restarted = page.waitForEvent('load')
     await page.locator('.van-dialog').getByRole('button', { name: '是' }).tap()
+    await restarted
     await win(page, 'login').getByPlaceholder('请输入用户名').waitFor()
     await expect.poll(() => storageItem(page, '$state')).toBeNull()
     await expectWindowAccessible(page, 'login')
