@@ -291,6 +291,29 @@ describe.each(backendKinds)('the STOMP gateway on the %s back-end', (kind) => {
       }
     })
 
+    it('when it stops, still takes what a client sent before the close reached it', async () => {
+      const stopping = await startTestGateway(t, kind)
+      const inbox: string[] = []
+      const stop = await consumeServiceQueue(
+        stopping.backend,
+        stopping.serviceQueue,
+        async (m) => void inbox.push(m.text),
+        { log: silentLog },
+      )
+      try {
+        const client = await RawStompClient.open(stopping.gateway.port, 'ws')
+        await client.login(customer.userId, await stopping.ticket(customer))
+        const closing = stopping.gateway.close()
+        client.send('SEND', { destination: stopping.serviceQueue }, 'last words')
+        await closing
+        await client.closed
+        await eventually(() => inbox.includes('last words'))
+      } finally {
+        await stop()
+        await stopping.backend.close()
+      }
+    })
+
     it('holds back a client that sends faster than the queues take, and drops a flood', async () => {
       const burst = await connected('ws')
       const before = serviceInbox.length

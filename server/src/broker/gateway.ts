@@ -51,6 +51,17 @@ const SESSION_CHECK_MS = 30 * 1000
  */
 const TRANSPORT_MAX_BYTES = 1024 * 1024 + 64 * 1024
 
+/** How long a closing gateway waits for its peers to answer the close. */
+const CLOSE_GRACE_MS = 2000
+
+interface Connection {
+  close(): void
+  /** Drops the connection without waiting for the peer. */
+  terminate(): void
+  /** Settles once the connection is closed, whoever closed it. */
+  gone: Promise<void>
+}
+
 export interface Gateway {
   readonly port: number
   /** Connections open now. */
@@ -109,7 +120,7 @@ export async function startGateway(o: GatewayOptions): Promise<Gateway> {
   const frameBytes = Math.max(TRANSPORT_MAX_BYTES, limits.maxHeaderBytes + limits.maxBodyBytes + 16)
   const rights = chatRights(o.serviceQueue)
   const sessions = new Set<StompSession>()
-  const closers = new Set<() => void>()
+  const connections = new Set<Connection>()
 
   function open(transport: StompTransport): StompSession {
     const session = new StompSession(transport, {
@@ -190,13 +201,17 @@ export async function startGateway(o: GatewayOptions): Promise<Gateway> {
         alive = false
         ws.ping()
       }, o.pingIntervalMs ?? 30_000)
-      const closeNow = () => ws.close(1001)
-      closers.add(closeNow)
+      const connection: Connection = {
+        close: () => ws.close(1001),
+        terminate: () => ws.terminate(),
+        gone: new Promise((resolve) => ws.once('close', () => resolve())),
+      }
+      connections.add(connection)
       ws.on('message', (data: Buffer) => session.receive(data))
       ws.on('error', () => ws.terminate())
       ws.on('close', () => {
         clearInterval(ping)
-        closers.delete(closeNow)
+        connections.delete(connection)
         void shut(session)
       })
     })
@@ -215,11 +230,15 @@ export async function startGateway(o: GatewayOptions): Promise<Gateway> {
   sockJsServer.on('connection', (conn: sockjs.Connection | null) => {
     if (!conn) return
     const session = open(sockJsTransport(conn))
-    const closeNow = () => void conn.close()
-    closers.add(closeNow)
+    const connection: Connection = {
+      close: () => void conn.close(),
+      terminate: () => conn.destroy(),
+      gone: new Promise((resolve) => conn.once('close', () => resolve())),
+    }
+    connections.add(connection)
     conn.on('data', (message: string) => session.receive(Buffer.from(message, 'utf8')))
     conn.on('close', () => {
-      closers.delete(closeNow)
+      connections.delete(connection)
       void shut(session)
     })
   })
@@ -243,7 +262,17 @@ export async function startGateway(o: GatewayOptions): Promise<Gateway> {
       clearInterval(sessionCheck)
       const closed = new Promise<void>((resolve) => server.close(() => resolve()))
       wss.close()
-      for (const closeNow of [...closers]) closeNow()
+      // A frame the client sent before it saw our close still reaches its session: the session
+      // ends only once the peer has answered the close, or after a grace period.
+      const open = [...connections]
+      for (const connection of open) connection.close()
+      let grace: NodeJS.Timeout | undefined
+      await Promise.race([
+        Promise.all(open.map((c) => c.gone)),
+        new Promise<void>((resolve) => (grace = setTimeout(resolve, CLOSE_GRACE_MS))),
+      ])
+      clearTimeout(grace)
+      for (const connection of connections) connection.terminate()
       await Promise.all([...sessions].map((s) => shut(s)))
       server.closeAllConnections()
       await closed
