@@ -4,10 +4,9 @@ import { readFileSync } from 'node:fs'
 import { mkdtemp, rm } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { freePort } from './ports'
+import { freePorts, repoRoot, tsxBin } from '../../scripts/lib/util.mjs'
 
-export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
+export { repoRoot }
 
 const READY_TIMEOUT_MS = 30_000
 const STOP_TIMEOUT_MS = 5_000
@@ -78,8 +77,7 @@ async function waitForHealth(url: string, child: ChildProcess, output: () => str
 }
 
 export async function startServer(options: StartServerOptions = {}): Promise<RunningServer> {
-  const port = await freePort()
-  const brokerPort = await freePort()
+  const [port, brokerPort] = (await freePorts(2)) as [number, number]
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'lanhe-server-'))
   const url = `http://127.0.0.1:${port}`
 
@@ -93,8 +91,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   })
   for (const key of Object.keys(env)) if (env[key] === undefined) delete env[key]
 
-  const tsx = path.join(repoRoot, 'node_modules', '.bin', 'tsx')
-  const child = spawn(process.execPath, [tsx, options.entry ?? 'server/src/main.ts'], {
+  const child = spawn(process.execPath, [tsxBin, options.entry ?? 'server/src/main.ts'], {
     cwd: repoRoot,
     env,
     // Same process group as the tests, so a Ctrl-C or a group kill of the run reaches it too.

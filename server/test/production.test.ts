@@ -13,6 +13,7 @@ import { startAnnouncements } from '../src/db/announcements'
 import { openDatabase } from '../src/db/database'
 import { migrateToLatest } from '../src/db/migrate'
 import { underStartupLock } from '../src/db/startupLock'
+import { inTransaction } from '../src/db/transactions'
 import {
   AccountAdminError,
   addAccount,
@@ -237,6 +238,33 @@ describe.runIf(postgresUrl)('several processes on one PostgreSQL database', () =
         await expect.poll(() => ended.length, { timeout: 1000, interval: 20 }).toBe(2)
         expect(ended[0]).toHaveLength(1)
         expect(ended[1]).toEqual(ended[0])
+
+        // Ended inside a transaction (a password change): nobody hears of it before the
+        // commit, nor at all when it rolls back, and everyone after.
+        const session = () =>
+          createSession(a.db, {
+            userId: manager.id,
+            deviceId: 'd',
+            now: new Date(),
+            limits: { sessionIdleDays: 30, sessionMaxDays: 90 },
+          })
+        ended.length = 0
+        await session()
+        await inTransaction(a.db, async (trx) => {
+          await endUserSessions(trx, manager.id)
+          expect(ended).toEqual([])
+        })
+        await expect.poll(() => ended.length, { timeout: 1000, interval: 20 }).toBe(2)
+        ended.length = 0
+        await session()
+        await expect(
+          inTransaction(a.db, async (trx) => {
+            await endUserSessions(trx, manager.id)
+            throw new Error('rolled back')
+          }),
+        ).rejects.toThrow('rolled back')
+        await new Promise((resolve) => setTimeout(resolve, 200))
+        expect(ended).toEqual([])
       } finally {
         stop()
       }

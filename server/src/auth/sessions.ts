@@ -1,6 +1,7 @@
 import { hash, randomBytes, randomUUID } from 'node:crypto'
 import { announce } from '../db/announcements'
 import type { Db, SessionsTable } from '../db/schema'
+import { afterCommit } from '../db/transactions'
 import { findAdminCaller, isAdminToken } from './adminSessions'
 
 export interface Caller {
@@ -64,11 +65,16 @@ export function onSessionsEnded(listener: SessionsEnded): () => void {
   return () => endedListeners.delete(listener)
 }
 
-/** Tells the listeners here, and every other process, that these sessions ended. */
+/**
+ * Tells the listeners here, and every other process, that these sessions ended: once the
+ * transaction that ended them has committed.
+ */
 export function sessionsEnded(db: Db, sessionIds: string[]): void {
   if (sessionIds.length === 0) return
-  for (const listener of endedListeners) listener(sessionIds)
-  announce(db, 'sessions-ended', sessionIds)
+  afterCommit(db, (root) => {
+    for (const listener of endedListeners) listener(sessionIds)
+    announce(root, 'sessions-ended', sessionIds)
+  })
 }
 
 /** Ends one session; its token is refused from then on, its chat tickets and connections too. */
