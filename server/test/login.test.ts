@@ -232,7 +232,21 @@ describe.each(dialects)('CheckLogin (%s)', (dialect) => {
     })
 
     it('locks an account that fails from many addresses, until the failures are old', async () => {
-      for (let i = 0; i < ACCOUNT_FAILURES / 5; i++) await fail('13800000004', `10.3.0.${i}`, 5)
+      // Each check costs a real password hash: all but the last address's failures are written
+      // as the earlier ones would have left them.
+      const addresses = ACCOUNT_FAILURES / 5
+      await t.db
+        .insertInto('login_failures')
+        .values(
+          Array.from({ length: addresses - 1 }, (_, i) => ({
+            account: '13800000004',
+            address: `10.3.0.${i}`,
+            count: 5,
+            last_at: t.clock.now.toISOString(),
+          })),
+        )
+        .execute()
+      await fail('13800000004', `10.3.0.${addresses - 1}`, 5)
       expect(await login('13800000004', '10.3.1.1', DEMO_PASSWORD_DIGEST)).toEqual({
         code: '-1',
         message: '该账号登录失败次数过多，已暂时锁定，请15分钟后再试',
