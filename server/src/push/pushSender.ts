@@ -51,7 +51,11 @@ export function startPushSender(o: PushSenderOptions): PushSenderHandle {
 
   async function sendOne(subscription: PushSubscription, payload: string): Promise<void> {
     const request = webPush.generateRequestDetails(subscription, payload, {
-      vapidDetails: { subject: o.subject, publicKey: o.keys.publicKey, privateKey: o.keys.privateKey },
+      vapidDetails: {
+        subject: o.subject,
+        publicKey: o.keys.publicKey,
+        privateKey: o.keys.privateKey,
+      },
       TTL: o.ttlSeconds ?? TTL_SECONDS,
       contentEncoding: 'aes128gcm',
     })
