@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { isUserListening } from '../src/broker/serviceQueue'
+import { openDatabase } from '../src/db/database'
 import { changeBusinessStatus } from '../src/domain/businessNotices'
 import { deliverDueReminders } from '../src/domain/reminderScheduler'
 import { BAD_SUBSCRIPTION } from '../src/operations/push'
@@ -337,6 +338,19 @@ describe.each(chatSetups)('unread counts and pushes on %s with %s queues', (dial
         .where('endpoint', '=', subscription.endpoint)
         .execute()
       expect(rows).toEqual([{ device_id: 'phone-reinstalled', user_id: moved.userId }])
+    })
+
+    it('signs with one key pair in every process, made once', async () => {
+      const other = openDatabase(fx.t.config)
+      try {
+        expect(await vapidKeys(other.db, fx.t.config)).toEqual(
+          await vapidKeys(fx.t.db, fx.t.config),
+        )
+      } finally {
+        await other.close()
+      }
+      const reply = await callAs(await loginOn(PARTNER, 'phone-key'), 'GetPushKey')
+      expect(reply.message).toBe((await vapidKeys(fx.t.db, fx.t.config)).publicKey)
     })
 
     it.each([
