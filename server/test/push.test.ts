@@ -4,7 +4,7 @@ import { openDatabase } from '../src/db/database'
 import { changeBusinessStatus } from '../src/domain/businessNotices'
 import { deliverDueReminders } from '../src/domain/reminderScheduler'
 import { BAD_SUBSCRIPTION } from '../src/operations/push'
-import { startPushSender } from '../src/push/pushSender'
+import { pushPayload, startPushSender } from '../src/push/pushSender'
 import type { PushSenderHandle } from '../src/push/pushSender'
 import { vapidKeys } from '../src/push/vapidKeys'
 import { DEMO_PASSWORD_DIGEST } from '../src/seed/demo'
@@ -376,5 +376,18 @@ describe.each(chatSetups)('unread counts and pushes on %s with %s queues', (dial
         fx.t.config.pushAllowHttp = setting
       }
     })
+  })
+})
+
+describe('the payload of a push', () => {
+  it.each([
+    ['a short text whole', '请于明日提交材料', '请于明日提交材料'],
+    ['a long text cut to 200 characters', '长'.repeat(500), '长'.repeat(199) + '…'],
+    ['a pair of surrogates never halved', '😀'.repeat(300), '😀'.repeat(199) + '…'],
+  ])('carries %s', (_case, body, shown) => {
+    const payload = JSON.parse(
+      pushPayload({ userId: 'u', title: '备忘录通知', body, url: '/memo/1' }),
+    )
+    expect(payload).toEqual({ title: '备忘录通知', body: shown, url: '/memo/1' })
   })
 })

@@ -41,9 +41,14 @@ const TTL_SECONDS = 24 * 60 * 60
 const TIMEOUT_MS = 10_000
 const GONE = new Set([404, 410])
 
-/** What the service worker reads from a push. */
+// A push carries at most about 4 kB; a notification shows a few lines anyway.
+const MAX_BODY = 200
+
+/** What the service worker reads from a push; a long text is cut to what a notification shows. */
 export function pushPayload(notice: PushNotice): string {
-  return JSON.stringify({ title: notice.title, body: notice.body, url: notice.url })
+  const chars = Array.from(notice.body)
+  const body = chars.length > MAX_BODY ? chars.slice(0, MAX_BODY - 1).join('') + '…' : notice.body
+  return JSON.stringify({ title: notice.title, body, url: notice.url })
 }
 
 export function startPushSender(o: PushSenderOptions): PushSenderHandle {
