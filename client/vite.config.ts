@@ -47,6 +47,8 @@ export default defineConfig({
         navigateFallbackAllowlist: [/^\/(\?.*)?$/],
         navigateFallbackDenylist: [SERVER_PATHS],
         cleanupOutdatedCaches: true,
+        // Push messages and taps on their notifications (public/push-worker.js).
+        importScripts: ['/push-worker.js'],
         clientsClaim: true,
         skipWaiting: true,
         runtimeCaching: [

@@ -62,6 +62,12 @@ export interface Config {
   drainMs: number
   /** Signs the addresses of the form pages; unset: a secret kept in the database. */
   formPageSecret: string | undefined
+  /** Web Push's VAPID key pair; unset: a pair kept in the database (made by the first process). */
+  vapidKeys: { publicKey: string; privateKey: string } | undefined
+  /** Whom the push services may contact about our pushes: a mailto: or https: address. */
+  pushSubject: string
+  /** Whether push endpoints may be plain http (a local push service in tests); else https only. */
+  pushAllowHttp: boolean
 }
 
 interface AboutSetting {
@@ -191,6 +197,23 @@ function metricsToken(env: Env): string | undefined {
   return token
 }
 
+// Both halves or neither: a public key without its private key can sign nothing.
+function vapidKeys(env: Env): Config['vapidKeys'] {
+  const publicKey = text(env, 'VAPID_PUBLIC_KEY', '')
+  const privateKey = text(env, 'VAPID_PRIVATE_KEY', '')
+  if (publicKey === '' && privateKey === '') return undefined
+  if (publicKey === '' || privateKey === '') {
+    throw new ConfigError('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are set together or not at all')
+  }
+  return { publicKey, privateKey }
+}
+
+function pushSubject(env: Env): string {
+  const subject = text(env, 'PUSH_SUBJECT', 'mailto:push@lanhe.invalid')
+  if (/^(mailto:|https:\/\/)\S+$/.test(subject)) return subject
+  throw new ConfigError('PUSH_SUBJECT must be a mailto: or https:// address')
+}
+
 /**
  * Settings that each hold on their own but not together: several processes on PostgreSQL that
  * keep chat queues in process would never see each other's messages.
@@ -269,5 +292,8 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     metricsToken: metricsToken(env),
     drainMs: integer(env, 'DRAIN_MS', 10_000, 0, 600_000),
     formPageSecret: env.FORM_PAGE_SECRET || undefined,
+    vapidKeys: vapidKeys(env),
+    pushSubject: pushSubject(env),
+    pushAllowHttp: flag(env, 'PUSH_ALLOW_HTTP', false),
   }
 }

@@ -3,6 +3,7 @@ import { announcedChanges } from './announcedChanges'
 import { buildApp } from './app'
 import { passwordChecksWaiting } from './auth/passwords'
 import { startBroker } from './broker'
+import { isUserListening } from './broker/serviceQueue'
 import { createChatService } from './chat/chatService'
 import { chatSendCheck } from './chat/userMessages'
 import { checkDeployment, loadConfig } from './config'
@@ -16,6 +17,8 @@ import { ensureRoles } from './domain/roles'
 import { reminderLagMs, startReminderScheduler } from './domain/reminderScheduler'
 import { createReadiness } from './http/health'
 import { createMetrics, startMetricsServer } from './http/metrics'
+import { startPushSender } from './push/pushSender'
+import { vapidKeys } from './push/vapidKeys'
 import { seedDemo } from './seed/demo'
 
 async function main(): Promise<void> {
@@ -54,6 +57,16 @@ async function main(): Promise<void> {
   })
   readiness.checks.broker = async () => void (await broker.backend.assertQueue(broker.serviceQueue))
   await chat.start({ backend: broker.backend, serviceQueue: broker.serviceQueue, log: app.log })
+  // A user whose app listens on the gateway (in any process) sees the news there: no push.
+  const push = startPushSender({
+    db: database.db,
+    keys: await vapidKeys(database.db, config),
+    subject: config.pushSubject,
+    limits: config,
+    log: app.log,
+    now,
+    inFront: (userId) => isUserListening(broker.backend, userId),
+  })
   const reminders = startReminderScheduler(database.db, {
     pollMs: config.reminderPollMs,
     log: app.log,
@@ -93,6 +106,7 @@ async function main(): Promise<void> {
       if (!waited) app.log.warn({ drainMs: config.drainMs }, 'requests still in flight: closing')
       await reminders.stop()
       await chat.stop()
+      await push.stop()
       await broker.close()
       await metricsServer?.close()
       await announcements?.stop()

@@ -16,6 +16,7 @@ import type { BackendKind } from './brokerSupport'
 import { dialects, withApp } from './helpers'
 import type { DialectName, TestApp } from './helpers'
 import type { QueueBackend } from '../src/broker/queueBackend'
+import type { Env } from '../src/config'
 
 /** Every database with the in-process queues, and RabbitMQ on SQLite when it is there. */
 export const chatSetups: [DialectName, BackendKind][] = [
@@ -56,9 +57,14 @@ export interface ChatFixture {
   close(): Promise<void>
 }
 
-export async function startChat(dialect: DialectName, kind: BackendKind): Promise<ChatFixture> {
+export async function startChat(
+  dialect: DialectName,
+  kind: BackendKind,
+  o: { env?: Env } = {},
+): Promise<ChatFixture> {
   let chat: ChatService | undefined
   const t = await withApp(dialect, {
+    env: o.env,
     appDeps: (made) => {
       chat = createChatService(made)
       return { chat }

@@ -72,6 +72,11 @@ describe('loadConfig', () => {
     ['BROKER_HOST', 'wss://mq.example.cn'],
     ['BROKER_HOST', 'mq.example.cn:15674'],
     ['BROKER_HOST', 'cafe:8080'],
+    ['PUSH_SUBJECT', 'push@lanhe.example'],
+    ['PUSH_SUBJECT', 'http://lanhe.example'],
+    // One half of the VAPID pair alone signs nothing.
+    ['VAPID_PUBLIC_KEY', 'BPublicOnly'],
+    ['VAPID_PRIVATE_KEY', 'privateOnly'],
   ])('rejects %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name)
   })

@@ -7,6 +7,8 @@ import type { ServiceMessage } from '../broker/serviceQueue'
 import type { Db } from '../db/schema'
 import { inTransaction } from '../db/transactions'
 import { MESSAGE_KIND, writeMessage } from '../domain/messages'
+import { pushToUser } from '../domain/pushNotices'
+import { markChatRead } from '../domain/unread'
 import { isPictureType } from './attachments'
 import { encodeChatText, MAX_TEXT, TEXT_TOO_LONG } from './chatText'
 import {
@@ -78,9 +80,16 @@ export function createChatService(o: { db: Db; now?: () => Date }): ChatService 
       log?.warn({ senderId: message.senderId }, 'chat message not readable; dropped')
       return
     }
-    const routed = await inTransaction(o.db, (trx) =>
-      recordUserMessage(trx, { userId: message.senderId, message: read, now: now() }),
-    )
+    const routed = await inTransaction(o.db, async (trx) => {
+      const stored = await recordUserMessage(trx, {
+        userId: message.senderId,
+        message: read,
+        now: now(),
+      })
+      // Who writes in the chat has read what came before.
+      if (stored) await markChatRead(trx, message.senderId)
+      return stored
+    })
     if (!routed) log?.warn({ senderId: message.senderId }, 'chat message from no app user; dropped')
     else if (routed.repeated)
       log?.info({ senderId: message.senderId }, 'repeated chat message dropped')
@@ -131,6 +140,12 @@ export function createChatService(o: { db: Db; now?: () => Date }): ChatService 
           fromUserName: m.senderName,
           content: noticeText(m.item),
           at,
+        })
+        pushToUser(trx, {
+          userId,
+          title: m.senderName,
+          body: noticeText(m.item),
+          url: `/chat/${m.senderId}`,
         })
       }
     }

@@ -157,6 +157,8 @@ export interface BusinessNoticesTable {
   status: Generated<number>
   need_url: Generated<string>
   sent_at: IsoTime
+  /** When the business message list showed it; null while unread. */
+  read_at: string | null
 }
 
 /** One entry of a user's message center; texts are kept plain. */
@@ -256,6 +258,17 @@ export interface PhoneProofsTable {
 }
 
 /** A secret the server made for itself, by name. */
+/** An installation's Web Push subscription, sent to while its login session lives. */
+export interface PushSubscriptionsTable {
+  device_id: string
+  user_id: string
+  session_id: string
+  endpoint: string
+  p256dh: string
+  auth: string
+  updated_at: IsoTime
+}
+
 export interface ServerSecretsTable {
   name: string
   value: string
@@ -308,6 +321,8 @@ export interface ConversationsTable {
   created_at: IsoTime
   /** The place (`chat_messages.seq`) up to which the desks have read the conversation. */
   read_seq: Generated<number>
+  /** The place up to which the user has read it. */
+  user_read_seq: Generated<number>
 }
 
 export interface ChatMessagesTable {
@@ -657,6 +672,7 @@ export interface Database {
   device_keys: DeviceKeysTable
   phone_proofs: PhoneProofsTable
   server_secrets: ServerSecretsTable
+  push_subscriptions: PushSubscriptionsTable
   rate_limits: RateLimitsTable
   broker_tickets: BrokerTicketsTable
   sms_sends: SmsSendsTable

@@ -1,6 +1,7 @@
 import type { Db } from '../db/schema'
 import { BUSINESS_KIND_NAMES, BUSINESS_STATE_NAMES } from './businessKinds'
 import { MESSAGE_KIND, writeMessage } from './messages'
+import { pushToUser } from './pushNotices'
 
 /** "融资顾问（YW202612230001）" */
 export function businessDisplayName(kind: number, businessNo: string): string {
@@ -43,5 +44,9 @@ export async function writeBusinessStateMessages(db: Db, businessId: string, now
       businessId,
       at: now,
     })
+    // The recommender hears of it by the business notice's push.
+    if (userId !== b.recommender_id) {
+      pushToUser(db, { userId, title: '业务通知', body: content, url: `/business/${businessId}` })
+    }
   }
 }

@@ -4,6 +4,7 @@ import { inTransaction } from '../db/transactions'
 import { writeBusinessStateMessages } from './businessMessages'
 import { noticeFormUrl } from './formUrls'
 import { forgetListPositions } from './listPositions'
+import { pushToUser } from './pushNotices'
 import type { PageWindow } from './pageWindow'
 
 /** The notice kind of a request's state change, "业务通知" among the message kinds. */
@@ -26,6 +27,12 @@ export async function writeBusinessNotice(
       sent_at: o.now.toISOString(),
     })
     .execute()
+  pushToUser(db, {
+    userId: o.userId,
+    title: '业务消息',
+    body: '您有一条新的业务消息通知',
+    url: `/business/${o.businessId}`,
+  })
   return id
 }
 

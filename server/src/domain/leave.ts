@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import type { Db } from '../db/schema'
+import { pushToUser } from './pushNotices'
 
 export const LEAVE_STATE = {
   waiting: 0,
@@ -17,6 +18,13 @@ export type Decision = typeof AGREE | typeof DISAGREE
 export function stateAfter(decision: Decision, hasNextApprover: boolean): number {
   if (decision === DISAGREE) return LEAVE_STATE.disagreed
   return hasNextApprover ? LEAVE_STATE.inApproval : LEAVE_STATE.agreed
+}
+
+/** A decided request's state as the leave list names it. */
+const DECIDED_LABELS: Record<number, string> = {
+  [LEAVE_STATE.inApproval]: '审批中',
+  [LEAVE_STATE.agreed]: '审批同意',
+  [LEAVE_STATE.disagreed]: '审批不同意',
 }
 
 /** Only a request nobody has decided on yet can be revoked or decided on. */
@@ -179,12 +187,20 @@ export async function decide(db: Db, d: Decide): Promise<DecideOutcome> {
     .executeTakeFirst()
   if (Number(closed.numUpdatedRows) === 0) return 'not your step'
   const next = d.decision === AGREE ? d.next : undefined
-  await db
+  const state = stateAfter(d.decision, next !== undefined)
+  const leave = await db
     .updateTable('leave_requests')
-    .set({ state: stateAfter(d.decision, next !== undefined) })
+    .set({ state })
     .where('id', '=', d.leaveId)
-    .execute()
+    .returning('applicant_id')
+    .executeTakeFirstOrThrow()
   if (next) await addStep(db, d.leaveId, step.position + 1, next, at)
+  pushToUser(db, {
+    userId: leave.applicant_id,
+    title: '请假审批',
+    body: `您的请假申请：${DECIDED_LABELS[state] ?? ''}`,
+    url: `/leave/${d.leaveId}`,
+  })
   return 'done'
 }
 

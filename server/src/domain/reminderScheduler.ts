@@ -12,6 +12,7 @@
 import type { Db } from '../db/schema'
 import { inTransaction } from '../db/transactions'
 import { MESSAGE_KIND, writeMessage } from './messages'
+import { pushToUser } from './pushNotices'
 import { scheduleOf, SCHEDULE_COLUMNS, skipMissedReminder } from './memos'
 import { reminderAfter } from './reminders'
 import { markupToText } from './plainText'
@@ -94,6 +95,12 @@ async function sendReminder(db: Db, memo: DueMemo, now: Date): Promise<boolean> 
         content: markupToText(memo.content),
         memoId: memo.id,
         at: now,
+      })
+      pushToUser(trx, {
+        userId,
+        title: '备忘录通知',
+        body: markupToText(memo.content),
+        url: `/memo/${memo.id}`,
       })
     }
     return true

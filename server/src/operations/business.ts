@@ -9,6 +9,7 @@ import { listBusinessNotices } from '../domain/businessNotices'
 import { memosOfBusiness } from '../domain/memos'
 import { pageWindow } from '../domain/pageWindow'
 import { checkRecommendation, recordRecommendation } from '../domain/recommendation'
+import { markNoticesRead } from '../domain/unread'
 import { defineOperation, NOT_THE_CALLER, refuse } from './registry'
 import type { CallerContext } from './registry'
 import { boundedText, code, id, noArguments } from './schemas'
@@ -192,6 +193,7 @@ const getMyDCB = defineOperation({
   async run(ctx) {
     const { userId } = ctx.caller
     const notices = await listBusinessNotices(ctx.db, userId, pageWindow(ctx.envelope))
+    await markNoticesRead(ctx.db, { userId, noticeIds: notices.map((n) => n.id), now: ctx.now })
     const signed = await formLinkSigner(ctx, { reader: userId, now: ctx.now })
     return {
       message: notices.map((n) => ({

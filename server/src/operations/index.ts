@@ -14,6 +14,7 @@ import { loginOperations } from './login'
 import { mallOperations } from './mall'
 import { memorandumOperations } from './memorandum'
 import { pointsOperations } from './points'
+import { pushOperations } from './push'
 import type { Operation } from './registry'
 import { securityOperations } from './security'
 import { reportOperations } from './reports'
@@ -33,6 +34,7 @@ export const operations: readonly Operation[] = [
   ...reportOperations,
   ...mallOperations,
   ...pointsOperations,
+  ...pushOperations,
   ...adminLoginOperations,
   ...adminBusinessOperations,
   ...adminFinanceOperations,

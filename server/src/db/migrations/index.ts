@@ -19,6 +19,7 @@ import * as stewardListIndexes from './20261227T170000_steward_list_indexes'
 import * as deviceKeys from './20261231T120000_device_keys'
 import * as adminConsole from './20261231T220000_admin_console'
 import * as officeRange from './20261231T230000_office_range'
+import * as unreadAndPush from './20270101T010000_unread_and_push'
 
 /** Every migration, by name; names sort in the order they run. Frozen once shipped. */
 export const migrations: Record<string, Migration> = {
@@ -42,4 +43,5 @@ export const migrations: Record<string, Migration> = {
   '20261231T120000_device_keys': deviceKeys,
   '20261231T220000_admin_console': adminConsole,
   '20261231T230000_office_range': officeRange,
+  '20270101T010000_unread_and_push': unreadAndPush,
 }
