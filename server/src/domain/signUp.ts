@@ -10,7 +10,7 @@ import type { Config } from '../config'
 import type { Db, PartnerMessageSwitchesTable } from '../db/schema'
 import { writeHeadIcon } from './headIcons'
 import { inTransaction, isUniqueViolation } from '../db/transactions'
-import { loadViewer } from './businessAccess'
+import { loadViewer } from './viewer'
 import { channelOfInviter, MOBILE_REGISTERED } from './partnerInvitation'
 import { ROLE_ID } from './roles'
 
