@@ -13,7 +13,8 @@ import {
   UNKNOWN_OPERATION,
 } from '../envelope'
 import type { ServiceResponse } from '../envelope'
-import { LOGIN_EXPIRED, Refusal } from '../operations/registry'
+import { Refusal } from '../domain/refusal'
+import { LOGIN_EXPIRED } from '../operations/registry'
 import type { Registry } from '../operations/registry'
 import { fieldSentenceOf } from '../operations/schemas'
 
