@@ -81,16 +81,6 @@ export async function addressesOf(db: Db, userId: string): Promise<AddressRecord
   return rows.map(addressRecord)
 }
 
-export async function findAddress(db: Db, userId: string, id: string) {
-  const row = await db
-    .selectFrom('delivery_addresses')
-    .select(COLUMNS)
-    .where('user_id', '=', userId)
-    .where('id', '=', id)
-    .executeTakeFirst()
-  return row && addressRecord(row)
-}
-
 /** Leaves `id` the user's only default. */
 async function markDefault(trx: Db, userId: string, id: string): Promise<void> {
   await trx
