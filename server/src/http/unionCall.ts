@@ -97,8 +97,8 @@ export async function unionCallRoute(app: FastifyInstance, o: UnionCallOptions):
       return success(result.message, result.total)
     } catch (error) {
       if (error instanceof Refusal) return refusal(error.sentence)
-      const reason = error instanceof Error ? error.message : String(error)
-      request.log.error({ operation: op.name, error: reason }, 'operation failed')
+      // Under `err` the logger keeps the stack that says where it failed.
+      request.log.error({ operation: op.name, err: error }, 'operation failed')
       return internalError()
     }
   }
