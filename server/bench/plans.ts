@@ -1,8 +1,9 @@
 // The query plans of the list reads, as the database chooses them for its data.
 import { openDatabase } from '../src/db/database'
 import type { Db } from '../src/db/schema'
-import { loadViewer, visibleBusinessesQuery } from '../src/domain/businessAccess'
-import type { StateFilter } from '../src/domain/businessAccess'
+import { visibleBusinessesQuery } from '../src/domain/businessLists'
+import type { StateFilter } from '../src/domain/businessVisibility'
+import { loadViewer } from '../src/domain/viewer'
 import type { RoleCode } from '../src/domain/roles'
 
 export interface PlannedRead {

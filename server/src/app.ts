@@ -88,7 +88,7 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
   app.setErrorHandler<FastifyError>((error, request, reply) => {
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500
     if (status >= 500) {
-      request.log.error({ error: error.message }, 'request failed')
+      request.log.error({ err: error }, 'request failed')
       return reply.code(500).send({ message: 'Internal Server Error' })
     }
     return reply.code(status).send({ message: error.message })

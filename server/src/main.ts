@@ -6,7 +6,7 @@ import { startBroker } from './broker'
 import { isUserListening } from './broker/serviceQueue'
 import { createChatService } from './chat/chatService'
 import { chatSendCheck } from './chat/userMessages'
-import { checkDeployment, loadConfig } from './config'
+import { checkDeployment, ConfigError, loadConfig } from './config'
 import { startAnnouncements } from './db/announcements'
 import type { Announcements } from './db/announcements'
 import { openDatabase } from './db/database'
@@ -123,6 +123,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error)
+  // A wrong setting is told in its sentence; anything else with the stack that says where.
+  console.error(error instanceof ConfigError ? error.message : error)
   process.exit(1)
 })

@@ -167,7 +167,7 @@ describe.each(dialects)('the service endpoint (%s)', (dialect) => {
     expect(response.json()).toEqual({ code: '-1', message: c.message })
   })
 
-  it('answers an operation that throws with "-2", logging its name but not its payload', async () => {
+  it('answers an operation that throws with "-2", logging its name and stack but not its payload', async () => {
     const token = (await t.login('13800000002')).token
     const response = await t.app.inject({
       method: 'POST',
@@ -182,7 +182,10 @@ describe.each(dialects)('the service endpoint (%s)', (dialect) => {
     const logs = logLines.join('')
     const failure = logLines.filter((l) => l.includes('TestExplode'))
     expect(failure).toHaveLength(1)
-    expect(failure[0]).toContain('disk on fire')
+    const logged = JSON.parse(failure[0] ?? '{}') as { err?: { message?: string; stack?: string } }
+    expect(logged.err?.message).toBe('disk on fire')
+    // The frame that threw, so the log says where it failed.
+    expect(logged.err?.stack).toMatch(/disk on fire[\s\S]*\bat .*envelope\.test\.ts/)
     expect(logs).not.toContain('hunter2-payload')
     expect(logs).not.toContain(token)
     expect(logs).not.toContain(base64Json({ secret: 'hunter2-payload' }))

@@ -12,7 +12,8 @@ import {
   listAs,
   type FixtureUser,
 } from './businessFixture'
-import { loadViewer, maySeeBusiness } from '../src/domain/businessAccess'
+import { maySeeBusiness } from '../src/domain/businessVisibility'
+import { loadViewer } from '../src/domain/viewer'
 import { dialects, withApp } from './helpers'
 import type { TestApp } from './helpers'
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { recordAchievement } from '../src/domain/achievement'
-import { balanceOf, credit, debit } from '../src/domain/ledger'
+import { credit, debit } from '../src/domain/ledger'
+import { balanceOf } from './walletFixture'
 import { ROLE_ID } from '../src/domain/roles'
 import { BAD_DATE } from '../src/operations/points'
 import { NOT_THE_CALLER } from '../src/operations/registry'

@@ -1,6 +1,6 @@
 // Wallet cases start from users of their own with no points, and give them exactly what a case needs.
 import { credit } from '../src/domain/ledger'
-import type { PointLineKind } from '../src/db/schema'
+import type { Db, PointLineKind } from '../src/db/schema'
 import { addUser, callAs, type FixtureUser } from './businessFixture'
 import type { TestApp } from './helpers'
 
@@ -22,6 +22,19 @@ export function grant(
     sourceDes: o.sourceDes ?? '推荐业务奖励',
     at: o.at ?? t.clock.now,
   })
+}
+
+/**
+ * The balance the ledger keeps beside its lines, in hundredths: what a debit is checked against,
+ * so it must always equal the lines' sum.
+ */
+export async function balanceOf(db: Db, userId: string): Promise<number> {
+  const row = await db
+    .selectFrom('point_accounts')
+    .select('balance')
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  return row ? Number(row.balance) : 0
 }
 
 export interface Summary {

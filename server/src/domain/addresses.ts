@@ -7,6 +7,8 @@ import { randomUUID } from 'node:crypto'
 import { sql } from 'kysely'
 import type { Db } from '../db/schema'
 import { inTransaction } from '../db/transactions'
+import { refused } from './refusal'
+import type { Outcome } from './refusal'
 
 export interface AddressEntry {
   consignee: string
@@ -16,7 +18,7 @@ export interface AddressEntry {
   isDefault: boolean
 }
 
-export type AddressCheck = { ok: true; entry: AddressEntry } | { ok: false; sentence: string }
+export type AddressCheck = Outcome<{ entry: AddressEntry }>
 
 export const ADDRESS_LIMITS = { consignee: 30, region: 60, street: 120 } as const
 export const PHONE_PATTERN = /^1\d{10}$/
@@ -33,14 +35,14 @@ export function checkAddressEntry(input: {
   const phone = (input.Phone ?? '').trim()
   const region = (input.City ?? '').trim()
   const street = (input.ReceivingAddress ?? '').trim()
-  if (consignee === '') return { ok: false, sentence: '请输入收货人姓名' }
-  if (consignee.length > ADDRESS_LIMITS.consignee) return { ok: false, sentence: '收货人姓名过长' }
-  if (phone === '') return { ok: false, sentence: '请输入联系电话' }
-  if (!PHONE_PATTERN.test(phone)) return { ok: false, sentence: '请输入11位手机号码' }
-  if (region === '') return { ok: false, sentence: '请选择地区' }
-  if (region.length > ADDRESS_LIMITS.region) return { ok: false, sentence: '地区过长' }
-  if (street === '') return { ok: false, sentence: '请输入详细地址' }
-  if (street.length > ADDRESS_LIMITS.street) return { ok: false, sentence: '详细地址过长' }
+  if (consignee === '') return refused('请输入收货人姓名')
+  if (consignee.length > ADDRESS_LIMITS.consignee) return refused('收货人姓名过长')
+  if (phone === '') return refused('请输入联系电话')
+  if (!PHONE_PATTERN.test(phone)) return refused('请输入11位手机号码')
+  if (region === '') return refused('请选择地区')
+  if (region.length > ADDRESS_LIMITS.region) return refused('地区过长')
+  if (street === '') return refused('请输入详细地址')
+  if (street.length > ADDRESS_LIMITS.street) return refused('详细地址过长')
   const isDefault = input.IsIt === '1' || input.IsIt === 'true'
   return { ok: true, entry: { consignee, phone, region, street, isDefault } }
 }
@@ -77,16 +79,6 @@ export async function addressesOf(db: Db, userId: string): Promise<AddressRecord
     .orderBy('id', 'desc')
     .execute()
   return rows.map(addressRecord)
-}
-
-export async function findAddress(db: Db, userId: string, id: string) {
-  const row = await db
-    .selectFrom('delivery_addresses')
-    .select(COLUMNS)
-    .where('user_id', '=', userId)
-    .where('id', '=', id)
-    .executeTakeFirst()
-  return row && addressRecord(row)
 }
 
 /** Leaves `id` the user's only default. */

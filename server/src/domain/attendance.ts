@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import type { Db, IsoTime } from '../db/schema'
+import { inTransaction } from '../db/transactions'
 
 /** Staff clock in at the office only within this many kilometres of it, unless it says otherwise. */
 export const RANGE_KM = 3
@@ -92,13 +93,6 @@ export async function officeOf(db: Db, userId: string): Promise<Office | undefin
 export type ClockKind = '1' | '2'
 export type PunchType = '1' | '2'
 
-export interface ClockDay {
-  workTime: string
-  workAddress: string
-  offWorkTime: string
-  offWorkAddress: string
-}
-
 export function clockOfDay(db: Db, userId: string, day: string, kind: ClockKind) {
   return db
     .selectFrom('clocks')
@@ -179,22 +173,24 @@ export async function updateClock(
   u: { userId: string; punchType: PunchType; at: Date; timeZone: string },
 ): Promise<boolean> {
   const { day, time } = localDayAndTime(u.at, u.timeZone)
-  const latest = await db
-    .selectFrom('clocks')
-    .select('id')
-    .where('user_id', '=', u.userId)
-    .where('day', '=', day)
-    .$if(u.punchType === '2', (q) => q.where('off_at', 'is not', null))
-    .orderBy('updated_at', 'desc')
-    .executeTakeFirst()
-  if (!latest) return false
-  const iso = u.at.toISOString()
-  const changes =
-    u.punchType === '1'
-      ? { work_at: iso, work_time: time, updated_at: iso }
-      : { off_at: iso, off_time: time, updated_at: iso }
-  await db.updateTable('clocks').set(changes).where('id', '=', latest.id).execute()
-  return true
+  return inTransaction(db, async (trx) => {
+    const latest = await trx
+      .selectFrom('clocks')
+      .select('id')
+      .where('user_id', '=', u.userId)
+      .where('day', '=', day)
+      .$if(u.punchType === '2', (q) => q.where('off_at', 'is not', null))
+      .orderBy('updated_at', 'desc')
+      .executeTakeFirst()
+    if (!latest) return false
+    const iso = u.at.toISOString()
+    const changes =
+      u.punchType === '1'
+        ? { work_at: iso, work_time: time, updated_at: iso }
+        : { off_at: iso, off_time: time, updated_at: iso }
+    await trx.updateTable('clocks').set(changes).where('id', '=', latest.id).execute()
+    return true
+  })
 }
 
 export interface MonthRecord {

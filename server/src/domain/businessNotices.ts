@@ -83,3 +83,12 @@ export function listBusinessNotices(db: Db, userId: string, window: PageWindow) 
     .offset(window.offset)
     .execute()
 }
+
+/** A notice with whom it was sent to and the request it is about. */
+export function businessNotice(db: Db, noticeId: string) {
+  return db
+    .selectFrom('business_notices')
+    .select(['user_id', 'business_id', 'status', 'sent_at'])
+    .where('id', '=', noticeId)
+    .executeTakeFirst()
+}

@@ -5,7 +5,7 @@
  */
 import type { Expression, ExpressionBuilder, SqlBool } from 'kysely'
 import type { Database } from '../db/schema'
-import type { Viewer } from './businessAccess'
+import type { Viewer } from './viewer'
 import { isStewardRole } from './businessKinds'
 
 type CustomerEb = ExpressionBuilder<Database, 'customers'>

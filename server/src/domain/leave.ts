@@ -1,5 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import type { Db } from '../db/schema'
+import { inTransaction } from '../db/transactions'
+import type { PageWindow } from './pageWindow'
 import { pushToUser } from './pushNotices'
 
 export const LEAVE_STATE = {
@@ -97,27 +99,29 @@ export interface NewLeave {
   at: Date
 }
 
-/** A request in state 0 with its first step open for the named approver. */
+/** A request in state 0 with its first step open for the named approver, in one transaction. */
 export async function createLeave(db: Db, l: NewLeave): Promise<string> {
   const id = randomUUID()
   const at = l.at.toISOString()
-  await db
-    .insertInto('leave_requests')
-    .values({
-      id,
-      applicant_id: l.applicantId,
-      kind: l.kind,
-      start_time: l.startTime,
-      end_time: l.endTime,
-      hours: l.hours,
-      reason: l.reason,
-      state: LEAVE_STATE.waiting,
-      approver_id: l.approver.userId,
-      approver_name: l.approver.realName,
-      created_at: at,
-    })
-    .execute()
-  await addStep(db, id, 1, l.approver, at)
+  await inTransaction(db, async (trx) => {
+    await trx
+      .insertInto('leave_requests')
+      .values({
+        id,
+        applicant_id: l.applicantId,
+        kind: l.kind,
+        start_time: l.startTime,
+        end_time: l.endTime,
+        hours: l.hours,
+        reason: l.reason,
+        state: LEAVE_STATE.waiting,
+        approver_id: l.approver.userId,
+        approver_name: l.approver.realName,
+        created_at: at,
+      })
+      .execute()
+    await addStep(trx, id, 1, l.approver, at)
+  })
   return id
 }
 
@@ -224,4 +228,100 @@ export async function maySeeLeave(db: Db, leaveId: string, userId: string): Prom
     )
     .executeTakeFirst()
   return found !== undefined
+}
+
+/**
+ * Decides the open step with the next approver named by id (empty: none), in one transaction.
+ * Neither the applicant nor the deciding approver may be the next one.
+ */
+export function decideNaming(
+  db: Db,
+  d: Omit<Decide, 'next'> & { nextApproverId: string },
+): Promise<DecideOutcome | 'bad next approver' | 'unknown approver'> {
+  const { nextApproverId, ...decision } = d
+  return inTransaction(db, async (trx) => {
+    let next: StaffMember | undefined
+    if (nextApproverId !== '' && d.decision === AGREE) {
+      const applicant = await trx
+        .selectFrom('leave_requests')
+        .select('applicant_id')
+        .where('id', '=', d.leaveId)
+        .executeTakeFirst()
+      if (nextApproverId === d.approverId || nextApproverId === applicant?.applicant_id) {
+        return 'bad next approver'
+      }
+      next = await staffMember(trx, nextApproverId)
+      if (!next) return 'unknown approver'
+    }
+    return decide(trx, { ...decision, next })
+  })
+}
+
+function leaveRecordsQuery(db: Db) {
+  return db
+    .selectFrom('leave_requests')
+    .innerJoin('users as applicant', 'applicant.id', 'leave_requests.applicant_id')
+    .select([
+      'leave_requests.id',
+      'leave_requests.kind',
+      'leave_requests.start_time',
+      'leave_requests.end_time',
+      'leave_requests.hours',
+      'leave_requests.reason',
+      'leave_requests.state',
+      'leave_requests.approver_name',
+      'leave_requests.created_at',
+      'applicant.real_name as applicant_name',
+      'leave_requests.applicant_id',
+    ])
+}
+
+export type LeaveRow = Awaited<
+  ReturnType<ReturnType<typeof leaveRecordsQuery>['executeTakeFirstOrThrow']>
+>
+
+/** The applicant's own requests, newest first. */
+export function leavesOf(db: Db, applicantId: string): Promise<LeaveRow[]> {
+  return leaveRecordsQuery(db)
+    .where('leave_requests.applicant_id', '=', applicantId)
+    .orderBy('leave_requests.created_at', 'desc')
+    .orderBy('leave_requests.id', 'desc')
+    .execute()
+}
+
+/** A request and its decided steps, the latest decision first. */
+export async function leaveWithDecisions(db: Db, leaveId: string) {
+  const leave = await leaveRecordsQuery(db)
+    .where('leave_requests.id', '=', leaveId)
+    .executeTakeFirstOrThrow()
+  const decisions = await db
+    .selectFrom('leave_steps')
+    .select(['approver_name', 'result', 'reason', 'decided_at'])
+    .where('leave_id', '=', leaveId)
+    .where('result', 'is not', null)
+    .orderBy('position', 'desc')
+    .execute()
+  return { leave, decisions }
+}
+
+/**
+ * One page of the steps the approver holds, newest first, with their requests: the decided
+ * ones and those still open.
+ */
+export function approvalsOf(db: Db, approverId: string, page: PageWindow) {
+  return leaveRecordsQuery(db)
+    .innerJoin('leave_steps', 'leave_steps.leave_id', 'leave_requests.id')
+    .select(['leave_steps.id as step_id', 'leave_steps.result as step_result'])
+    .where('leave_steps.approver_id', '=', approverId)
+    .where((eb) =>
+      eb.or([
+        eb('leave_steps.result', 'is not', null),
+        eb('leave_requests.state', 'in', [...OPEN_STATES]),
+      ]),
+    )
+    .orderBy('leave_steps.created_at', 'desc')
+    .orderBy('leave_steps.id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute()
 }

@@ -78,16 +78,6 @@ export function debit(db: Db, line: LedgerLine): Promise<string | undefined> {
   })
 }
 
-/** The user's balance in hundredths. */
-export async function balanceOf(db: Db, userId: string): Promise<number> {
-  const row = await db
-    .selectFrom('point_accounts')
-    .select('balance')
-    .where('user_id', '=', userId)
-    .executeTakeFirst()
-  return row ? Number(row.balance) : 0
-}
-
 /** Hundredths as the wire's number of points (1234.5 for 123450). */
 export function pointsOf(hundredths: number): number {
   return hundredths / 100

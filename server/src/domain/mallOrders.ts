@@ -11,6 +11,8 @@ import { inTransaction } from '../db/transactions'
 import { credit, debit, pointsOf } from './ledger'
 import { cardTypeOf } from './mallItems'
 import type { PageWindow } from './pageWindow'
+import { Refusal, refuse, refused } from './refusal'
+import type { Outcome } from './refusal'
 
 export const ORDER_STATE = {
   placed: 0,
@@ -51,14 +53,7 @@ export interface TopUpRequest {
   faceValue: number
 }
 
-export type PlaceResult =
-  { ok: true; orderId: string; topUp?: TopUpRequest } | { ok: false; sentence: string }
-
-class Refused extends Error {
-  constructor(readonly sentence: string) {
-    super(sentence)
-  }
-}
+export type PlaceResult = Outcome<{ orderId: string; topUp?: TopUpRequest }>
 
 function checkCardNumber(cardType: 1 | 2, cardNumber: string): string | undefined {
   if (cardNumber === '') return ORDER_REFUSALS.noCardNumber
@@ -71,7 +66,7 @@ export async function placeOrder(db: Db, request: OrderRequest): Promise<PlaceRe
   try {
     return await inTransaction(db, (trx) => placeIn(trx, request))
   } catch (error) {
-    if (error instanceof Refused) return { ok: false, sentence: error.sentence }
+    if (error instanceof Refusal) return refused(error.sentence)
     throw error
   }
 }
@@ -82,15 +77,15 @@ async function placeIn(trx: Db, r: OrderRequest): Promise<PlaceResult> {
     .select(['id', 'name', 'kind', 'sub_category_id', 'price', 'face_value'])
     .where('id', '=', r.itemId)
     .executeTakeFirst()
-  if (!item) throw new Refused(ORDER_REFUSALS.noItem)
+  if (!item) throw refuse(ORDER_REFUSALS.noItem)
   const cardType = cardTypeOf(item.sub_category_id)
   const cardNumber = r.cardNumber.trim()
 
   let address: { id: string; consignee: string; text: string } | undefined
   if (cardType !== 0) {
     const wrong = checkCardNumber(cardType, cardNumber)
-    if (wrong) throw new Refused(wrong)
-    if (r.units !== 1) throw new Refused(ORDER_REFUSALS.oneTopUp)
+    if (wrong) throw refuse(wrong)
+    if (r.units !== 1) throw refuse(ORDER_REFUSALS.oneTopUp)
   } else if (item.kind === 'MaterialObject') {
     const row =
       r.addressId === ''
@@ -101,7 +96,7 @@ async function placeIn(trx: Db, r: OrderRequest): Promise<PlaceResult> {
             .where('id', '=', r.addressId)
             .where('user_id', '=', r.userId)
             .executeTakeFirst()
-    if (!row) throw new Refused(ORDER_REFUSALS.noAddress)
+    if (!row) throw refuse(ORDER_REFUSALS.noAddress)
     address = {
       id: row.id,
       consignee: row.consignee,
@@ -115,7 +110,7 @@ async function placeIn(trx: Db, r: OrderRequest): Promise<PlaceResult> {
     .where('id', '=', item.id)
     .where('stock', '>=', r.units)
     .executeTakeFirst()
-  if (Number(taken.numUpdatedRows) !== 1) throw new Refused(ORDER_REFUSALS.noStock)
+  if (Number(taken.numUpdatedRows) !== 1) throw refuse(ORDER_REFUSALS.noStock)
 
   const orderId = randomUUID()
   const total = item.price * r.units
@@ -128,7 +123,7 @@ async function placeIn(trx: Db, r: OrderRequest): Promise<PlaceResult> {
       refId: orderId,
       at: r.now,
     })
-    if (!line) throw new Refused(ORDER_REFUSALS.noPoints)
+    if (!line) throw refuse(ORDER_REFUSALS.noPoints)
   }
 
   await trx

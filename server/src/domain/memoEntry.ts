@@ -3,6 +3,8 @@
  * with the form's sentences. A value of a row that the chosen period hides is dropped.
  */
 import type { Period, ReminderSchedule } from './reminders'
+import { refused } from './refusal'
+import type { Outcome } from './refusal'
 
 /** The payload as the form sends it: every value a text. */
 export interface MemoPayload {
@@ -32,9 +34,7 @@ export interface MemoEntry {
   customerId: string | null
 }
 
-type CheckedMemo = { ok: true; memo: MemoEntry } | { ok: false; sentence: string }
-
-const refused = (sentence: string): CheckedMemo => ({ ok: false, sentence })
+type CheckedMemo = Outcome<{ memo: MemoEntry }>
 
 /** The whole number `value` stands for when it lies in min..max. */
 function whole(value: string | undefined, min: number, max: number): number | undefined {

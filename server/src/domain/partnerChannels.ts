@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/schema'
-import type { Viewer } from './businessAccess'
+import type { Viewer } from './viewer'
 import { contains } from './namePattern'
 import type { PageWindow } from './pageWindow'
 import { ROLE_ID } from './roles'

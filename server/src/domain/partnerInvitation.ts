@@ -11,11 +11,13 @@ import type { Config } from '../config'
 import type { Db } from '../db/schema'
 import { writeHeadIcon } from './headIcons'
 import { inTransaction, isUniqueViolation } from '../db/transactions'
-import type { Viewer } from './businessAccess'
+import type { Viewer } from './viewer'
 import { forgetViewers } from './viewerCache'
 import { channelOf } from './partnerChannels'
 import { ROLE_ID } from './roles'
 import type { RoleCode } from './roles'
+import { Refusal, refuse, refused } from './refusal'
+import type { Outcome } from './refusal'
 
 export const MOBILE_REGISTERED = '该手机号已注册'
 const INVITERS_ONLY = '仅渠道经理和兼职合伙人可以邀请合伙人'
@@ -37,21 +39,21 @@ const MOBILE = /^\d{11}$/
 // One "@", something on each side, and a dot inside the domain; no blanks anywhere.
 const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/
 
-type CheckedInvitation = { ok: true; invitation: Invitation } | { ok: false; sentence: string }
+type CheckedInvitation = Outcome<{ invitation: Invitation }>
 
 /** The form's checks in the form's order; the e-mail only when one is given. */
 export function checkInvitation(p: InvitationPayload): CheckedInvitation {
   const realName = p.RealName.trim()
   const mobile = p.Mobile.trim()
   const email = (p.Email ?? '').trim()
-  if (realName === '') return { ok: false, sentence: '请输入姓名' }
-  if (mobile === '') return { ok: false, sentence: '请输入手机号' }
-  if (!MOBILE.test(mobile)) return { ok: false, sentence: '请输入正确的手机号' }
-  if (email !== '' && !EMAIL.test(email)) return { ok: false, sentence: '请输入正确的邮箱' }
+  if (realName === '') return refused('请输入姓名')
+  if (mobile === '') return refused('请输入手机号')
+  if (!MOBILE.test(mobile)) return refused('请输入正确的手机号')
+  if (email !== '' && !EMAIL.test(email)) return refused('请输入正确的邮箱')
   return { ok: true, invitation: { realName, mobile, email } }
 }
 
-type ChannelOfInviter = { ok: true; managerId: string } | { ok: false; sentence: string }
+type ChannelOfInviter = Outcome<{ managerId: string }>
 
 /**
  * The channel the newcomer joins: the inviter's own when it invites as a channel manager,
@@ -65,9 +67,9 @@ export async function channelOfInviter(
 ): Promise<ChannelOfInviter> {
   const actsAs =
     role ?? (inviter.roles.includes('qd') ? 'qd' : inviter.roles.includes('yx') ? 'yx' : undefined)
-  if (actsAs !== 'qd' && actsAs !== 'yx') return { ok: false, sentence: INVITERS_ONLY }
+  if (actsAs !== 'qd' && actsAs !== 'yx') return refused(INVITERS_ONLY)
   const managerId = await channelOf(db, inviter, actsAs)
-  return managerId === undefined ? { ok: false, sentence: NO_CHANNEL } : { ok: true, managerId }
+  return managerId === undefined ? refused(NO_CHANNEL) : { ok: true, managerId }
 }
 
 /** The newcomer's SMS, with the first password that the first login must replace. */
@@ -83,13 +85,7 @@ function initialPassword(): string {
   return String(randomInt(0, 100_000_000)).padStart(8, '0')
 }
 
-type InvitationOutcome = { ok: true; userId: string } | { ok: false; sentence: string }
-
-class Refused extends Error {
-  constructor(readonly sentence: string) {
-    super(sentence)
-  }
-}
+type InvitationOutcome = Outcome<{ userId: string }>
 
 interface InviteDeps {
   db: Db
@@ -121,7 +117,7 @@ export async function invitePartner(
         .select('id')
         .where((eb) => eb.or([eb('account', '=', mobile), eb('mobile', '=', mobile)]))
         .executeTakeFirst()
-      if (taken) throw new Refused(MOBILE_REGISTERED)
+      if (taken) throw refuse(MOBILE_REGISTERED)
       await trx
         .insertInto('users')
         .values({
@@ -147,12 +143,12 @@ export async function invitePartner(
         .execute()
       const text = invitationSms(o.inviterName, mobile, password)
       const sms = await sendSms({ ...deps, db: trx }, mobile, text, [password])
-      if (!sms.sent) throw new Refused(SMS_TOO_SOON)
+      if (!sms.sent) throw refuse(SMS_TOO_SOON)
     })
   } catch (error) {
-    if (error instanceof Refused) return { ok: false, sentence: error.sentence }
+    if (error instanceof Refusal) return refused(error.sentence)
     // Two invitations of one mobile at once: the account's unique index settles it.
-    if (isUniqueViolation(error)) return { ok: false, sentence: MOBILE_REGISTERED }
+    if (isUniqueViolation(error)) return refused(MOBILE_REGISTERED)
     throw error
   }
   forgetViewers(deps.db, [o.managerId])

@@ -9,6 +9,8 @@ import { makeVerifier, verifyAgainstDummy, verifyPassword } from '../auth/passwo
 import { endUserSessions } from '../auth/sessions'
 import type { Db } from '../db/schema'
 import { inTransaction } from '../db/transactions'
+import { refused } from './refusal'
+import type { Outcome } from './refusal'
 
 export const RESET_GRANT_MS = 10 * 60 * 1000
 
@@ -16,7 +18,7 @@ const OLD_PASSWORD_WRONG = '原密码错误'
 export const NOT_VERIFIED = '请先通过短信验证码验证手机号'
 export const PASSWORDS_DIFFER = '两次密码输入不一致'
 
-export type PasswordChange = { ok: true } | { ok: false; sentence: string }
+export type PasswordChange = Outcome
 
 /** A recovery code checked on `deviceId` lets that device set the password of `mobile` once. */
 export async function grantReset(
@@ -100,7 +102,7 @@ export async function changePassword(
     // The old password is a login's secret: guessing it here is counted and slowed as at the login.
     const attempt = { account: o.account, address: o.address, now: o.now }
     if (user && (await loginVerdict(db, attempt)) !== 'check') {
-      return { ok: false, sentence: OLD_PASSWORD_WRONG }
+      return refused(OLD_PASSWORD_WRONG)
     }
     const verified = user
       ? await verifyPassword(o.oldDigest, user.password_verifier, {
@@ -108,10 +110,10 @@ export async function changePassword(
           account: o.account,
         })
       : await verifyAgainstDummy(o.oldDigest)
-    if (!user) return { ok: false, sentence: OLD_PASSWORD_WRONG }
+    if (!user) return refused(OLD_PASSWORD_WRONG)
     if (!verified) {
       await recordFailure(db, attempt)
-      return { ok: false, sentence: OLD_PASSWORD_WRONG }
+      return refused(OLD_PASSWORD_WRONG)
     }
     await clearFailures(db, attempt)
   }
@@ -120,9 +122,9 @@ export async function changePassword(
   return inTransaction(db, async (trx) => {
     if (o.oldDigest === undefined) {
       const granted = await takeGrant(trx, { mobile: o.account, deviceId: o.deviceId, now: o.now })
-      if (!granted || !user) return { ok: false, sentence: NOT_VERIFIED }
+      if (!granted || !user) return refused(NOT_VERIFIED)
     }
-    if (!user) return { ok: false, sentence: OLD_PASSWORD_WRONG }
+    if (!user) return refused(OLD_PASSWORD_WRONG)
     await trx
       .updateTable('users')
       .set({ password_verifier: verifier, must_change_password: 0 })

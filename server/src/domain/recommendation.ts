@@ -11,6 +11,8 @@ import { RECOMMENDABLE_KINDS } from './businessKinds'
 import { writeBusinessNotice } from './businessNotices'
 import { needFormUrl } from './formUrls'
 import { nextSerial } from './serialNumbers'
+import { refused } from './refusal'
+import type { Outcome } from './refusal'
 
 /** The payload as the form sends it: every value a text. */
 interface RecommendationPayload {
@@ -55,10 +57,7 @@ interface Recommendation {
   business?: BusinessEntry
 }
 
-type CheckedRecommendation =
-  { ok: true; recommendation: Recommendation } | { ok: false; sentence: string }
-
-const refused = (sentence: string): CheckedRecommendation => ({ ok: false, sentence })
+type CheckedRecommendation = Outcome<{ recommendation: Recommendation }>
 
 // The guarantee boxes give their codes in the order 1, 2, 3, each followed by a comma.
 const GUARANTEE_CODES = /^(1,)?(2,)?(3,)?$/

@@ -6,6 +6,8 @@
 import ExcelJS from 'exceljs'
 import type { ReportSection } from '../db/schema'
 import type { ReportSections } from './reports'
+import { refused } from './refusal'
+import type { Outcome } from './refusal'
 
 export const SHEET_NAME = '经营报告'
 
@@ -36,7 +38,7 @@ export interface SheetReport {
   plan: string
 }
 
-export type SheetReading = { ok: true; report: SheetReport } | { ok: false; sentence: string }
+export type SheetReading = Outcome<{ report: SheetReport }>
 
 export async function reportTemplate(): Promise<Buffer> {
   const book = new ExcelJS.Workbook()
@@ -73,10 +75,10 @@ export async function readReportSheet(file: Buffer): Promise<SheetReading> {
     // exceljs types its input as its own Buffer; Node's is the same at run time.
     await book.xlsx.load(file as unknown as ExcelJS.Buffer)
   } catch {
-    return { ok: false, sentence: '无法读取该文件，请使用下载的模板（.xlsx）' }
+    return refused('无法读取该文件，请使用下载的模板（.xlsx）')
   }
   const sheet = book.getWorksheet(SHEET_NAME) ?? book.worksheets[0]
-  if (!sheet) return { ok: false, sentence: '文件中没有工作表' }
+  if (!sheet) return refused('文件中没有工作表')
   const rows = new Map<string, ExcelJS.Row>()
   sheet.eachRow((row) => {
     const name = textOf(row.getCell(1).value)
@@ -85,10 +87,10 @@ export async function readReportSheet(file: Buffer): Promise<SheetReading> {
   const sections: ReportSections = {}
   for (const s of SHEET_SECTIONS) {
     const row = rows.get(s.name)
-    if (!row) return { ok: false, sentence: `缺少「${s.name}」一行` }
+    if (!row) return refused(`缺少「${s.name}」一行`)
     const flag = textOf(row.getCell(3).value)
     if (flag !== '0' && flag !== '1') {
-      return { ok: false, sentence: `第${row.number}行「${s.name}」的是否展示应填 1 或 0` }
+      return refused(`第${row.number}行「${s.name}」的是否展示应填 1 或 0`)
     }
     const amounts: number[] = []
     for (let i = 0; i < s.count; i++) {
@@ -101,7 +103,7 @@ export async function readReportSheet(file: Buffer): Promise<SheetReading> {
       }
       const amount = typeof raw === 'number' ? raw : Number(text)
       if (text === '' || !Number.isFinite(amount) || Math.abs(amount) >= 1e12) {
-        return { ok: false, sentence: `第${row.number}行「${s.name}」应有${s.count}个金额` }
+        return refused(`第${row.number}行「${s.name}」应有${s.count}个金额`)
       }
       amounts.push(Math.round(amount * 100) / 100)
     }
@@ -109,9 +111,9 @@ export async function readReportSheet(file: Buffer): Promise<SheetReading> {
   }
   const expenseItems = textOf(rows.get(EXPENSE_ROW)?.getCell(FIRST_AMOUNT_COLUMN).value ?? null)
   const plan = textOf(rows.get(PLAN_ROW)?.getCell(FIRST_AMOUNT_COLUMN).value ?? null)
-  if (plan === '') return { ok: false, sentence: '请填写「优化方案」' }
+  if (plan === '') return refused('请填写「优化方案」')
   if (plan.length > MAX_TEXT || expenseItems.length > MAX_TEXT) {
-    return { ok: false, sentence: `说明文字不能超过${MAX_TEXT}字` }
+    return refused(`说明文字不能超过${MAX_TEXT}字`)
   }
   return { ok: true, report: { sections, expenseItems, plan } }
 }

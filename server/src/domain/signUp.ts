@@ -10,9 +10,11 @@ import type { Config } from '../config'
 import type { Db, PartnerMessageSwitchesTable } from '../db/schema'
 import { writeHeadIcon } from './headIcons'
 import { inTransaction, isUniqueViolation } from '../db/transactions'
-import { loadViewer } from './businessAccess'
+import { loadViewer } from './viewer'
 import { channelOfInviter, MOBILE_REGISTERED } from './partnerInvitation'
 import { ROLE_ID } from './roles'
+import { Refusal, refuse, refused } from './refusal'
+import type { Outcome } from './refusal'
 
 const INVITER_UNKNOWN = '邀请码无效'
 export const CODE_WRONG = '验证码错误或已失效'
@@ -29,13 +31,7 @@ interface SignUp {
   switches: { [K in keyof MessageSwitches]: 0 | 1 }
 }
 
-type SignUpOutcome = { ok: true; userId: string } | { ok: false; sentence: string }
-
-class Refused extends Error {
-  constructor(readonly sentence: string) {
-    super(sentence)
-  }
-}
+type SignUpOutcome = Outcome<{ userId: string }>
 
 async function isTaken(db: Db, mobile: string): Promise<boolean> {
   const taken = await db
@@ -52,11 +48,11 @@ export async function signUp(
 ): Promise<SignUpOutcome> {
   const { db, now } = deps
   const inviter = await loadViewer(db, s.inviterId)
-  if (!inviter) return { ok: false, sentence: INVITER_UNKNOWN }
+  if (!inviter) return refused(INVITER_UNKNOWN)
   const channel = await channelOfInviter(db, inviter, undefined)
-  if (!channel.ok) return { ok: false, sentence: channel.sentence }
+  if (!channel.ok) return refused(channel.sentence)
   // A taken number is refused before its code is spent.
-  if (await isTaken(db, s.mobile)) return { ok: false, sentence: MOBILE_REGISTERED }
+  if (await isTaken(db, s.mobile)) return refused(MOBILE_REGISTERED)
 
   // Verifiers are of the digest the login sends, as for every password.
   const verifier = await makeVerifier(createHash('md5').update(s.password).digest('hex'))
@@ -69,11 +65,11 @@ export async function signUp(
     now,
     consume: true,
   })
-  if (!proven) return { ok: false, sentence: CODE_WRONG }
+  if (!proven) return refused(CODE_WRONG)
   const headIcon = await writeHeadIcon(deps.config.dataDir, s.name, userId.charCodeAt(0))
   try {
     await inTransaction(db, async (trx) => {
-      if (await isTaken(trx, s.mobile)) throw new Refused(MOBILE_REGISTERED)
+      if (await isTaken(trx, s.mobile)) throw refuse(MOBILE_REGISTERED)
       await trx
         .insertInto('users')
         .values({
@@ -103,9 +99,9 @@ export async function signUp(
         .execute()
     })
   } catch (error) {
-    if (error instanceof Refused) return { ok: false, sentence: error.sentence }
+    if (error instanceof Refusal) return refused(error.sentence)
     // Two sign-ups of one number at once: the account's unique index settles it.
-    if (isUniqueViolation(error)) return { ok: false, sentence: MOBILE_REGISTERED }
+    if (isUniqueViolation(error)) return refused(MOBILE_REGISTERED)
     throw error
   }
   return { ok: true, userId }

@@ -1,7 +1,7 @@
 import { announce } from '../db/announcements'
 import type { Db } from '../db/schema'
-import { loadViewer } from './businessAccess'
-import type { Viewer } from './businessAccess'
+import { loadViewer } from './viewer'
+import type { Viewer } from './viewer'
 
 // Roles and channels change rarely and every change drops the entry at once, here and, by an
 // announcement, in every other process; the lifetime bounds what a change made by hand or a lost

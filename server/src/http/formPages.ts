@@ -8,8 +8,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { signedReader } from '../auth/formPageLinks'
 import type { Config } from '../config'
 import type { Db } from '../db/schema'
-import { loadViewer, maySeeBusiness } from '../domain/businessAccess'
+import { maySeeBusiness } from '../domain/businessVisibility'
+import { loadViewer } from '../domain/viewer'
 import { BUSINESS_KIND_NAMES, BUSINESS_STATE_NAMES } from '../domain/businessKinds'
+import { businessNotice } from '../domain/businessNotices'
+import { businessDetail } from '../domain/businesses'
 import { chinaTime } from '../domain/chinaTime'
 import { NEED_FORM_PATH, NOTICE_FORM_PATH } from '../domain/formUrls'
 
@@ -102,17 +105,6 @@ function guaranteeText(methods: string | null): string | null {
 const ADVISER_TYPES: Record<number, string> = { 1: '案件诉讼', 2: '常年顾问' }
 const BUSINESS_TYPES: Record<number, string> = { 1: '单笔', 2: '循环' }
 
-async function businessSummary(db: Db, businessId: string) {
-  return db
-    .selectFrom('businesses')
-    .innerJoin('customers', 'customers.id', 'businesses.customer_id')
-    .leftJoin('users as service', 'service.id', 'businesses.service_user_id')
-    .selectAll('businesses')
-    .select(['customers.name as customer_name', 'service.real_name as service_user_name'])
-    .where('businesses.id', '=', businessId)
-    .executeTakeFirst()
-}
-
 interface Params {
   id: string
 }
@@ -141,7 +133,7 @@ export async function formPages(
     async (request, reply) => {
       const { id } = request.params
       if (!ID.test(id)) return notFound(reply)
-      const b = await businessSummary(db, id)
+      const b = await businessDetail(db, id)
       if (!b) return notFound(reply)
       const reader = await readerOf(request)
       if (!reader || !(await maySeeBusiness(db, reader, id))) return forbidden(reply)
@@ -168,15 +160,11 @@ export async function formPages(
     async (request, reply) => {
       const { id } = request.params
       if (!ID.test(id)) return notFound(reply)
-      const notice = await db
-        .selectFrom('business_notices')
-        .select(['user_id', 'business_id', 'status', 'sent_at'])
-        .where('id', '=', id)
-        .executeTakeFirst()
+      const notice = await businessNotice(db, id)
       if (!notice) return notFound(reply)
       const reader = await readerOf(request)
       if (!reader || reader.userId !== notice.user_id) return forbidden(reply)
-      const b = await businessSummary(db, notice.business_id)
+      const b = await businessDetail(db, notice.business_id)
       if (!b) return notFound(reply)
       const lines: Lines = [
         ['通知时间', chinaTime(notice.sent_at)],

@@ -13,7 +13,8 @@ import {
   UNKNOWN_OPERATION,
 } from '../envelope'
 import type { ServiceResponse } from '../envelope'
-import { LOGIN_EXPIRED, Refusal } from '../operations/registry'
+import { Refusal } from '../domain/refusal'
+import { LOGIN_EXPIRED } from '../operations/registry'
 import type { Registry } from '../operations/registry'
 import { fieldSentenceOf } from '../operations/schemas'
 
@@ -96,8 +97,8 @@ export async function unionCallRoute(app: FastifyInstance, o: UnionCallOptions):
       return success(result.message, result.total)
     } catch (error) {
       if (error instanceof Refusal) return refusal(error.sentence)
-      const reason = error instanceof Error ? error.message : String(error)
-      request.log.error({ operation: op.name, error: reason }, 'operation failed')
+      // Under `err` the logger keeps the stack that says where it failed.
+      request.log.error({ operation: op.name, err: error }, 'operation failed')
       return internalError()
     }
   }

@@ -1,5 +1,4 @@
 import { z } from 'zod'
-import { inTransaction } from '../db/transactions'
 import {
   clock,
   clockOfDay,
@@ -110,14 +109,12 @@ export const updatePunchClock = defineOperation({
   input: z.object({ PunchType: punchType }),
   async run(ctx, { PunchType }) {
     const office = await callerOffice(ctx)
-    const updated = await inTransaction(ctx.db, (trx) =>
-      updateClock(trx, {
-        userId: ctx.caller.userId,
-        punchType: PunchType,
-        at: ctx.now,
-        timeZone: office.timeZone,
-      }),
-    )
+    const updated = await updateClock(ctx.db, {
+      userId: ctx.caller.userId,
+      punchType: PunchType,
+      at: ctx.now,
+      timeZone: office.timeZone,
+    })
     if (!updated) throw refuse(NOTHING_TO_UPDATE)
     return { message: '更新成功' }
   },

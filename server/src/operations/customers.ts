@@ -1,6 +1,6 @@
 import { z } from 'zod'
-import { roleCodeOf } from '../domain/businessAccess'
-import type { Viewer } from '../domain/businessAccess'
+import { roleCodeOf } from '../domain/viewer'
+import type { Viewer } from '../domain/viewer'
 import { chinaTime } from '../domain/chinaTime'
 import {
   customerDocuments,

@@ -1,20 +1,20 @@
 import { z } from 'zod'
-import type { Db } from '../db/schema'
-import { inTransaction } from '../db/transactions'
 import { chinaTime } from '../domain/chinaTime'
 import {
   AGREE,
   DISAGREE,
   LEAVE_STATE,
-  OPEN_STATES,
+  approvalsOf,
   cancelLeave,
   createLeave,
-  decide,
+  decideNaming,
   directory,
   lastApprover,
+  leavesOf,
+  leaveWithDecisions,
   maySeeLeave,
   staffMember,
-  type StaffMember,
+  type LeaveRow,
 } from '../domain/leave'
 import { pageWindow } from '../domain/pageWindow'
 import { chinaMinute } from '../domain/queryPeriod'
@@ -48,28 +48,13 @@ function checkLeaveTimes(o: { start: string; end: string; hours: string }): void
   if (hours * HOUR_MS > end - start) throw refuse(HOURS_OVER_SPAN)
 }
 
+const DECISION_REFUSALS = {
+  'not your step': NOT_YOUR_STEP,
+  'bad next approver': BAD_NEXT_APPROVER,
+  'unknown approver': UNKNOWN_APPROVER,
+} as const
+
 const required = (max: number) => textOrNumber(max).pipe(z.string().trim().min(1))
-
-function leaveRecordsQuery(db: Db) {
-  return db
-    .selectFrom('leave_requests')
-    .innerJoin('users as applicant', 'applicant.id', 'leave_requests.applicant_id')
-    .select([
-      'leave_requests.id',
-      'leave_requests.kind',
-      'leave_requests.start_time',
-      'leave_requests.end_time',
-      'leave_requests.hours',
-      'leave_requests.reason',
-      'leave_requests.state',
-      'leave_requests.approver_name',
-      'leave_requests.created_at',
-      'applicant.real_name as applicant_name',
-      'leave_requests.applicant_id',
-    ])
-}
-
-type LeaveRow = Awaited<ReturnType<ReturnType<typeof leaveRecordsQuery>['executeTakeFirstOrThrow']>>
 
 function leaveRecord(r: LeaveRow) {
   return {
@@ -85,12 +70,6 @@ function leaveRecord(r: LeaveRow) {
     // Lets the approver's next-step picker leave the applicant out.
     CreateUserId: r.applicant_id,
   }
-}
-
-async function approverNamed(db: Db, userId: string): Promise<StaffMember> {
-  const approver = await staffMember(db, userId)
-  if (!approver) throw refuse(UNKNOWN_APPROVER)
-  return approver
 }
 
 export const getLeaveUserList = defineOperation({
@@ -139,19 +118,18 @@ export const postLeave = defineOperation({
     if (!applicant) throw refuse(NOT_STAFF)
     if (input.ApproverId === ctx.caller.userId) throw refuse(SELF_APPROVER)
     checkLeaveTimes({ start: input.StartTime, end: input.EndTime, hours: input.Hour })
-    const approver = await approverNamed(ctx.db, input.ApproverId)
-    const pkid = await inTransaction(ctx.db, (trx) =>
-      createLeave(trx, {
-        applicantId: applicant.userId,
-        kind: Number(input.Type),
-        startTime: input.StartTime,
-        endTime: input.EndTime,
-        hours: input.Hour,
-        reason: input.Reason,
-        approver,
-        at: ctx.now,
-      }),
-    )
+    const approver = await staffMember(ctx.db, input.ApproverId)
+    if (!approver) throw refuse(UNKNOWN_APPROVER)
+    const pkid = await createLeave(ctx.db, {
+      applicantId: applicant.userId,
+      kind: Number(input.Type),
+      startTime: input.StartTime,
+      endTime: input.EndTime,
+      hours: input.Hour,
+      reason: input.Reason,
+      approver,
+      at: ctx.now,
+    })
     return { message: { Pkid: pkid } }
   },
 })
@@ -160,11 +138,7 @@ export const getMyLeaveList = defineOperation({
   name: 'GetMyLeaveList',
   input: noArguments,
   async run(ctx) {
-    const rows = await leaveRecordsQuery(ctx.db)
-      .where('leave_requests.applicant_id', '=', ctx.caller.userId)
-      .orderBy('leave_requests.created_at', 'desc')
-      .orderBy('leave_requests.id', 'desc')
-      .execute()
+    const rows = await leavesOf(ctx.db, ctx.caller.userId)
     return { message: rows.map(leaveRecord) }
   },
 })
@@ -174,21 +148,12 @@ export const getLeaveDetail = defineOperation({
   input: z.object({ Pkid: id }),
   async run(ctx, { Pkid }) {
     if (!(await maySeeLeave(ctx.db, Pkid, ctx.caller.userId))) throw refuse(MAY_NOT_SEE_LEAVE)
-    const row = await leaveRecordsQuery(ctx.db)
-      .where('leave_requests.id', '=', Pkid)
-      .executeTakeFirstOrThrow()
-    const steps = await ctx.db
-      .selectFrom('leave_steps')
-      .select(['approver_name', 'result', 'reason', 'decided_at'])
-      .where('leave_id', '=', Pkid)
-      .where('result', 'is not', null)
-      .orderBy('position', 'desc')
-      .execute()
+    const { leave, decisions } = await leaveWithDecisions(ctx.db, Pkid)
     return {
       message: {
-        ...leaveRecord(row),
+        ...leaveRecord(leave),
         // Latest decision first: the approval detail reads the outcome from the first entry.
-        HisList: steps.map((s) => ({
+        HisList: decisions.map((s) => ({
           ApproverName: s.approver_name,
           ApproverResult: s.result,
           ApproverData: s.decided_at === null ? '' : chinaTime(s.decided_at, 'minutes'),
@@ -212,22 +177,7 @@ export const getMyAppLeaveList = defineOperation({
   name: 'GetMyAppLeaveList',
   input: noArguments,
   async run(ctx) {
-    const { limit, offset } = pageWindow(ctx.envelope)
-    const rows = await leaveRecordsQuery(ctx.db)
-      .innerJoin('leave_steps', 'leave_steps.leave_id', 'leave_requests.id')
-      .select(['leave_steps.id as step_id', 'leave_steps.result as step_result'])
-      .where('leave_steps.approver_id', '=', ctx.caller.userId)
-      .where((eb) =>
-        eb.or([
-          eb('leave_steps.result', 'is not', null),
-          eb('leave_requests.state', 'in', [...OPEN_STATES]),
-        ]),
-      )
-      .orderBy('leave_steps.created_at', 'desc')
-      .orderBy('leave_steps.id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute()
+    const rows = await approvalsOf(ctx.db, ctx.caller.userId, pageWindow(ctx.envelope))
     // A step that waits for the caller reads as waiting (0) whatever the request's state, so the
     // next approver of a request in approval is offered the decision.
     return {
@@ -251,31 +201,16 @@ export const appLeave = defineOperation({
     Reason: withSentence(z.string().max(500), { tooLong: '审批意见不能超过500字' }).optional(),
   }),
   async run(ctx, input) {
-    const nextId = input.NextApproverId ?? ''
-    const outcome = await inTransaction(ctx.db, async (trx) => {
-      let next: StaffMember | undefined
-      if (nextId !== '' && input.ApproverResult === AGREE) {
-        const applicant = await trx
-          .selectFrom('leave_requests')
-          .select('applicant_id')
-          .where('id', '=', input.LeaveId)
-          .executeTakeFirst()
-        if (nextId === ctx.caller.userId || nextId === applicant?.applicant_id) {
-          throw refuse(BAD_NEXT_APPROVER)
-        }
-        next = await approverNamed(trx, nextId)
-      }
-      return decide(trx, {
-        leaveId: input.LeaveId,
-        stepId: input.Pkid,
-        approverId: ctx.caller.userId,
-        decision: input.ApproverResult,
-        reason: input.Reason ?? '',
-        next,
-        at: ctx.now,
-      })
+    const outcome = await decideNaming(ctx.db, {
+      leaveId: input.LeaveId,
+      stepId: input.Pkid,
+      approverId: ctx.caller.userId,
+      decision: input.ApproverResult,
+      reason: input.Reason ?? '',
+      nextApproverId: input.NextApproverId ?? '',
+      at: ctx.now,
     })
-    if (outcome !== 'done') throw refuse(NOT_YOUR_STEP)
+    if (outcome !== 'done') throw refuse(DECISION_REFUSALS[outcome])
     return { message: '审批成功' }
   },
 })

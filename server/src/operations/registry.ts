@@ -3,10 +3,14 @@ import type { z } from 'zod'
 import type { Caller } from '../auth/sessions'
 import type { Config } from '../config'
 import type { Db } from '../db/schema'
-import type { Viewer } from '../domain/businessAccess'
+import type { Viewer } from '../domain/viewer'
 import { ADMIN_AREA_NAMES, adminUserById } from '../domain/adminUsers'
 import type { AdminArea, AdminUser } from '../domain/adminUsers'
+import { refuse } from '../domain/refusal'
 import { cachedViewer } from '../domain/viewerCache'
+
+// Operations refuse with the domain's own refusal.
+export { Refusal, refuse } from '../domain/refusal'
 
 interface BaseContext {
   db: Db
@@ -41,18 +45,6 @@ export interface ConsoleContext extends BaseContext {
 interface OperationResult {
   message: unknown
   total?: number | string
-}
-
-/** A refusal: the caller sees code "-1" and this sentence. */
-export class Refusal extends Error {
-  constructor(readonly sentence: string) {
-    super(sentence)
-    this.name = 'Refusal'
-  }
-}
-
-export function refuse(sentence: string): Refusal {
-  return new Refusal(sentence)
 }
 
 export const LOGIN_EXPIRED = '登录已失效，请重新登录'

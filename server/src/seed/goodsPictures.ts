@@ -163,9 +163,6 @@ const DRAWINGS: Record<string, (p: Paint) => string> = {
       stroke-width="9"/>`,
 }
 
-/** The items that have a drawing. */
-export const DRAWN_ITEMS: readonly string[] = Object.keys(DRAWINGS)
-
 /**
  * The SVG picture of demo item `key` in `colour`; undefined for an item without a drawing. The
  * drawing keeps to the middle of the square, which the mall's wide tiles crop to.
