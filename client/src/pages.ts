@@ -22,8 +22,8 @@ const achievementList = lazy(() => import('./points/AchievementList.vue'))
 const referralCode = lazy(() => import('./points/ReferralCode.vue'))
 
 /** Page path -> its screen, loaded on first open. */
-const pages: Record<string, PageLoader> = {
-  login: () => Promise.resolve(LoginScreen),
+const pages = {
+  login: (() => Promise.resolve(LoginScreen)) as PageLoader,
   'pages/common/guide': lazy(() => import('./core/login/GuideScreen.vue')),
   roles: lazy(() => import('./core/roles/RoleChooser.vue')),
 
@@ -111,8 +111,15 @@ const pages: Record<string, PageLoader> = {
   'pages/marketer/mk-tab-jifen': lazy(() => import('./points/PointsList.vue')),
   'pages/channel/myspread': referralCode,
   'pages/marketer/myspread': referralCode,
+} satisfies Record<string, PageLoader>
+
+export type PagePath = keyof typeof pages
+
+declare module './platform/windowTypes' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- names the table's paths
+  interface PageTable extends Record<keyof typeof pages, true> {}
 }
 
 export function resolvePage(page: string): PageLoader | undefined {
-  return Object.hasOwn(pages, page) ? pages[page] : undefined
+  return Object.hasOwn(pages, page) ? pages[page as PagePath] : undefined
 }

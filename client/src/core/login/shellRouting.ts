@@ -1,9 +1,10 @@
+import type { PagePath } from '../../platform/windowTypes'
 import { roles } from '../tables'
 import { SHELLS, isShellKind, type ShellKind } from '../shells/shellTable'
 
 export interface ShellTarget {
   id: string
-  page: string
+  page: PagePath
 }
 
 function kindOfRole(roleId: string): ShellKind {

@@ -1,4 +1,4 @@
-import type { OpenOptions } from '../../platform/windowTypes'
+import type { OpenOptions, PagePath } from '../../platform/windowTypes'
 
 /** Names of the pictures under assets/me/. */
 type RowIcon = 'baseinfo' | 'password' | 'spread' | 'roles' | 'chat' | 'about' | 'signout'
@@ -20,7 +20,7 @@ export type PersonalPage =
   | 'pages/custom/tab-me'
   | 'pages/marketer/mk-tab-me'
 
-const open = (id: string, page: string): RowAction => ({ kind: 'open', window: { id, page } })
+const open = (id: string, page: PagePath): RowAction => ({ kind: 'open', window: { id, page } })
 
 const baseInfo: PersonalRow = {
   label: '基本信息',
@@ -38,7 +38,7 @@ const switchRole: PersonalRow = {
   action: open('roles', 'roles'),
   multiRole: true,
 }
-const spread = (id: string, page: string): PersonalRow => ({
+const spread = (id: string, page: PagePath): PersonalRow => ({
   label: '我的推荐码',
   icon: 'spread',
   action: open(id, page),

@@ -1,8 +1,10 @@
+import type { PagePath } from '../../platform/windowTypes'
+
 /** The four role shells: which page each is, and the window ids it is opened under. */
 export type ShellKind = 'mk' | 'custom' | 'channel' | 'business'
 
 interface ShellEntry {
-  page: string
+  page: PagePath
   /** Opened under this id after a login with one role. */
   loginId: string
   /** Opened under this id when reopened at start (the kind is kept under `prepages`). */
@@ -30,7 +32,7 @@ export function shellKindOfPage(page: string): ShellKind | undefined {
 
 interface ShellTab {
   label: string
-  page: string
+  page: PagePath
   /** A Vant icon name. */
   icon: string
 }
