@@ -123,7 +123,7 @@ describe('memos and the message center', () => {
     await home.getByRole('button', { name: '我的消息', exact: true }).tap()
     await expect.poll(() => visibleTopWindow(page)).toBe('msgcenter')
     const center = win(page, 'msgcenter')
-    const notice = center.locator('article.mmsg').filter({ hasText: content })
+    const notice = center.locator('article.message-row').filter({ hasText: content })
     // Ask page 1 again (a tap on the tab) until the reminder has fired.
     await expect
       .poll(
@@ -136,7 +136,7 @@ describe('memos and the message center', () => {
         { timeout: 150_000, interval: 500 },
       )
       .toBe(true)
-    await expect(notice.locator('.mmsg__title').textContent()).resolves.toBe('备忘录通知')
+    await expect(notice.locator('.message-row__title').textContent()).resolves.toBe('备忘录通知')
     await expect(notice.getByTestId('read-label').textContent()).resolves.toBe('未读')
     await expectWindowAccessible(page, 'msgcenter')
 
