@@ -170,7 +170,7 @@ describe('home dashboards', () => {
 
       await home.getByRole('button', { name: '备忘录', exact: true }).tap()
       const memos = win(page, 'yewuadd')
-      await memos.locator('article.mrow').first().waitFor()
+      await memos.locator('article.memo-row').first().waitFor()
       await check(memos.getByTestId('row-body').first(), 'memo_info', '[data-row="content"]')
       await pressBack(page)
 

@@ -45,7 +45,7 @@ async function pick(page: Page, form: Locator, name: string, text: string): Prom
 
 /** The memo row whose text is `content`. */
 const memoRow = (list: Locator, content: string) =>
-  list.locator('article.mrow').filter({ hasText: content })
+  list.locator('article.memo-row').filter({ hasText: content })
 
 const isOn = (row: Locator) =>
   row.locator('.van-switch').evaluate((el) => el.classList.contains('van-switch--on'))
@@ -85,7 +85,7 @@ describe('memos and the message center', () => {
     const row = memoRow(list, content)
     await row.waitFor()
     await expect(row.textContent()).resolves.toContain(`本次提醒：${due.text}`)
-    await expect(row.locator('.mrow__status').textContent()).resolves.toBe('进行中')
+    await expect(row.locator('.memo-row__status').textContent()).resolves.toBe('进行中')
     expect(await isOn(row)).toBe(true)
     await expectWindowAccessible(page, 'yewuadd')
 
