@@ -1,5 +1,5 @@
 import type { PagePath } from '../../platform/windowTypes'
-import { roles } from '../tables'
+import { roles } from '../../core/tables'
 import { SHELLS, isShellKind, type ShellKind } from '../shells/shellTable'
 
 export interface ShellTarget {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { HOMES, homeOf, tileWindow, type HomePage } from '../../src/core/homes/homeTiles'
+import { HOMES, homeOf, tileWindow, type HomePage } from '../../src/app/homes/homeTiles'
 
 const addresses = {
   courtEnforcementUrl: 'https://court.example/zhixing',

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { closeWindow, openWindow, useWindow } from '../../src/platform/windows'
 import { startChatLink } from '../../src/chat/entry'
-import HomeScreen from '../../src/core/homes/HomeScreen.vue'
+import HomeScreen from '../../src/app/homes/HomeScreen.vue'
 
 vi.mock('../../src/platform/windows', () => ({
   openWindow: vi.fn(),

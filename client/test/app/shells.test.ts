@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { SHELL_TABS, hasBackground, shellKindOfPage } from '../../src/core/shells/shellTable'
+import { SHELL_TABS, hasBackground, shellKindOfPage } from '../../src/app/shells/shellTable'
 
 describe('shell tabs', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { personalRows, type PersonalPage } from '../../src/core/me/personalRows'
+import { personalRows, type PersonalPage } from '../../src/app/me/personalRows'
 
 type Row = [label: string, target: string]
 

@@ -1,8 +1,8 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, type Component } from 'vue'
-import ShellScreen from '../../src/core/shells/ShellScreen.vue'
-import { SHELL_TABS, tabWindowId } from '../../src/core/shells/shellTable'
+import ShellScreen from '../../src/app/shells/ShellScreen.vue'
+import { SHELL_TABS, tabWindowId } from '../../src/app/shells/shellTable'
 import {
   allWindows,
   getWindow,

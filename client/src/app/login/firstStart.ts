@@ -1,6 +1,6 @@
 import type { KeyValueStore } from '../../platform/storage'
 import type { OsName } from '../../platform/push'
-import { LAUNCH_FLAG_KEY } from '../launchFlag'
+import { LAUNCH_FLAG_KEY } from '../../core/launchFlag'
 
 export { LAUNCH_FLAG_KEY }
 

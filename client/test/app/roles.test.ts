@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ROLE_TILES, chooserTarget, tilesToReveal } from '../../src/core/roles/roleTiles'
+import { ROLE_TILES, chooserTarget, tilesToReveal } from '../../src/app/roles/roleTiles'
 import { roles } from '../../src/core/tables'
 
 const record = (RoName: string, RoleId = 'id') => ({ RoleId, RoName })

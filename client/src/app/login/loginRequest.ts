@@ -1,5 +1,5 @@
 import type { KeyValueStore } from '../../platform/storage'
-import { passwordDigest } from '../passwordDigest'
+import { passwordDigest } from '../../core/passwordDigest'
 
 interface LoginPayload {
   account: string

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createBackToQuit } from '../../src/core/login/backToQuit'
-import { LAUNCH_FLAG_KEY, guideSeen } from '../../src/core/login/firstStart'
+import { createBackToQuit } from '../../src/app/login/backToQuit'
+import { LAUNCH_FLAG_KEY, guideSeen } from '../../src/app/login/firstStart'
 import {
   deviceKeyOf,
   keepDeviceKey,
   loginPayload,
   mustChangePassword,
-} from '../../src/core/login/loginRequest'
-import { reopenTarget, shellFor } from '../../src/core/login/shellRouting'
+} from '../../src/app/login/loginRequest'
+import { reopenTarget, shellFor } from '../../src/app/login/shellRouting'
 import type { KeyValueStore } from '../../src/platform/storage'
 
 const ROLE_IDS = {

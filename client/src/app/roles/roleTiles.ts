@@ -1,4 +1,4 @@
-import type { RoleRecord } from '../loginState'
+import type { RoleRecord } from '../../core/loginState'
 import type { ShellTarget } from '../login/shellRouting'
 import { SHELLS, type ShellKind } from '../shells/shellTable'
 
