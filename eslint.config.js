@@ -67,6 +67,65 @@ const serverFloors = [
   },
 ]
 
+// The phone client's floors, bottom up: platform, core's foundation, the subsystems, the app's
+// screens. Each floor imports only the floors under it, and a subsystem reaches another one only
+// through that one's entry file.
+const SUBSYSTEMS = [
+  'business',
+  'customers',
+  'memos',
+  'chat',
+  'reports',
+  'points',
+  'shops',
+  'wallet',
+  'sign',
+  'security',
+]
+// Above every subsystem: the app's screens, the console, the page table and the start module.
+const TOP = '(app|admin)(/|$)|(pages|main)$'
+const upTo = (folders) => `^(\\.\\./)+((${folders.join('|')})(/|$)|${TOP})`
+const floor = (files, patterns) => ({
+  files: files.map((folder) => `client/src/${folder}/**/*.{ts,vue}`),
+  rules: { 'no-restricted-imports': ['error', { patterns }] },
+})
+const clientFloors = [
+  floor(
+    ['platform'],
+    [
+      {
+        regex: '^\\.\\./',
+        message: 'platform/ imports nothing of the app: it is the lowest floor.',
+      },
+    ],
+  ),
+  floor(
+    ['core'],
+    [
+      {
+        regex: upTo(SUBSYSTEMS),
+        message: "core/ is the foundation: it imports only platform/ and core's own modules.",
+      },
+    ],
+  ),
+  ...SUBSYSTEMS.map((name) =>
+    floor(
+      [name],
+      [
+        {
+          regex: `^(\\.\\./)+(${TOP})`,
+          message: 'A subsystem does not import the app screens, the page table or the console.',
+        },
+        {
+          regex: `^(\\.\\./)+(${SUBSYSTEMS.filter((other) => other !== name).join('|')})/(?!entry$)`,
+          message:
+            "A subsystem reaches another only through that one's entry file; open its screens by page path.",
+        },
+      ],
+    ),
+  ),
+]
+
 export default defineConfig([
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', '.tmp/**'] },
   js.configs.recommended,
@@ -129,4 +188,5 @@ export default defineConfig([
     },
   },
   ...serverFloors,
+  ...clientFloors,
 ])

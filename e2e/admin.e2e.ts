@@ -134,7 +134,7 @@ describe('the staff console', () => {
     await expect.poll(() => visibleTopWindow(phone)).not.toBe('msgbusiness')
 
     const points = await openTab(phone, PARTNER_SHELL, 'pages/marketer/mk-tab-jifen')
-    const newest = points.locator('article.jrow').first()
+    const newest = points.locator('article.points-row').first()
     await expect.poll(() => newest.innerText()).toContain('88')
     await expect(newest.innerText()).resolves.toContain(`${kind}业务积分`)
     await expectWindowAccessible(phone, `${PARTNER_SHELL}:pages/marketer/mk-tab-jifen`, {
@@ -143,7 +143,7 @@ describe('the staff console', () => {
 
     const list = await openTab(phone, PARTNER_SHELL, 'pages/marketer/mk-tab-biz')
     await list.getByRole('button', { name: '已完结', exact: true }).tap()
-    const closed = list.locator('article.brow', { hasText: number })
+    const closed = list.locator('article.business-row', { hasText: number })
     await expect.poll(() => closed.innerText()).toContain('实得积分：88')
   })
 

@@ -30,7 +30,7 @@ async function partnerBusinessTab(): Promise<{ page: Page; tab: Locator; errors:
   await loginAs(page, PARTNER)
   await win(page, PARTNER_SHELL).getByTestId(`tab-${PARTNER_TAB}`).tap()
   const tab = win(page, `${PARTNER_SHELL}:${PARTNER_TAB}`)
-  await tab.locator('article.brow').first().waitFor()
+  await tab.locator('article.business-row').first().waitFor()
   return { page, tab, errors }
 }
 
@@ -44,7 +44,7 @@ describe('business detail', () => {
     const { page, tab, errors } = await partnerBusinessTab()
     // The demo financing request of the demo firm carries a memo and three documents.
     const row = tab
-      .locator('article.brow')
+      .locator('article.business-row')
       .filter({ hasText: '融资顾问' })
       .filter({ hasText: DEMO_FIRM })
       .first()
@@ -136,7 +136,7 @@ describe('business detail', () => {
   it('alerts a document that is gone', async () => {
     const { page, tab } = await partnerBusinessTab()
     const row = tab
-      .locator('article.brow')
+      .locator('article.business-row')
       .filter({ hasText: '融资顾问' })
       .filter({ hasText: DEMO_FIRM })
       .first()
@@ -220,7 +220,7 @@ describe('business recommendation', () => {
     })
     expect(withBusiness.UserID).toBeTruthy()
 
-    const top = tab.locator('article.brow').first()
+    const top = tab.locator('article.business-row').first()
     await expect.poll(() => top.textContent()).toContain(name)
     expect(await top.textContent()).toContain('财务顾问')
     expect(await top.textContent()).toContain('待分配')

@@ -19,7 +19,7 @@ async function startPhone(): Promise<{ page: Page; calls: ServiceCall[] }> {
 /** Taps the shell's tab on `tabPage` and answers the tab once its first rows are drawn. */
 async function openListTab(page: Page, shellId: string, tabPage: string): Promise<Locator> {
   const tab = await openTab(page, shellId, tabPage)
-  await tab.locator('article.brow').first().waitFor()
+  await tab.locator('article.business-row').first().waitFor()
   return tab
 }
 
@@ -33,7 +33,7 @@ describe('business list', () => {
     const { page, calls } = await startPhone()
     await loginAs(page, '13800000001')
     const tab = await openListTab(page, PARTNER_SHELL, PARTNER_TAB)
-    const rows = tab.locator('article.brow')
+    const rows = tab.locator('article.business-row')
     const list = tab.locator('.paged-list')
 
     expect(await rows.count()).toBe(10)
@@ -51,7 +51,7 @@ describe('business list', () => {
     await expect.poll(pressed).toEqual(['已处理'])
     await expect.poll(() => callsOf(calls, 'GetAllBusiness').length).toBe(before + 1)
     await expect
-      .poll(() => rows.locator('.brow__state').allTextContents())
+      .poll(() => rows.locator('.business-row__state').allTextContents())
       .toEqual(Array(10).fill('已处理'))
     await expectWindowAccessible(page, `${PARTNER_SHELL}:${PARTNER_TAB}`)
     expect(await storageItem(page, 'ywstatus')).toBe('2')
@@ -82,7 +82,7 @@ describe('business list', () => {
       }
     }
     expect(ended).toBe(true)
-    expect(new Set(await rows.locator('.brow__state').allTextContents())).toEqual(
+    expect(new Set(await rows.locator('.business-row__state').allTextContents())).toEqual(
       new Set(['已处理']),
     )
 
@@ -120,7 +120,7 @@ describe('business list', () => {
     await loginAs(page, '13800000001')
     const tab = await openListTab(page, PARTNER_SHELL, PARTNER_TAB)
     // A request with its service person: "咨询" opens the chat at once.
-    const first = tab.locator('article.brow').filter({ hasNotText: '未分配' }).first()
+    const first = tab.locator('article.business-row').filter({ hasNotText: '未分配' }).first()
     const guid = await first.getAttribute('data-id')
     const listed = await resultOf<Array<{ ID: string; ServiceUserID: string | null }>>(
       callsOf(calls, 'GetAllBusiness')[0],
@@ -158,9 +158,9 @@ describe('business list', () => {
     await expect(tab.locator('.van-nav-bar__title').textContent()).resolves.toBe('业务')
     // Neither "业务推荐" nor a back arrow: the header is the title alone.
     expect(await tab.locator('.van-nav-bar__left, .van-nav-bar__right').count()).toBe(0)
-    const rows = tab.locator('article.brow')
+    const rows = tab.locator('article.business-row')
     expect(await rows.count()).toBeGreaterThan(0)
-    expect(await tab.locator('.brow__points').count()).toBe(0)
+    expect(await tab.locator('.business-row__points').count()).toBe(0)
     expect(await tab.innerText()).not.toContain('积分')
     await expectWindowAccessible(page, 'kh_mainpage:pages/custom/tab-biz')
 
@@ -196,7 +196,7 @@ describe('business list', () => {
     const formPage = page.waitForResponse((response) =>
       response.url().includes(target.NeedUrl.split('?')[0]!),
     )
-    await tab.locator(`article.brow[data-id="${target.ID}"] [data-button="need"]`).tap()
+    await tab.locator(`article.business-row[data-id="${target.ID}"] [data-button="need"]`).tap()
     await expect.poll(() => visibleTopWindow(page)).toBe('busi_formadd')
     const viewer = win(page, 'busi_formadd')
     await expect(viewer.getAttribute('data-page')).resolves.toBe('pages/business/busi-form')

@@ -303,7 +303,7 @@ describe('online-service chat', () => {
     await loginAs(page, PARTNER)
     await win(page, PARTNER_SHELL).getByTestId(`tab-${PARTNER_TAB}`).tap()
     const tab = win(page, `${PARTNER_SHELL}:${PARTNER_TAB}`)
-    const row = tab.locator('article.brow').filter({ hasText: '未分配' }).first()
+    const row = tab.locator('article.business-row').filter({ hasText: '未分配' }).first()
     await row.waitFor()
     const userId =
       (JSON.parse((await storageItem(page, '$state')) ?? '{}') as { userid?: string }).userid ?? ''

@@ -57,7 +57,7 @@ describe('customers and partners', () => {
       '我的客户',
       'customs',
     )
-    const rows = list.locator('article.crow')
+    const rows = list.locator('article.customer-row')
     await expect.poll(() => rows.count()).toBe(10)
     expect(callsOf(calls, 'GetAllCustomer').at(-1)).toMatchObject({ page: 1, payload: {} })
     expect(await storageItem(page, 'mycustom')).toBe('')
@@ -70,16 +70,16 @@ describe('customers and partners', () => {
     await expect(
       rows
         .nth(10)
-        .locator('.crow__title')
+        .locator('.customer-row__title')
         .evaluate((el) => getComputedStyle(el).color),
     ).resolves.toBe(FIRST_COLOUR)
 
-    const name = (await rows.first().locator('.crow__title').textContent())?.trim() ?? ''
+    const name = (await rows.first().locator('.customer-row__title').textContent())?.trim() ?? ''
     expect(name).not.toBe('')
     await search(list, name)
     await expect.poll(() => storageItem(page, 'mycustom')).toBe(name)
-    await expect.poll(() => titles(list, '.crow__title')).toContain(name)
-    for (const title of await titles(list, '.crow__title')) expect(title).toContain(name)
+    await expect.poll(() => titles(list, '.customer-row__title')).toContain(name)
+    for (const title of await titles(list, '.customer-row__title')) expect(title).toContain(name)
 
     const guid = await rows.first().getAttribute('data-id')
     await rows.first().getByTestId('row-body').tap()
@@ -117,14 +117,14 @@ describe('customers and partners', () => {
     })
 
     await search(list, newName)
-    await expect.poll(() => titles(list, '.crow__title')).toEqual([newName])
+    await expect.poll(() => titles(list, '.customer-row__title')).toEqual([newName])
   })
 
   it('a channel manager searches partners in the tab and the window, which share one search', async () => {
     const { page, calls } = await startPhone('13800000002')
     const tab = await openTab(page, 'qd_mainpage', 'pages/channel/chl-yx')
     await expect
-      .poll(() => titles(tab, '.prow__title').then((names) => names.sort()))
+      .poll(() => titles(tab, '.partner-row__title').then((names) => names.sort()))
       .toEqual(['赵磊', '陈晓明'].sort())
     await expectWindowAccessible(page, 'qd_mainpage:pages/channel/chl-yx')
     expect(callsOf(calls, 'GetAllChinalChile').at(-1)?.payload).toEqual({
@@ -133,7 +133,7 @@ describe('customers and partners', () => {
     })
 
     await search(tab, '赵')
-    await expect.poll(() => titles(tab, '.prow__title')).toEqual(['赵磊'])
+    await expect.poll(() => titles(tab, '.partner-row__title')).toEqual(['赵磊'])
     expect(await storageItem(page, 'myyxry')).toBe('赵')
 
     await openTab(page, 'qd_mainpage', 'pages/channel/chl-main')
@@ -144,11 +144,11 @@ describe('customers and partners', () => {
       '兼职合伙人',
       'marketers',
     )
-    await expect.poll(() => partners.locator('.prow').count()).toBe(2)
+    await expect.poll(() => partners.locator('.partner-row').count()).toBe(2)
     await expectWindowAccessible(page, 'marketers')
     expect(await storageItem(page, 'myyxry')).toBe('')
     await search(partners, '陈')
-    await expect.poll(() => titles(partners, '.prow__title')).toEqual(['陈晓明'])
+    await expect.poll(() => titles(partners, '.partner-row__title')).toEqual(['陈晓明'])
     await partners.locator('.van-nav-bar__left').tap()
     await expect.poll(() => win(page, 'marketers').count()).toBe(0)
 
@@ -160,22 +160,22 @@ describe('customers and partners', () => {
       '兼职合伙人',
       'marketers',
     )
-    await expect.poll(() => again.locator('.prow').count()).toBe(2)
+    await expect.poll(() => again.locator('.partner-row').count()).toBe(2)
     await again.locator('.van-nav-bar__left').tap()
     await expect.poll(() => win(page, 'marketers').count()).toBe(0)
     await openTab(page, 'qd_mainpage', 'pages/channel/chl-yx')
     const before = callsOf(calls, 'GetAllChinalChile').length
     await drag(page, tab.locator('.paged-list'), 'down')
     await expect.poll(() => callsOf(calls, 'GetAllChinalChile').length).toBe(before + 1)
-    await expect.poll(() => tab.locator('.prow').count()).toBe(2)
+    await expect.poll(() => tab.locator('.partner-row').count()).toBe(2)
   })
 
   it('an empty search result refreshes on a pull that starts on the blank area below it', async () => {
     const { page, calls } = await startPhone('13800000002')
     const tab = await openTab(page, 'qd_mainpage', 'pages/channel/chl-yx')
-    await expect.poll(() => tab.locator('.prow').count()).toBe(2)
+    await expect.poll(() => tab.locator('.partner-row').count()).toBe(2)
     await search(tab, '没有这个人')
-    await expect.poll(() => tab.locator('.prow').count()).toBe(0)
+    await expect.poll(() => tab.locator('.partner-row').count()).toBe(0)
     const list = tab.locator('.paged-list')
     const box = await list.boundingBox()
     if (!box) throw new Error('list not laid out')

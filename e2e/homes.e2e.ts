@@ -160,9 +160,9 @@ describe('home dashboards', () => {
 
       await home.getByRole('button', { name: '我的客户', exact: true }).tap()
       const customers = win(page, 'customs')
-      await customers.locator('article.crow').first().waitFor()
+      await customers.locator('article.customer-row').first().waitFor()
       await check(
-        customers.locator('article.crow [data-testid="row-body"]').first(),
+        customers.locator('article.customer-row [data-testid="row-body"]').first(),
         'customsadd',
         'input#CustomerName',
       )
@@ -170,15 +170,15 @@ describe('home dashboards', () => {
 
       await home.getByRole('button', { name: '备忘录', exact: true }).tap()
       const memos = win(page, 'yewuadd')
-      await memos.locator('article.mrow').first().waitFor()
+      await memos.locator('article.memo-row').first().waitFor()
       await check(memos.getByTestId('row-body').first(), 'memo_info', '[data-row="content"]')
       await pressBack(page)
 
       await win(page, shellId).getByTestId('tab-pages/marketer/mk-tab-biz').tap()
       const business = win(page, `${shellId}:pages/marketer/mk-tab-biz`)
-      await business.locator('article.brow').first().waitFor()
+      await business.locator('article.business-row').first().waitFor()
       await check(
-        business.locator('article.brow [data-testid="row-body"]').first(),
+        business.locator('article.business-row [data-testid="row-body"]').first(),
         'yewuadd',
         '[data-testid="detail-head"]',
       )

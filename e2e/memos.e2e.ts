@@ -45,7 +45,7 @@ async function pick(page: Page, form: Locator, name: string, text: string): Prom
 
 /** The memo row whose text is `content`. */
 const memoRow = (list: Locator, content: string) =>
-  list.locator('article.mrow').filter({ hasText: content })
+  list.locator('article.memo-row').filter({ hasText: content })
 
 const isOn = (row: Locator) =>
   row.locator('.van-switch').evaluate((el) => el.classList.contains('van-switch--on'))
@@ -85,7 +85,7 @@ describe('memos and the message center', () => {
     const row = memoRow(list, content)
     await row.waitFor()
     await expect(row.textContent()).resolves.toContain(`本次提醒：${due.text}`)
-    await expect(row.locator('.mrow__status').textContent()).resolves.toBe('进行中')
+    await expect(row.locator('.memo-row__status').textContent()).resolves.toBe('进行中')
     expect(await isOn(row)).toBe(true)
     await expectWindowAccessible(page, 'yewuadd')
 
@@ -123,7 +123,7 @@ describe('memos and the message center', () => {
     await home.getByRole('button', { name: '我的消息', exact: true }).tap()
     await expect.poll(() => visibleTopWindow(page)).toBe('msgcenter')
     const center = win(page, 'msgcenter')
-    const notice = center.locator('article.mmsg').filter({ hasText: content })
+    const notice = center.locator('article.message-row').filter({ hasText: content })
     // Ask page 1 again (a tap on the tab) until the reminder has fired.
     await expect
       .poll(
@@ -136,7 +136,7 @@ describe('memos and the message center', () => {
         { timeout: 150_000, interval: 500 },
       )
       .toBe(true)
-    await expect(notice.locator('.mmsg__title').textContent()).resolves.toBe('备忘录通知')
+    await expect(notice.locator('.message-row__title').textContent()).resolves.toBe('备忘录通知')
     await expect(notice.getByTestId('read-label').textContent()).resolves.toBe('未读')
     await expectWindowAccessible(page, 'msgcenter')
 

@@ -128,7 +128,7 @@ describe('achievement, points and referral codes', () => {
     await home.getByRole('button', { name: '业绩查询', exact: true }).tap()
     await expect.poll(() => visibleTopWindow(page)).toBe('achievement')
     const screen = win(page, 'achievement')
-    await expect.poll(() => screen.locator('article.yrow').count()).toBe(10)
+    await expect.poll(() => screen.locator('article.achievement-row').count()).toBe(10)
     expect(lastCall(calls, 'GetPageAchievement')).toMatchObject({
       page: 1,
       payload: { ChannelId: userId, UserId: userId },
@@ -146,10 +146,12 @@ describe('achievement, points and referral codes', () => {
       .poll(() => lastCall(calls, 'GetPageAchievement')?.payload)
       .toEqual({ EndTime: end, UserName: '晓明', ChannelId: userId })
     await expect.poll(() => totalOf(screen, '总业绩:')).not.toBe(everything)
-    const rows = screen.locator('article.yrow')
-    const names = await rows.locator('.yrow__side--end .yrow__heading').allInnerTexts()
+    const rows = screen.locator('article.achievement-row')
+    const names = await rows
+      .locator('.achievement-row__side--end .achievement-row__heading')
+      .allInnerTexts()
     expect(new Set(names)).toEqual(new Set(['陈晓明']))
-    const amounts = (await rows.locator('.yrow__amount').allInnerTexts()).map((t) =>
+    const amounts = (await rows.locator('.achievement-row__amount').allInnerTexts()).map((t) =>
       Number(t.replace('业绩：', '')),
     )
     const sum = amounts.reduce((a, b) => a + b, 0)
@@ -157,21 +159,23 @@ describe('achievement, points and referral codes', () => {
     // A query that fits on one page totals its rows; a longer one more than its first page.
     if (names.length < 10) expect(total).toBeCloseTo(sum, 2)
     else expect(total).toBeGreaterThan(sum)
-    const dates = await rows.locator('.yrow__side:first-child .yrow__heading').allInnerTexts()
+    const dates = await rows
+      .locator('.achievement-row__side:first-child .achievement-row__heading')
+      .allInnerTexts()
     for (const date of dates) expect(date.slice(0, 10) <= padded(end)).toBe(true)
   })
 
   it('the tab and the window share the query key: the tab repeats what the window confirmed', async () => {
     const { page, calls, userId } = await startPhone(MANAGER.account)
     const tab = await openTab(page, MANAGER.shellId, 'pages/channel/chl-yj')
-    await expect.poll(() => tab.locator('article.yrow').count()).toBe(10)
+    await expect.poll(() => tab.locator('article.achievement-row').count()).toBe(10)
     await expectScreenAccessible(page, `${MANAGER.shellId}:pages/channel/chl-yj`)
 
     await win(page, MANAGER.shellId).getByTestId('tab-pages/channel/chl-main').tap()
     const home = win(page, `${MANAGER.shellId}:pages/channel/chl-main`)
     await home.getByRole('button', { name: '业绩查询', exact: true }).tap()
     const window = win(page, 'achievement')
-    await window.locator('article.yrow').first().waitFor()
+    await window.locator('article.achievement-row').first().waitFor()
     await window.locator('.van-collapse-item__title').tap()
     await window.locator('input[name="UserName"]').fill('赵磊')
     await window.getByRole('button', { name: '确认' }).tap()
@@ -189,7 +193,11 @@ describe('achievement, points and referral codes', () => {
     await expect
       .poll(
         async () =>
-          new Set(await tabAgain.locator('.yrow__side--end .yrow__heading').allInnerTexts()),
+          new Set(
+            await tabAgain
+              .locator('.achievement-row__side--end .achievement-row__heading')
+              .allInnerTexts(),
+          ),
       )
       .toEqual(new Set(['赵磊']))
   })
@@ -197,8 +205,8 @@ describe('achievement, points and referral codes', () => {
   it('a partner sees his points with their exchange dates and filters them', async () => {
     const { page, calls, userId } = await startPhone(PARTNER.account)
     const tab = await openTab(page, PARTNER.shellId, 'pages/marketer/mk-tab-jifen')
-    await expect.poll(() => tab.locator('article.jrow').count()).toBe(10)
-    const lines = await tab.locator('.jrow__exchange').allInnerTexts()
+    await expect.poll(() => tab.locator('article.points-row').count()).toBe(10)
+    const lines = await tab.locator('.points-row__exchange').allInnerTexts()
     expect(
       lines.every((line) => line === '未兑换' || /^兑换时间：\d{4}-\d{2}-\d{2}$/.test(line)),
     ).toBe(true)
@@ -211,11 +219,13 @@ describe('achievement, points and referral codes', () => {
       .poll(() => lastCall(calls, 'GetIntegralByMark')?.payload)
       .toEqual({ EndTime: end, UserName: '宁波', UserId: userId })
     await expect.poll(() => totalOf(tab, '总积分:')).toBeLessThan(everything)
-    const rows = tab.locator('article.jrow')
-    for (const source of await rows.locator('.jrow__line:not(.jrow__exchange)').allInnerTexts()) {
+    const rows = tab.locator('article.points-row')
+    for (const source of await rows
+      .locator('.points-row__line:not(.points-row__exchange)')
+      .allInnerTexts()) {
       expect(source).toContain('宁波')
     }
-    const dates = await rows.locator('.jrow__main .jrow__heading').allInnerTexts()
+    const dates = await rows.locator('.points-row__main .points-row__heading').allInnerTexts()
     expect(dates.length).toBeGreaterThan(0)
     for (const date of dates) expect(date.slice(0, 10) <= padded(end)).toBe(true)
   })

@@ -102,10 +102,10 @@ describe('operating reports', () => {
     const list = await openReportList(page)
     const rows = list.getByTestId('report')
     await expect.poll(() => rows.count()).toBe(3)
-    expect(await list.locator('.rrow__number').allTextContents()).toEqual(
+    expect(await list.locator('.report-row__number').allTextContents()).toEqual(
       REPORTS.map((r) => expect.stringContaining(r.number) as unknown as string),
     )
-    for (const date of await list.locator('.rrow__date').allTextContents()) {
+    for (const date of await list.locator('.report-row__date').allTextContents()) {
       expect(date.trim()).toMatch(/^\d{4}-\d{2}-\d{2}$/)
     }
     const stored = JSON.parse((await storageItem(page, 'myreport')) ?? '[]') as unknown[]

@@ -210,7 +210,7 @@ describe('role shells', () => {
     const shell = win(page, 'business_mainpage')
     const list = tabWindow(page, 'business_mainpage', 'pages/business/busi-yw')
     await tab(shell, '业务').tap()
-    await list.locator('article.brow').first().waitFor()
+    await list.locator('article.business-row').first().waitFor()
 
     // The element that scrolls the tab: the one with the most to scroll.
     const scrollTo = (top: number | undefined) =>

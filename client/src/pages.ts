@@ -1,7 +1,7 @@
 import type { Component } from 'vue'
 // Every start opens the login screen first: its code comes with the app's, so that the browser
 // fetches all of it at once rather than one round trip later.
-import LoginScreen from './core/login/LoginScreen.vue'
+import LoginScreen from './app/login/LoginScreen.vue'
 
 export type PageLoader = () => Promise<Component>
 
@@ -10,9 +10,9 @@ const lazy =
   () =>
     load().then((module) => module.default)
 
-const shell = lazy(() => import('./core/shells/ShellScreen.vue'))
-const home = lazy(() => import('./core/homes/HomeScreen.vue'))
-const personal = lazy(() => import('./core/me/PersonalPage.vue'))
+const shell = lazy(() => import('./app/shells/ShellScreen.vue'))
+const home = lazy(() => import('./app/homes/HomeScreen.vue'))
+const personal = lazy(() => import('./app/me/PersonalPage.vue'))
 const partnerList = lazy(() => import('./customers/PartnerList.vue'))
 const businessList = lazy(() => import('./business/BusinessList.vue'))
 const topUp = lazy(() => import('./wallet/TopUpScreen.vue'))
@@ -22,10 +22,10 @@ const achievementList = lazy(() => import('./points/AchievementList.vue'))
 const referralCode = lazy(() => import('./points/ReferralCode.vue'))
 
 /** Page path -> its screen, loaded on first open. */
-const pages: Record<string, PageLoader> = {
-  login: () => Promise.resolve(LoginScreen),
-  'pages/common/guide': lazy(() => import('./core/login/GuideScreen.vue')),
-  roles: lazy(() => import('./core/roles/RoleChooser.vue')),
+const pages = {
+  login: (() => Promise.resolve(LoginScreen)) as PageLoader,
+  'pages/common/guide': lazy(() => import('./app/login/GuideScreen.vue')),
+  roles: lazy(() => import('./app/roles/RoleChooser.vue')),
 
   'pages/business/business-main': shell,
   'pages/channel/channel-main': shell,
@@ -41,11 +41,11 @@ const pages: Record<string, PageLoader> = {
   'pages/channel/chl-me': personal,
   'pages/custom/tab-me': personal,
   'pages/marketer/mk-tab-me': personal,
-  'pages/common/mybaseinfo': lazy(() => import('./core/me/BaseInfo.vue')),
-  'pages/common/info': lazy(() => import('./core/me/AboutScreen.vue')),
+  'pages/common/mybaseinfo': lazy(() => import('./app/me/BaseInfo.vue')),
+  'pages/common/info': lazy(() => import('./app/me/AboutScreen.vue')),
 
-  'pages/marketer/webborow': lazy(() => import('./core/viewers/PageViewer.vue')),
-  'pages/marketer/about': lazy(() => import('./core/viewers/ServiceDescription.vue')),
+  'pages/marketer/webborow': lazy(() => import('./app/viewers/PageViewer.vue')),
+  'pages/marketer/about': lazy(() => import('./app/viewers/ServiceDescription.vue')),
 
   'pages/common/chat': lazy(() => import('./chat/ChatScreen.vue')),
 
@@ -111,8 +111,15 @@ const pages: Record<string, PageLoader> = {
   'pages/marketer/mk-tab-jifen': lazy(() => import('./points/PointsList.vue')),
   'pages/channel/myspread': referralCode,
   'pages/marketer/myspread': referralCode,
+} satisfies Record<string, PageLoader>
+
+export type PagePath = keyof typeof pages
+
+declare module './platform/windowTypes' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- names the table's paths
+  interface PageTable extends Record<keyof typeof pages, true> {}
 }
 
 export function resolvePage(page: string): PageLoader | undefined {
-  return Object.hasOwn(pages, page) ? pages[page] : undefined
+  return Object.hasOwn(pages, page) ? pages[page as PagePath] : undefined
 }

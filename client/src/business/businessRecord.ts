@@ -2,6 +2,7 @@
  * The business record and the rules every business screen draws it by: state colour and name,
  * kind name, date part, points line, and the form viewer's address.
  */
+import type { OpenOptions } from '../platform/windowTypes'
 import { businessKindName, stateName } from '../core/tables'
 
 /** One business request as `GetAllBusiness` lists it (`GetBusinessEntity` adds more fields). */
@@ -114,6 +115,6 @@ export function formUrl(filehost: string, needUrl: string, userid: unknown): str
 }
 
 /** The window that shows a server form page under `pagetitle`. */
-export function formViewerWindow(formurl: string, pagetitle: string) {
+export function formViewerWindow(formurl: string, pagetitle: string): OpenOptions {
   return { id: FORM_VIEWER_ID, page: FORM_VIEWER_PAGE, extras: { formurl, pagetitle } }
 }

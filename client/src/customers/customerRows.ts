@@ -1,4 +1,5 @@
 /** The customer list: its search key, its request and what a row shows. */
+import type { OpenOptions } from '../platform/windowTypes'
 import { fieldText } from './fieldText'
 
 /** The name searched last; emptied whenever the list opens. */
@@ -40,7 +41,7 @@ export function customerRow(record: CustomerRecord): CustomerRowView {
 }
 
 /** How the list opens the basic info screen: for a customer, or empty to register one. */
-export function basicInfoWindow(id?: string) {
+export function basicInfoWindow(id?: string): OpenOptions {
   const page = 'pages/marketer/customsadd'
   if (id === undefined) return { id: 'customsadd', page }
   return { id: 'customsadd', page, query: `?guid=${encodeURIComponent(id)}`, extras: { guid: id } }

@@ -2,6 +2,7 @@
  * The memo record and the rules the memo list draws it by: the filter bar, the row colour, the
  * related-item line and the switch. The business detail's memo card reads the same record.
  */
+import type { OpenOptions } from '../platform/windowTypes'
 import { periodName } from '../core/tables'
 
 /** One memo as `GetMemorandum` lists it and `GetMemorandumEntity` answers it. */
@@ -143,7 +144,7 @@ const MEMO_DETAIL_PAGE = 'pages/common/memo_info'
 export const MEMO_FORM_PAGE = 'pages/common/memo_add'
 
 /** The memo detail's window for the memo `pkid`. */
-export function memoDetailWindow(pkid: string) {
+export function memoDetailWindow(pkid: string): OpenOptions {
   return {
     id: 'memo_info',
     page: MEMO_DETAIL_PAGE,

@@ -2,6 +2,7 @@
  * The messages of the message center: their kinds (label, colour, icon), the two tabs, the rows
  * of the list and of the message detail.
  */
+import type { OpenOptions } from '../platform/windowTypes'
 import { messageKindName } from '../core/tables'
 import type { GlyphName } from '../core/appIcons'
 import { uriDecode } from '../core/uriText'
@@ -108,7 +109,7 @@ export function messageDetail(message: MessageRecord): MessageDetailView {
 
 const MESSAGE_DETAIL_PAGE = 'pages/common/messageinfo'
 
-export function messageDetailWindow(id: string) {
+export function messageDetailWindow(id: string): OpenOptions {
   return {
     id: 'messageinfo',
     page: MESSAGE_DETAIL_PAGE,

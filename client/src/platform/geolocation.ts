@@ -4,9 +4,8 @@ export interface GeoPoint {
   latitude: number
 }
 
-/** The Geolocation API's own error codes: 1 refused, 2 unavailable, 3 timed out. */
+/** The Geolocation API's own error code for a refusal (2 is unavailable, 3 timed out). */
 export const PERMISSION_DENIED = 1
-export const POSITION_TIMEOUT = 3
 
 export type PositionResult = { ok: true; point: GeoPoint } | { ok: false; code: number }
 

@@ -5,10 +5,18 @@ export type Extras = Record<string, unknown>
 
 export type Animation = 'pop-in' | 'slide-in-right' | 'none'
 
+/**
+ * The app's page table fills this in (declaration merging), so that a page path the table lacks
+ * fails to compile; the platform itself knows no page.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by merging
+export interface PageTable {}
+export type PagePath = keyof PageTable & string
+
 export interface OpenOptions {
   id: string
   /** A page path, e.g. 'pages/common/memo', 'login', 'roles'. */
-  page: string
+  page: PagePath
   extras?: Extras
   /** e.g. '?account=13800000007' (with the leading '?', or ''). */
   query?: string

@@ -1,12 +1,13 @@
 import { getWindow, openWindow, type Extras } from '../platform/windows'
+import type { PagePath } from '../platform/windowTypes'
 
 /** Opens `page` as `id`, closing first any window open under that id, so it exists once. */
-export function openFresh(id: string, page: string, extras: Extras = {}): void {
+export function openFresh(id: string, page: PagePath, extras: Extras = {}): void {
   getWindow(id)?.close()
   openWindow({ id, page, extras })
 }
 
-export function openOnce(id: string, page: string, extras: Extras = {}): void {
+export function openOnce(id: string, page: PagePath, extras: Extras = {}): void {
   openWindow({ id, page, extras })
 }
 

@@ -1,6 +1,5 @@
 import type { Choice, ChoiceTree } from '../platform/pickers'
 
-export const LEAVE_WINDOW = 'leave'
 export const LEAVE_FORM_PAGE = 'pages/sign/leave'
 export const LEAVE_LIST_PAGE = 'pages/sign/leaveList'
 export const LEAVE_DETAIL_PAGE = 'pages/sign/leaveDetail'

@@ -1,5 +1,6 @@
 import { toast } from '../platform/dialogs'
 import { openWindow, type WindowContext } from '../platform/windows'
+import type { PagePath } from '../platform/windowTypes'
 import { parseMessage } from '../core/replies'
 import { LOADING_TEXT, SEND_TIMEOUT_MS, type CallResult, type Setting } from '../core/setting'
 
@@ -29,7 +30,7 @@ export function messageOf<T>(result: CallResult): T | undefined {
 }
 
 /** Shows `page` in this screen's own window, in place of this screen. */
-export function showInThisWindow(context: WindowContext, page: string, query = ''): void {
+export function showInThisWindow(context: WindowContext, page: PagePath, query = ''): void {
   const id = context.id
   context.close()
   openWindow({ id, page, query, animation: 'none' })

@@ -61,9 +61,9 @@ describe('business list', () => {
     return view
   }
 
-  const rows = () => view.findAll('article.brow')
+  const rows = () => view.findAll('article.business-row')
   const ids = () => rows().map((row) => row.attributes('data-id'))
-  const row = (id: string) => view.get(`article.brow[data-id="${id}"]`)
+  const row = (id: string) => view.get(`article.business-row[data-id="${id}"]`)
 
   it('resets the filter to all states on open and asks page 1 for the user and role', async () => {
     localStorage.setItem('ywstatus', '2')
@@ -129,7 +129,7 @@ describe('business list', () => {
     service.last().reply(rowsReply(page(2, 3)))
     await settle()
     expect(rows()).toHaveLength(13)
-    expect(view.findAll('.brow__points')).toHaveLength(13)
+    expect(view.findAll('.business-row__points')).toHaveLength(13)
 
     await pullUp(view)
     expect(service.last().page).toBe(3)
@@ -141,7 +141,7 @@ describe('business list', () => {
 
   it('the customer tab has no points line and no header action', async () => {
     await open(CUSTOMER, 'kh')
-    expect(view.findAll('.brow__points')).toHaveLength(0)
+    expect(view.findAll('.business-row__points')).toHaveLength(0)
     expect(view.find('.van-nav-bar__left .van-icon').exists()).toBe(false)
     expect(view.find('[data-testid="recommend"]').exists()).toBe(false)
     expect(view.get('.van-nav-bar__title').text()).toBe('业务')

@@ -41,9 +41,9 @@ describe('customer list', () => {
     await settle()
   }
 
-  const ids = () => view.findAll('article.crow').map((row) => row.attributes('data-id'))
+  const ids = () => view.findAll('article.customer-row').map((row) => row.attributes('data-id'))
   const colours = () =>
-    view.findAll('.crow__title').map((title) => (title.element as HTMLElement).style.color)
+    view.findAll('.customer-row__title').map((title) => (title.element as HTMLElement).style.color)
 
   async function typeAndSearch(text: string) {
     const input = view.get('input[name="search"]')
@@ -116,7 +116,7 @@ describe('customer list', () => {
     await pullUp(view)
     service.last().reply(rowsReply([customer('200')]))
     await settle()
-    const row = view.get('article.crow[data-id="200"]')
+    const row = view.get('article.customer-row[data-id="200"]')
 
     await row.get('[data-testid="row-phone"]').trigger('click')
     expect(dial).toHaveBeenCalledWith('13900000200')

@@ -79,8 +79,8 @@ describe('image materials', () => {
 
   const rows = () =>
     view.findAll('[data-testid="document"]').map((row) => ({
-      title: row.get('.mrow__title').text(),
-      kind: row.get('.mrow__kind').text(),
+      title: row.get('.material-row__title').text(),
+      kind: row.get('.material-row__kind').text(),
       colour: (row.element as HTMLElement).style.getPropertyValue('--kind-colour'),
     }))
 

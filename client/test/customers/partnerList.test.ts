@@ -68,7 +68,7 @@ describe('partner lists', () => {
 
   it('shows "无" for a partner without e-mail and dials the mobile', async () => {
     const view = await open(TAB)
-    expect(view.findAll('.prow__email').map((line) => line.text())).toEqual([
+    expect(view.findAll('.partner-row__email').map((line) => line.text())).toEqual([
       '邮箱：p1@lanhe.cn',
       '邮箱：无',
     ])

@@ -48,8 +48,8 @@ describe('memo list screen', () => {
   }
 
   const memoCalls = () => service.calls.filter((call) => call.op === 'GetMemorandum')
-  const row = (id: string) => view.get(`article.mrow[data-id="${id}"]`)
-  const ids = () => view.findAll('article.mrow').map((r) => r.attributes('data-id'))
+  const row = (id: string) => view.get(`article.memo-row[data-id="${id}"]`)
+  const ids = () => view.findAll('article.memo-row').map((r) => r.attributes('data-id'))
   const switchOf = (id: string) => row(id).get('.van-switch')
 
   it('resets the filter and the search on open and asks page 1 of all memos', async () => {
@@ -129,13 +129,13 @@ describe('memo list screen', () => {
     )
     expect(colours).toEqual(['#999999', '#1a99e0', '#31abaf', '#ff925c'])
 
-    expect(row('gone').get('.mrow__status').text()).toBe('已到期')
+    expect(row('gone').get('.memo-row__status').text()).toBe('已到期')
     expect(switchOf('gone').classes()).not.toContain('van-switch--on')
     expect(switchOf('own').classes()).toContain('van-switch--on')
 
     const lines = (id: string) =>
       row(id)
-        .findAll('.mrow__main p')
+        .findAll('.memo-row__main p')
         .map((p) => p.text())
     expect(lines('own')).toEqual([
       '回访 own',
@@ -145,7 +145,7 @@ describe('memo list screen', () => {
       '相关业务：YW-0001 融资顾问',
     ])
     expect(lines('theirs').slice(3)).toEqual(['下次提醒：', '相关客户：澄江物流'])
-    expect(row('theirs').get('.mrow__side').text()).toContain('李雷')
+    expect(row('theirs').get('.memo-row__side').text()).toContain('李雷')
   })
 
   it('draws memo markup sanitised', async () => {

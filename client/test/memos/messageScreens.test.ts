@@ -43,7 +43,7 @@ describe('message center screen', () => {
     await settle()
   }
 
-  const row = (id: string) => view.get(`article.mmsg[data-id="${id}"]`)
+  const row = (id: string) => view.get(`article.message-row[data-id="${id}"]`)
   const readLabel = (id: string) => row(id).get('[data-testid="read-label"]').text()
   const tab = (code: string) => view.get(`[data-value="${code}"]`)
   const statusCalls = () => service.calls.filter((call) => call.op === 'UpdateMessageStatus')
@@ -87,8 +87,8 @@ describe('message center screen', () => {
     ])
     const drawn = ['chat', 'biz', 'memo', 'sys'].map((id) => ({
       colour: getComputedStyle(row(id).element).getPropertyValue('--kind-colour'),
-      icon: row(id).get('.mmsg__title svg').attributes('data-glyph'),
-      title: row(id).get('.mmsg__title').text(),
+      icon: row(id).get('.message-row__title svg').attributes('data-glyph'),
+      title: row(id).get('.message-row__title').text(),
     }))
     expect(drawn).toEqual([
       { colour: '#1a99e0', icon: 'kehu', title: '客服小澜' },
@@ -96,8 +96,8 @@ describe('message center screen', () => {
       { colour: '#ff925c', icon: 'xitongxiaoxi', title: '备忘录通知' },
       { colour: '#31abaf', icon: 'xiaoshigong', title: '系统通知' },
     ])
-    expect(row('chat').get('.mmsg__content').text()).toBe('您好，有什么可以帮您？')
-    expect(row('memo').get('.mmsg__content').text()).toBe('备忘录 memo：2026-12-24 09:30')
+    expect(row('chat').get('.message-row__content').text()).toBe('您好，有什么可以帮您？')
+    expect(row('memo').get('.message-row__content').text()).toBe('备忘录 memo：2026-12-24 09:30')
     expect(readLabel('biz')).toBe('已读')
     expect(readLabel('memo')).toBe('未读')
   })

@@ -8,7 +8,7 @@ import {
   backKey,
   closeWindow,
   getWindow,
-  openWindow,
+  openWindow as openAppWindow,
   resetWindowsForTests,
   setPageResolver,
   useWindow,
@@ -43,7 +43,11 @@ function page(name: string, component: Component): void {
   pages[name] = () => Promise.resolve(component)
 }
 
-async function open(o: OpenOptions): Promise<AppWindow> {
+// The manager is tested on pages of its own, which the app's page table does not name.
+type TestOptions = Omit<OpenOptions, 'page'> & { page: string }
+const openWindow = (o: TestOptions) => openAppWindow(o as OpenOptions)
+
+async function open(o: TestOptions): Promise<AppWindow> {
   const win = openWindow(o)
   await flushPromises()
   if (!win) throw new Error(`${o.id} did not open`)

@@ -202,11 +202,11 @@ describe('achievement and points lists', () => {
     expect(view.get('.van-nav-bar__title').text()).toBe('积分')
     expect(view.find('.van-nav-bar__left .van-icon').exists()).toBe(false)
     expect(total(view)).toBe('总积分:91')
-    expect(view.findAll('.jrow__exchange').map((line) => line.text())).toEqual([
+    expect(view.findAll('.points-row__exchange').map((line) => line.text())).toEqual([
       '未兑换',
       '兑换时间：2026-03-20',
     ])
-    expect(view.findAll('.jrow__points').map((cell) => cell.text())).toEqual(['45.5', '45.5'])
+    expect(view.findAll('.points-row__points').map((cell) => cell.text())).toEqual(['45.5', '45.5'])
 
     await fillForm(view, { end: '2026-3-31' }, '宁波')
     await button(view, '确认').trigger('click')

@@ -37,8 +37,8 @@ describe('report list', () => {
 
   const shown = () =>
     view.findAll('[data-testid="report"]').map((row) => ({
-      number: row.get('.rrow__number').text(),
-      date: row.get('.rrow__date').text(),
+      number: row.get('.report-row__number').text(),
+      date: row.get('.report-row__date').text(),
       colour: (row.element as HTMLElement).style.getPropertyValue('--row-colour'),
     }))
 

@@ -118,7 +118,6 @@ const TAX_RINGS = [
 
 /** The page's legend order: surcharge, VAT, income tax, other. */
 const TAX_ROW_ORDER = [2, 0, 1, 3]
-export type TaxRingName = (typeof TAX_RINGS)[number]['name']
 
 /** Drawing 5: shares of the total (or of 100 when it is 0), each ring with a filler of 20. */
 export function taxRings(amounts: readonly number[]): RingPage {
