@@ -95,14 +95,6 @@ export function useFormSubmit<Payload>(options: FormSubmitOptions<Payload>): For
     options.window.close()
   }
 
-  async function confirmed(payload: Payload): Promise<boolean> {
-    if (!options.confirm) return true
-    busy.value = true
-    const yes = await options.confirm(payload)
-    busy.value = false
-    return yes
-  }
-
   async function submit(): Promise<void> {
     if (busy.value) return
     const check = options.check()
@@ -112,12 +104,16 @@ export function useFormSubmit<Payload>(options: FormSubmitOptions<Payload>): For
       check.focus?.()
       return
     }
-    if (!(await confirmed(check.payload))) return
+    busy.value = true
+    if (options.confirm && !(await options.confirm(check.payload))) {
+      busy.value = false
+      return
+    }
     if (openedOnline === false) {
+      busy.value = false
       toast(NO_NETWORK_TEXT)
       return
     }
-    busy.value = true
     const result = await options.setting.call(options.op, check.payload, callOptions)
     if (!result.ok) {
       busy.value = false
