@@ -61,9 +61,9 @@ export interface PagedRow<Row> {
 export interface PagedList<Row, Filter = unknown> {
   /** The rows drawn, in page order. */
   items: ShallowRef<PagedRow<Row>[]>
-  state: Ref<ListState>
+  readonly state: Readonly<Ref<ListState>>
   /** Why the last request came to nothing; undefined once a page came back. */
-  failure: Ref<ListFailure | undefined>
+  readonly failure: Readonly<Ref<ListFailure | undefined>>
   /** The page counter: the number of the last page asked for and not found empty. */
   page: Ref<number>
   /** `Total` of the last first-page reply. */
