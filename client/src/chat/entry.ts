@@ -1,7 +1,7 @@
 import { openWindow } from '../platform/windows'
 import { readLoginState } from '../core/loginState'
-import { commandOutcome } from '../core/replies'
-import { createSetting, type Setting } from '../core/setting'
+import { commandRefusal } from '../core/replies'
+import { LOADING, createSetting, type Setting } from '../core/setting'
 import type { ChatLink } from './chatLink'
 
 const CHAT_WINDOW = { id: 'chat', page: 'pages/common/chat' } as const
@@ -25,13 +25,13 @@ export function openChat(serviceUserId?: string, setting?: Setting): void {
     return
   }
   const asking = setting ?? createSetting()
-  asking.success = (text) => {
-    // A refusal is said, so that the tap is not met with silence; with nobody online the
-    // service answers its own account, and the chat opens for a message to be left.
-    const outcome = commandOutcome(text)
-    if (outcome.ok && outcome.message !== '') openChatWindow(outcome.message)
-  }
-  void asking.send('GetOnlineUserId', '')
+  // A refusal is said, so that the tap is not met with silence; with nobody online the
+  // service answers its own account, and the chat opens for a message to be left.
+  void asking
+    .call('GetOnlineUserId', '', { ...LOADING, refusal: commandRefusal })
+    .then((result) => {
+      if (result.ok && result.response.message !== '') openChatWindow(result.response.message)
+    })
 }
 
 let runningLinks = 0

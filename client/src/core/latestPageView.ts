@@ -1,4 +1,4 @@
-import { computed, shallowRef, watch } from 'vue'
+import { shallowRef, watch } from 'vue'
 import type { PagedListView, PagedRow } from './pagedList'
 
 /**
@@ -22,9 +22,5 @@ export function latestPageView<Row, View>(
     },
     { immediate: true },
   )
-  return {
-    ...list,
-    rows: computed(() => shown.value.map((item) => item.row)),
-    items: shown,
-  }
+  return { ...list, items: shown }
 }

@@ -1,25 +1,24 @@
-import {
-  computed,
-  getCurrentScope,
-  onScopeDispose,
-  ref,
-  shallowRef,
-  type ComputedRef,
-  type Ref,
-  type ShallowRef,
-} from 'vue'
+import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
 import { toast } from '../platform/dialogs'
 import { storage } from '../platform/storage'
 import { listOf, type ServiceResponse } from './replies'
-import { LOADING_TEXT, SEND_TIMEOUT_MS, createSetting, type Setting } from './setting'
+import { LOADING, createSetting, type CallResult, type Setting } from './setting'
 
-/** Pull gestures act this long after they end, so the indicator shows for at least a second. */
-const GESTURE_DELAY_MS = 1000
 export const NO_MORE_TEXT = '没有更多了'
 export const EMPTY_TEXT = '暂无记录'
 
 /** Why the last request of a list came to nothing. */
 export type ListFailure = 'refused' | 'unreadable' | 'offline' | 'network'
+
+/**
+ * Where a list stands, as a data-fetching composable reports it:
+ * - `idle`: nothing asked yet (`immediate: false` before the first load);
+ * - `loading`: the first page is on its way and nothing is drawn yet;
+ * - `done`: a first page is drawn; later pages and reloads keep this state while they travel
+ *   (their waiting dialog shows them), and a failed one leaves the rows as they were;
+ * - `error`: nothing is drawn and the request for it came to nothing (`failure` says why).
+ */
+export type ListState = 'idle' | 'loading' | 'done' | 'error'
 
 export interface PagedListOptions<Row, Filter> {
   /** The list operation, e.g. 'GetAllBusiness'. */
@@ -60,26 +59,23 @@ export interface PagedRow<Row> {
 }
 
 export interface PagedList<Row, Filter = unknown> {
-  rows: ComputedRef<Row[]>
+  /** The rows drawn, in page order. */
   items: ShallowRef<PagedRow<Row>[]>
+  readonly state: Readonly<Ref<ListState>>
+  /** Why the last request came to nothing; undefined once a page came back. */
+  readonly failure: Readonly<Ref<ListFailure | undefined>>
   /** The page counter: the number of the last page asked for and not found empty. */
   page: Ref<number>
-  /** Vant List's `loading`: a pull-up is waiting out its delay. */
-  loading: Ref<boolean>
-  /** Vant List's `finished` (page-count variant only). */
-  finished: ComputedRef<boolean>
-  /** Vant PullRefresh's model. */
-  refreshing: Ref<boolean>
-  /** Placeholder variant: the page 1 shown was empty. */
-  empty: ComputedRef<boolean>
   /** `Total` of the last first-page reply. */
   total: Ref<number | string | undefined>
-  /** Why the last request failed; undefined once a page came back. */
-  error: Ref<ListFailure | undefined>
-  /** Vant List's `load`. */
-  onLoad(): void
-  /** Vant PullRefresh's `refresh`. */
-  onRefresh(): void
+  /** Page-count variant: the counter reached the reply's number of pages. */
+  finished: ComputedRef<boolean>
+  /** The `placeholder` option: an empty first page shows "暂无记录". */
+  readonly placeholder: boolean
+  /** Asks the page after the counter, unless `finished`. */
+  loadMore(): void
+  /** A first-page load by `refreshFilter`, else by the stored filter (the pull-down). */
+  refresh(): void
   /** A first-page load; with a filter, that filter is stored first. */
   load(filter?: Filter): void
   /** A first-page load for `filter` that leaves the stored filter as it was. */
@@ -88,11 +84,12 @@ export interface PagedList<Row, Filter = unknown> {
   reload(): void
 }
 
-/** What the list component binds: the state and the Vant handlers, not the loads. */
+/** What the list component binds: the state, the rows and the paging, not the filtered loads. */
 export type PagedListView<Row> = Omit<PagedList<Row>, 'load' | 'loadUnstored' | 'reload'>
 
 /**
- * The paged list every list screen follows, speaking Vant's List and PullRefresh contract.
+ * The paged list every list screen follows; `PagedList.vue` draws it and turns the pull gestures
+ * into `loadMore` and `refresh`.
  *
  * Replies may come back in any order: rows are kept per page and drawn in page order, and a
  * reply sent before the latest first-page load is dropped, so an old filter's page never lands
@@ -107,11 +104,9 @@ export function usePagedList<Row, Filter = string | undefined>(
 
   const page = ref(1)
   const items = shallowRef<PagedRow<Row>[]>([])
-  const loading = ref(false)
-  const refreshing = ref(false)
-  const error = ref<ListFailure>()
+  const state = ref<ListState>('idle')
+  const failure = ref<ListFailure>()
   const total = ref<number | string | undefined>()
-  const firstPageShown = ref(false)
   const pageTotal = ref<number>()
 
   // Rows of the current first-page load, by page number.
@@ -119,16 +114,10 @@ export function usePagedList<Row, Filter = string | undefined>(
   let generationSeq = 0
   let pages = new Map<number, Row[]>()
   let memoryFilter = options.initialFilter as Filter
-  let loadTimer: ReturnType<typeof setTimeout> | undefined
-  let refreshTimer: ReturnType<typeof setTimeout> | undefined
 
-  const rows = computed(() => items.value.map((item) => item.row))
   const finished = computed(
     () =>
       options.pageCount === true && pageTotal.value !== undefined && page.value >= pageTotal.value,
-  )
-  const empty = computed(
-    () => options.placeholder === true && firstPageShown.value && items.value.length === 0,
   )
 
   function storeFilter(filter: Filter): void {
@@ -160,7 +149,7 @@ export function usePagedList<Row, Filter = string | undefined>(
     items.value = numbers.flatMap((number) =>
       (pages.get(number) ?? []).map((row, position) => ({ row, page: number, position })),
     )
-    firstPageShown.value = true
+    state.value = 'done'
   }
 
   function rowsIn(response: ServiceResponse): Row[] | undefined {
@@ -196,28 +185,27 @@ export function usePagedList<Row, Filter = string | undefined>(
 
   /** Asks one page; false when it came to nothing (the list then stays as it was). */
   async function request(gen: number, pageNo: number, filter: Filter): Promise<boolean> {
+    if (state.value !== 'done') state.value = 'loading'
     const result = await setting.call(options.op, options.payload(filter), {
+      ...LOADING,
       page: pageNo,
-      timeoutMs: SEND_TIMEOUT_MS,
-      waiting: LOADING_TEXT,
-      checkNetwork: true,
     })
-    if (!('response' in result)) {
-      error.value = result.failure
+    const ended = readReply(result)
+    if (typeof ended === 'string') {
+      failure.value = ended
+      if (state.value !== 'done') state.value = 'error'
       return false
     }
-    if (!accepts(result.response)) {
-      error.value = 'refused'
-      return false
-    }
-    const received = rowsIn(result.response)
-    if (!received) {
-      error.value = 'unreadable'
-      return false
-    }
-    error.value = undefined
-    receive(gen, pageNo, result.response, received)
+    failure.value = undefined
+    receive(gen, pageNo, ended.response, ended.rows)
     return true
+  }
+
+  function readReply(result: CallResult): ListFailure | { response: ServiceResponse; rows: Row[] } {
+    if (!('response' in result)) return result.failure
+    if (!accepts(result.response)) return 'refused'
+    const received = rowsIn(result.response)
+    return received ? { response: result.response, rows: received } : 'unreadable'
   }
 
   function firstPage(filter: Filter): void {
@@ -238,57 +226,33 @@ export function usePagedList<Row, Filter = string | undefined>(
     firstPage(filter !== undefined ? filter : readFilter())
   }
 
-  function onLoad(): void {
-    loading.value = true
-    clearTimeout(loadTimer)
-    loadTimer = setTimeout(() => {
-      loadTimer = undefined
-      if (finished.value) {
-        loading.value = false
-        return
-      }
-      const gen = generation
-      const next = page.value + 1
-      page.value = next
-      void request(gen, next, readFilter()).then((ok) => {
-        if (!ok && generation === gen) page.value = Math.max(1, page.value - 1)
-      })
-      loading.value = false
-    }, GESTURE_DELAY_MS)
-  }
-
-  function onRefresh(): void {
-    refreshing.value = true
-    clearTimeout(refreshTimer)
-    refreshTimer = setTimeout(() => {
-      refreshTimer = undefined
-      if (options.refreshFilter) firstPage(options.refreshFilter())
-      else load()
-      refreshing.value = false
-    }, GESTURE_DELAY_MS)
-  }
-
-  if (getCurrentScope()) {
-    onScopeDispose(() => {
-      clearTimeout(loadTimer)
-      clearTimeout(refreshTimer)
+  function loadMore(): void {
+    if (finished.value) return
+    const gen = generation
+    const next = page.value + 1
+    page.value = next
+    void request(gen, next, readFilter()).then((ok) => {
+      if (!ok && generation === gen) page.value = Math.max(1, page.value - 1)
     })
+  }
+
+  function refresh(): void {
+    if (options.refreshFilter) firstPage(options.refreshFilter())
+    else load()
   }
 
   if (options.immediate !== false) load(options.initialFilter)
 
   return {
-    rows,
     items,
+    state,
+    failure,
     page,
-    loading,
-    finished,
-    refreshing,
-    empty,
     total,
-    error,
-    onLoad,
-    onRefresh,
+    finished,
+    placeholder: options.placeholder === true,
+    loadMore,
+    refresh,
     load,
     loadUnstored: firstPage,
     reload: () => load(),

@@ -1,5 +1,3 @@
-import { toast } from '../platform/dialogs'
-
 /** The body of every reply. */
 export interface ServiceResponse {
   /** "0" success, "-1" a refusal whose `message` is the sentence to show, "-2" internal error. */
@@ -51,35 +49,9 @@ export function listOf<T>(response: ServiceResponse | undefined): T[] | undefine
   return Array.isArray(value) ? (value as T[]) : undefined
 }
 
-export type CommandOutcome =
-  { ok: true; message: string; response: ServiceResponse } | { ok: false; code: string | undefined }
-
-export interface CommandOptions {
-  /** Show `message` for "-2" as well, for the screens that fold both failures together. */
-  internalErrorShowsMessage?: boolean
-}
-
-/**
- * A command's reply: "0" is success with its message; "-1" shows `message`; "-2" shows the
- * internal-error sentence. A body that is no service response shows nothing.
- */
-export function commandOutcome(text: string, options: CommandOptions = {}): CommandOutcome {
-  const response = parseResponse(text)
-  if (!response) return { ok: false, code: undefined }
-  if (response.code === '0') return { ok: true, message: response.message, response }
-  const sentence = commandRefusal(response, options)
-  if (sentence !== undefined) toast(sentence)
-  return { ok: false, code: response.code }
-}
-
 /** The sentence a refused command shows: "-1" its message, "-2" the internal-error sentence. */
-export function commandRefusal(
-  response: ServiceResponse | undefined,
-  options: CommandOptions = {},
-): string | undefined {
+export function commandRefusal(response: ServiceResponse | undefined): string | undefined {
   if (response?.code === '-1') return response.message
-  if (response?.code === '-2') {
-    return options.internalErrorShowsMessage ? response.message : INTERNAL_ERROR_TEXT
-  }
+  if (response?.code === '-2') return INTERNAL_ERROR_TEXT
   return undefined
 }

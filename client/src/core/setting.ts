@@ -6,7 +6,7 @@ import { onPush } from '../platform/push'
 import { appConfig } from './config'
 import { buildEnvelope, type Envelope } from './envelope'
 import { readLoginState, type LoginState } from './loginState'
-import { parseResponse, type ServiceResponse } from './replies'
+import { parseMessage, parseResponse, type ServiceResponse } from './replies'
 import { BussName, StateName, atttype, msgtype, roles, txzq } from './tables'
 
 export const SERVICE_PATH = '/MarkServiceInterface/UnionCall'
@@ -18,11 +18,9 @@ export { NO_NETWORK_TEXT }
 export const LOADING_TEXT = '正在拼命加载，请稍候'
 export const SUBMITTING_TEXT = '正在提交，请稍候'
 
-/** Receives a reply body as text, unparsed. */
-export type ReplyHandler = (text: string) => void | Promise<void>
-
 export interface CallOptions {
   page?: number
+  /** Default 20000 ms. */
   timeoutMs?: number
   /** The waiting dialog's text; no dialog when absent. */
   waiting?: string
@@ -30,6 +28,26 @@ export interface CallOptions {
   mask?: boolean
   /** Without a connection, toast "当前网络不给力，请稍后再试" and post nothing. */
   checkNetwork?: boolean
+  /** The sentence toasted for a refusal; nothing when absent or empty. */
+  refusal?: (response: ServiceResponse) => string | undefined
+}
+
+/** How a screen asks for its data: a network check first, the loading dialog, 50 s. */
+export const LOADING: Readonly<CallOptions> = {
+  timeoutMs: SEND_TIMEOUT_MS,
+  waiting: LOADING_TEXT,
+  checkNetwork: true,
+}
+
+/** A refusal's own sentence, for `refusal`. */
+export const refusalMessage = (response: ServiceResponse): string => response.message
+
+/** How a form posts a command: page 1 under the submitting dialog and a mask, 20 s. */
+export const SUBMITTING: Readonly<CallOptions> = {
+  page: 1,
+  timeoutMs: DIRECT_TIMEOUT_MS,
+  waiting: SUBMITTING_TEXT,
+  mask: true,
 }
 
 /**
@@ -42,13 +60,9 @@ export type CallResult =
   | { ok: false; failure: 'unreadable'; text: string }
   | { ok: false; failure: 'offline' | 'network' }
 
-export interface DirectOptions {
-  page?: number
-  timeoutMs?: number
-  /** The waiting dialog's text; no dialog when absent. */
-  waiting?: string
-  /** A mask over the screen while the call runs. */
-  mask?: boolean
+/** An accepted reply's message read as JSON; undefined for any other end or a message that is none. */
+export function messageOf<T>(result: CallResult): T | undefined {
+  return result.ok ? parseMessage<T>(result.response) : undefined
 }
 
 /** One screen's settings record. */
@@ -58,8 +72,6 @@ export interface Setting {
   fileurl: string
   /** The login state as it was when the screen loaded. */
   users: LoginState
-  /** The handler the next `send` hands its reply to. */
-  success: ReplyHandler
   readonly BussName: readonly string[]
   readonly StateName: readonly string[]
   readonly atttype: readonly string[]
@@ -69,13 +81,6 @@ export interface Setting {
   postdata(op: string, payload: unknown, page?: number): Envelope
   /** Posts `op` and settles with how it ended; never rejects. */
   call(op: string, payload: unknown, options?: CallOptions): Promise<CallResult>
-  /**
-   * Posts `op` and hands the reply to the handler `success` holds now. Settles true once that
-   * handler was given a reply, false when nothing was sent or the request failed; never rejects.
-   */
-  send(op: string, payload: unknown, page?: number): Promise<boolean>
-  /** Posts `op` with its own waiting text; resolves with the reply body, rejects on failure. */
-  direct(op: string, payload: unknown, options?: DirectOptions): Promise<string>
 }
 
 function ignorePush(): void {}
@@ -84,16 +89,6 @@ function ignorePush(): void {}
 export function authHeaders(users: LoginState): Record<string, string> {
   const token = users.token
   return typeof token === 'string' && token !== '' ? { Authorization: `Bearer ${token}` } : {}
-}
-
-function runHandler(handler: ReplyHandler, text: string): void {
-  // A reply the handler cannot read stops that handler only; the screen stays as it was.
-  try {
-    const result = handler(text)
-    if (result instanceof Promise) result.catch(() => undefined)
-  } catch {
-    // dropped on purpose
-  }
 }
 
 /** The settings record a screen builds when its page loads. */
@@ -108,7 +103,6 @@ export function createSetting(): Setting {
     interfaceurl: filehost + SERVICE_PATH,
     fileurl: filehost + UPLOAD_PATH,
     users: readLoginState(),
-    success: () => undefined,
     BussName,
     StateName,
     atttype,
@@ -127,43 +121,34 @@ export function createSetting(): Setting {
       }
       let text: string
       try {
-        text = await setting.direct(op, payload, options)
+        text = await post(op, payload, options)
       } catch {
         return { ok: false, failure: 'network' }
       }
       const response = parseResponse(text)
       if (!response) return { ok: false, failure: 'unreadable', text }
-      if (response.code !== '0') return { ok: false, failure: 'refused', response, text }
+      if (response.code !== '0') {
+        const sentence = options.refusal?.(response)
+        if (sentence) toast(sentence)
+        return { ok: false, failure: 'refused', response, text }
+      }
       return { ok: true, response, text }
     },
+  }
 
-    async send(op, payload, page) {
-      const handler = setting.success
-      const result = await setting.call(op, payload, {
-        page,
-        timeoutMs: SEND_TIMEOUT_MS,
-        waiting: LOADING_TEXT,
-        checkNetwork: true,
+  async function post(op: string, payload: unknown, options: CallOptions): Promise<string> {
+    const envelope = setting.postdata(op, payload, options.page)
+    const waiting = options.waiting === undefined ? undefined : showWaiting(options.waiting)
+    const mask = options.mask ? showMask() : undefined
+    try {
+      return await postForm(setting.interfaceurl, envelope, {
+        timeoutMs: options.timeoutMs ?? DIRECT_TIMEOUT_MS,
+        headers: authHeaders(setting.users),
       })
-      if (!('text' in result)) return false
-      runHandler(handler, result.text)
-      return true
-    },
-
-    async direct(op, payload, options = {}) {
-      const envelope = setting.postdata(op, payload, options.page)
-      const waiting = options.waiting === undefined ? undefined : showWaiting(options.waiting)
-      const mask = options.mask ? showMask() : undefined
-      try {
-        return await postForm(setting.interfaceurl, envelope, {
-          timeoutMs: options.timeoutMs ?? DIRECT_TIMEOUT_MS,
-          headers: authHeaders(setting.users),
-        })
-      } finally {
-        waiting?.close()
-        mask?.close()
-      }
-    },
+    } finally {
+      waiting?.close()
+      mask?.close()
+    }
   }
   return setting
 }

@@ -1,4 +1,5 @@
 /** The checks of the recovery, sign-up and password-change forms, in each form's order. */
+import type { FormCheck } from '../core/formSubmit'
 
 type Check<F extends string> = { ok: true } | { ok: false; message: string; focus?: F }
 
@@ -9,6 +10,21 @@ function firstFailing<F extends string>(rules: ReadonlyArray<Rule<F>>): Check<F>
   if (!failed) return { ok: true }
   const [, message, focus] = failed
   return focus === undefined ? { ok: false, message } : { ok: false, message, focus }
+}
+
+/** A form's check as its submission takes it: the payload, or the failure and where to put the cursor. */
+export function submissionCheck<F extends string, Payload>(
+  check: Check<F>,
+  payload: () => Payload,
+  focusOn: (field: F) => void,
+): FormCheck<Payload> {
+  if (check.ok) return { ok: true, payload: payload() }
+  const focus = check.focus
+  return {
+    ok: false,
+    message: check.message,
+    ...(focus ? { focus: () => focusOn(focus) } : {}),
+  }
 }
 
 const blank = (text: string) => text.trim() === ''

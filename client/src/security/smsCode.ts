@@ -4,8 +4,7 @@
  */
 import { ref, type Ref } from 'vue'
 import { toast, toastCenter } from '../platform/dialogs'
-import { parseResponse } from '../core/replies'
-import type { Setting } from '../core/setting'
+import { LOADING, type Setting } from '../core/setting'
 
 const COUNTDOWN_SECONDS = 60
 const FIRST_LABEL = '发送验证码'
@@ -25,15 +24,13 @@ export interface SmsCodeButton {
   stop(): void
 }
 
-/** Sends `op` with `send`, as the forms do; a reply that is no service response counts as a failure. */
+/** Sends `op` as the forms ask for data; a reply that is no service response counts as a failure. */
 export function sendCodeWith(setting: Setting, op: string): SendCode {
-  return (phone) =>
-    new Promise((resolve) => {
-      setting.success = (text) => resolve(parseResponse(text)?.code ?? '')
-      void setting.send(op, { Phone: phone }).then((replied) => {
-        if (!replied) resolve(undefined)
-      })
-    })
+  return async (phone) => {
+    const result = await setting.call(op, { Phone: phone }, LOADING)
+    if ('response' in result) return result.response.code
+    return 'text' in result ? '' : undefined
+  }
 }
 
 const countdownLabel = (secondsLeft: number) => `${secondsLeft} 秒后重发`

@@ -1,3 +1,6 @@
+import { listOf } from '../core/replies'
+import { LOADING, type Setting } from '../core/setting'
+
 /** A delivery address as `GetListItemReceiveByUserId` sends it. */
 export interface AddressRecord {
   Id: string
@@ -68,4 +71,10 @@ export function addressFormProblem(
 /** The region picker's choice as the one text of `City`: names joined by a blank. */
 export function regionText(names: readonly string[]): string {
   return names.filter((name) => name !== '').join(' ')
+}
+
+/** The user's delivery addresses; undefined when no list came back. */
+export async function fetchAddresses(setting: Setting): Promise<AddressRecord[] | undefined> {
+  const result = await setting.call('GetListItemReceiveByUserId', {}, { ...LOADING, page: 1 })
+  return result.ok ? listOf<unknown>(result.response)?.filter(isAddress) : undefined
 }

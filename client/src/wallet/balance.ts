@@ -1,6 +1,5 @@
 import { ref, shallowRef } from 'vue'
-import { parseMessage, parseResponse } from '../core/replies'
-import type { Setting } from '../core/setting'
+import { LOADING, messageOf, type Setting } from '../core/setting'
 import { getWindow } from '../platform/windows'
 import { useCountUp } from './countUp'
 import { cacheBalance, summaryView, type PointsSummary, type SummaryView } from './points'
@@ -15,16 +14,14 @@ export function useBalance(setting: Setting) {
   const available = ref(0)
   const countUp = useCountUp()
 
-  function load(): Promise<boolean> {
-    setting.success = (text) => {
-      const view = summaryView(parseMessage<Partial<PointsSummary>>(parseResponse(text)))
-      if (!view) return
-      summary.value = view
-      available.value = view.balance
-      cacheBalance(view.balance)
-      countUp.run(view.balance)
-    }
-    return setting.send('GetUserIntegral', {})
+  async function load(): Promise<void> {
+    const result = await setting.call('GetUserIntegral', {}, LOADING)
+    const view = summaryView(messageOf<Partial<PointsSummary>>(result))
+    if (!view) return
+    summary.value = view
+    available.value = view.balance
+    cacheBalance(view.balance)
+    countUp.run(view.balance)
   }
 
   return { summary, available, figure: countUp.text, load }

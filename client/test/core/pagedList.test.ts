@@ -16,6 +16,8 @@ const pageRows = (page: number, tag = '', count = 10): Row[] =>
 
 const ids = (rows: Row[]) => rows.map((row) => row.id)
 
+const rowsOf = (list: { items: { value: { row: Row }[] } }) => list.items.value.map((i) => i.row)
+
 describe('usePagedList', () => {
   let service: ReturnType<typeof installFakeService>
   let scope: EffectScope
@@ -40,10 +42,10 @@ describe('usePagedList', () => {
     await settle()
   }
 
-  /** A pull-up gesture that has waited out its delay. */
-  async function pullUp(list: { onLoad(): void }) {
-    list.onLoad()
-    await vi.advanceTimersByTimeAsync(1000)
+  /** What a pull-up asks once its gesture has waited out its delay. */
+  async function pullUp(list: { loadMore(): void }) {
+    list.loadMore()
+    await settle()
   }
 
   /** Opens the list and shows `count` full pages. */
@@ -84,21 +86,16 @@ describe('usePagedList', () => {
       payload: { State: '-1' },
     })
     await answer(pageRows(1))
-    expect(ids(list.rows.value)).toEqual(ids(pageRows(1)))
+    expect(ids(rowsOf(list))).toEqual(ids(pageRows(1)))
     expect(list.page.value).toBe(1)
   })
 
-  it('waits 1000 ms after a pull-up, asks the next page and ends the indicator at once', async () => {
+  it('asks the next page with the stored filter and adds its rows', async () => {
     const list = await openWithPages(1)
-    list.onLoad()
-    expect(list.loading.value).toBe(true)
-    await vi.advanceTimersByTimeAsync(999)
-    expect(service.calls).toHaveLength(1)
-    await vi.advanceTimersByTimeAsync(1)
+    list.loadMore()
     expect(service.last()).toMatchObject({ page: 2, payload: { State: '-1' } })
-    expect(list.loading.value).toBe(false)
     await answer(pageRows(2))
-    expect(list.rows.value).toHaveLength(20)
+    expect(rowsOf(list)).toHaveLength(20)
     expect(list.page.value).toBe(2)
   })
 
@@ -108,7 +105,7 @@ describe('usePagedList', () => {
     expect(list.page.value).toBe(3)
     await answer([])
     expect(list.page.value).toBe(2)
-    expect(list.rows.value).toHaveLength(20)
+    expect(rowsOf(list)).toHaveLength(20)
     expect(toast).toHaveBeenCalledExactlyOnceWith('没有更多了')
     await pullUp(list)
     expect(service.last().page).toBe(3)
@@ -116,15 +113,11 @@ describe('usePagedList', () => {
 
   it('after three pages, a pull-down shows page 1 only and the next pull-up asks page 2', async () => {
     const list = await openWithPages(3)
-    expect(list.rows.value).toHaveLength(30)
-    list.onRefresh()
-    expect(list.refreshing.value).toBe(true)
-    await vi.advanceTimersByTimeAsync(1000)
-    // The indicator ends without waiting for the reply.
-    expect(list.refreshing.value).toBe(false)
+    expect(rowsOf(list)).toHaveLength(30)
+    list.refresh()
     expect(service.last()).toMatchObject({ page: 1, payload: { State: '-1' } })
     await answer(pageRows(1, 'new'))
-    expect(ids(list.rows.value)).toEqual(ids(pageRows(1, 'new')))
+    expect(ids(rowsOf(list))).toEqual(ids(pageRows(1, 'new')))
     await pullUp(list)
     expect(service.last().page).toBe(2)
   })
@@ -135,7 +128,7 @@ describe('usePagedList', () => {
     expect(localStorage.getItem('ywstatus')).toBe('2')
     expect(service.last()).toMatchObject({ page: 1, payload: { State: '2' } })
     await answer(pageRows(1, 's2:'))
-    expect(ids(list.rows.value)).toEqual(ids(pageRows(1, 's2:')))
+    expect(ids(rowsOf(list))).toEqual(ids(pageRows(1, 's2:')))
     await pullUp(list)
     expect(service.last()).toMatchObject({ page: 2, payload: { State: '2' } })
   })
@@ -163,9 +156,9 @@ describe('usePagedList', () => {
       const secondPage = service.last()
       expect(secondPage.page).toBe(2)
       await answer(pageRows(2), {}, secondPage)
-      expect(list.rows.value).toEqual([])
+      expect(rowsOf(list)).toEqual([])
       await answer(pageRows(1), {}, firstPage)
-      expect(ids(list.rows.value)).toEqual([...ids(pageRows(1)), ...ids(pageRows(2))])
+      expect(ids(rowsOf(list))).toEqual([...ids(pageRows(1)), ...ids(pageRows(2))])
     })
 
     it.each<[string, Row[]]>([
@@ -179,7 +172,7 @@ describe('usePagedList', () => {
       const freshPage = service.last()
       await answer(pageRows(1, 's3:'), {}, freshPage)
       await answer(staleRows, {}, stalePage)
-      expect(ids(list.rows.value)).toEqual(ids(pageRows(1, 's3:')))
+      expect(ids(rowsOf(list))).toEqual(ids(pageRows(1, 's3:')))
       expect(list.page.value).toBe(1)
       expect(toast).not.toHaveBeenCalled()
     })
@@ -191,7 +184,7 @@ describe('usePagedList', () => {
       const newer = service.last()
       await answer(pageRows(1, 'new'), {}, newer)
       await answer(pageRows(1, 'old'), {}, older)
-      expect(ids(list.rows.value)).toEqual(ids(pageRows(1, 'new')))
+      expect(ids(rowsOf(list))).toEqual(ids(pageRows(1, 'new')))
     })
   })
 
@@ -207,7 +200,7 @@ describe('usePagedList', () => {
       await fail()
       await settle()
       expect(list.page.value).toBe(2)
-      expect(list.rows.value).toHaveLength(20)
+      expect(rowsOf(list)).toHaveLength(20)
       await pullUp(list)
       expect(service.last().page).toBe(3)
     })
@@ -217,7 +210,7 @@ describe('usePagedList', () => {
       list.load('2')
       service.last().fail()
       await settle()
-      expect(list.rows.value).toHaveLength(20)
+      expect(rowsOf(list)).toHaveLength(20)
       expect(list.page.value).toBe(2)
     })
 
@@ -243,17 +236,17 @@ describe('usePagedList', () => {
       list.load('2')
       service.last().reply(reply)
       await settle()
-      expect(ids(list.rows.value)).toEqual(ids(pageRows(1)))
-      expect(list.error.value).toBe(failure)
+      expect(ids(rowsOf(list))).toEqual(ids(pageRows(1)))
+      expect(list.failure.value).toBe(failure)
       list.load('2')
       await answer(pageRows(1, 'b'))
-      expect(list.error.value).toBeUndefined()
+      expect(list.failure.value).toBeUndefined()
     })
 
     it('a list with its own rule draws the replies it accepts', async () => {
       const list = start({ accepts: (response) => response.code !== '-1' })
       await answer(pageRows(1), { code: 1 })
-      expect(ids(list.rows.value)).toEqual(ids(pageRows(1)))
+      expect(ids(rowsOf(list))).toEqual(ids(pageRows(1)))
     })
 
     it('a network failure is told apart from a refusal', async () => {
@@ -261,7 +254,7 @@ describe('usePagedList', () => {
       list.load('2')
       service.last().fail()
       await settle()
-      expect(list.error.value).toBe('network')
+      expect(list.failure.value).toBe('network')
     })
   })
 
@@ -269,8 +262,7 @@ describe('usePagedList', () => {
     let field = 'abc'
     const list = start({ refreshFilter: () => field })
     await answer(pageRows(1))
-    list.onRefresh()
-    await vi.advanceTimersByTimeAsync(1000)
+    list.refresh()
     expect(service.last().payload).toEqual({ State: 'abc' })
     await answer(pageRows(1, 'abc'))
     field = 'd'
@@ -282,16 +274,37 @@ describe('usePagedList', () => {
     expect(localStorage.getItem('ywstatus')).toBe('-1')
   })
 
-  it.each<[string, boolean, boolean]>([
-    ['the placeholder variant', true, true],
-    ['a plain list', false, false],
-  ])('an empty page 1 in %s', async (_case, placeholder, empty) => {
-    const list = start({ placeholder })
-    expect(list.empty.value).toBe(false)
-    await answer([])
-    expect(list.rows.value).toEqual([])
-    expect(list.empty.value).toBe(empty)
-    expect(toast).not.toHaveBeenCalled()
+  describe('state', () => {
+    it('is idle until asked, loading until a first page is drawn, and done from then on', async () => {
+      const list = start({ immediate: false })
+      expect(list.state.value).toBe('idle')
+      list.load()
+      expect(list.state.value).toBe('loading')
+      await answer([])
+      expect(rowsOf(list)).toEqual([])
+      expect(list.state.value).toBe('done')
+      expect(toast).not.toHaveBeenCalled()
+      // Later loads travel under their own dialog; the drawn rows stay the list's state.
+      list.reload()
+      expect(list.state.value).toBe('done')
+      service.last().fail()
+      await settle()
+      expect(list.state.value).toBe('done')
+      expect(list.failure.value).toBe('network')
+    })
+
+    it('is error when the first page came to nothing, and done once one is drawn', async () => {
+      const list = start()
+      service.last().reply({ code: -1, message: '无权查看' })
+      await settle()
+      expect(list.state.value).toBe('error')
+      expect(list.failure.value).toBe('refused')
+      list.reload()
+      expect(list.state.value).toBe('loading')
+      await answer(pageRows(1))
+      expect(list.state.value).toBe('done')
+      expect(list.failure.value).toBeUndefined()
+    })
   })
 
   it('page-count variant: stops asking once the counter reaches Total', async () => {
@@ -303,7 +316,6 @@ describe('usePagedList', () => {
     expect(list.finished.value).toBe(true)
     await pullUp(list)
     expect(service.calls).toHaveLength(2)
-    expect(list.loading.value).toBe(false)
     list.reload()
     await answer(pageRows(1), { Total: 2 })
     expect(list.finished.value).toBe(false)

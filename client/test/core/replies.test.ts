@@ -1,8 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { toast } from '../../src/platform/dialogs'
-import { commandOutcome, listOf, parseMessage, parseResponse } from '../../src/core/replies'
-
-vi.mock('../../src/platform/dialogs', async () => (await import('./fakeService')).dialogSpies())
+import { describe, expect, it } from 'vitest'
+import { commandRefusal, listOf, parseMessage, parseResponse } from '../../src/core/replies'
 
 describe('parseResponse', () => {
   it.each<[string, string, unknown]>([
@@ -33,29 +30,17 @@ describe('parseResponse', () => {
   })
 })
 
-describe('commandOutcome', () => {
-  beforeEach(() => vi.mocked(toast).mockClear())
-
-  it.each<[string, string, boolean, string | undefined]>([
-    ['"0" is a success', '{"code":0,"message":"ok-id"}', true, undefined],
-    ['"-1" shows its sentence', '{"code":"-1","message":"积分不足"}', false, '积分不足'],
+describe('commandRefusal', () => {
+  it.each<[string, string, string | undefined]>([
+    ['"0" is no refusal', '{"code":0,"message":"ok-id"}', undefined],
+    ['"-1" shows its sentence', '{"code":"-1","message":"积分不足"}', '积分不足'],
     [
       '"-2" shows the internal error',
       '{"code":-2,"message":"NullReference"}',
-      false,
       '内部错误，请联系管理员',
     ],
-    ['a body that is no response shows nothing', '<html>', false, undefined],
-  ])('%s', (_case, text, ok, shown) => {
-    const outcome = commandOutcome(text)
-    expect(outcome.ok).toBe(ok)
-    if (outcome.ok) expect(outcome.message).toBe('ok-id')
-    if (shown) expect(toast).toHaveBeenCalledExactlyOnceWith(shown)
-    else expect(toast).not.toHaveBeenCalled()
-  })
-
-  it('shows the message of "-2" where a screen folds both failures', () => {
-    commandOutcome('{"code":-2,"message":"提交失败"}', { internalErrorShowsMessage: true })
-    expect(toast).toHaveBeenCalledExactlyOnceWith('提交失败')
+    ['a body that is no response shows nothing', '<html>', undefined],
+  ])('%s', (_case, text, shown) => {
+    expect(commandRefusal(parseResponse(text))).toBe(shown)
   })
 })

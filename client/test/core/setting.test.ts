@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import { showMask, showWaiting, toast } from '../../src/platform/dialogs'
 import { onPush } from '../../src/platform/push'
-import { createSetting } from '../../src/core/setting'
-import { installFakeService, settle, useClientTimers } from './fakeService'
+import { LOADING, SUBMITTING, createSetting } from '../../src/core/setting'
+import { installFakeService, useClientTimers } from './fakeService'
 
 vi.mock('../../src/platform/dialogs', async () => (await import('./fakeService')).dialogSpies())
 vi.mock('../../src/platform/push', async (importOriginal) => {
@@ -44,12 +44,10 @@ describe('setting', () => {
     expect(setting.postdata('X', {}).UserID).toBe('u-1')
   })
 
-  describe('send', () => {
-    it('posts the envelope as a form with a waiting dialog, then hands over the body text', async () => {
+  describe('call', () => {
+    it('posts the envelope as a form with the loading dialog, then settles with the reply', async () => {
       const setting = createSetting()
-      const handler = vi.fn()
-      setting.success = handler
-      void setting.send('GetAllBusiness', { State: '-1' }, 2)
+      const called = setting.call('GetAllBusiness', { State: '-1' }, { ...LOADING, page: 2 })
 
       expect(showWaiting).toHaveBeenCalledExactlyOnceWith('正在拼命加载，请稍候')
       const call = service.last()
@@ -59,42 +57,38 @@ describe('setting', () => {
       expect(call.headers).not.toHaveProperty('authorization')
 
       call.reply('{"code":0,"message":"[]"}')
-      await settle()
+      await expect(called).resolves.toMatchObject({
+        ok: true,
+        response: { code: '0', message: '[]' },
+      })
       expect(waitingHandle().close).toHaveBeenCalled()
-      expect(handler).toHaveBeenCalledExactlyOnceWith('{"code":0,"message":"[]"}')
     })
 
     it('sends the session token as a Bearer header', () => {
       localStorage.setItem('$state', JSON.stringify({ userid: 'u-1', token: 'tok-1' }))
-      void createSetting().send('X', {})
+      void createSetting().call('X', {}, LOADING)
       expect(service.last().headers.authorization).toBe('Bearer tok-1')
     })
 
     it('without a connection shows only the toast', async () => {
       offline()
-      const setting = createSetting()
-      const handler = vi.fn()
-      setting.success = handler
-      expect(await setting.send('X', {})).toBe(false)
+      expect(await createSetting().call('X', {}, LOADING)).toEqual({
+        ok: false,
+        failure: 'offline',
+      })
       expect(toast).toHaveBeenCalledExactlyOnceWith('当前网络不给力，请稍后再试')
       expect(showWaiting).not.toHaveBeenCalled()
       expect(service.fetch).not.toHaveBeenCalled()
-      expect(handler).not.toHaveBeenCalled()
     })
 
-    it('hands each reply to the handler assigned when it was sent', async () => {
+    it('settles each call with its own reply, whatever order they come back in', async () => {
       const setting = createSetting()
-      const a = vi.fn()
-      const b = vi.fn()
-      setting.success = a
-      void setting.send('First', {})
-      setting.success = b
-      void setting.send('Second', {})
-      service.calls[1]?.reply('second')
-      service.calls[0]?.reply('first')
-      await settle()
-      expect(a).toHaveBeenCalledExactlyOnceWith('first')
-      expect(b).toHaveBeenCalledExactlyOnceWith('second')
+      const first = setting.call('First', {}, LOADING)
+      const second = setting.call('Second', {}, LOADING)
+      service.calls[1]?.reply('{"code":0,"message":"second"}')
+      service.calls[0]?.reply('{"code":0,"message":"first"}')
+      expect(await first).toMatchObject({ ok: true, response: { message: 'first' } })
+      expect(await second).toMatchObject({ ok: true, response: { message: 'second' } })
     })
 
     it.each<[string, (call: ReturnType<typeof service.last>) => Promise<void>]>([
@@ -102,63 +96,60 @@ describe('setting', () => {
       ['an HTTP error', async (call) => call.reply('Bad Gateway', 502)],
       ['a transport failure', async (call) => call.fail()],
     ])('after %s closes the dialog and shows nothing', async (_case, failure) => {
-      const setting = createSetting()
-      const handler = vi.fn()
-      setting.success = handler
-      const sent = setting.send('X', {})
+      const called = createSetting().call('X', {}, LOADING)
       await failure(service.last())
-      expect(await sent).toBe(false)
+      expect(await called).toEqual({ ok: false, failure: 'network' })
       expect(waitingHandle().close).toHaveBeenCalled()
-      expect(handler).not.toHaveBeenCalled()
       expect(toast).not.toHaveBeenCalled()
     })
 
     it('drops a reply that arrives after the limit', async () => {
-      const setting = createSetting()
-      const handler = vi.fn()
-      setting.success = handler
-      void setting.send('X', {})
+      const called = createSetting().call('X', {}, LOADING)
       await vi.advanceTimersByTimeAsync(49999)
       expect(waitingHandle().close).not.toHaveBeenCalled()
       await vi.advanceTimersByTimeAsync(1)
       expect(waitingHandle().close).toHaveBeenCalled()
-      service.last().reply('late')
-      await settle()
-      expect(handler).not.toHaveBeenCalled()
+      service.last().reply('{"code":0,"message":"late"}')
+      expect(await called).toEqual({ ok: false, failure: 'network' })
     })
 
-    it('survives a handler that throws on a bad reply', async () => {
-      const setting = createSetting()
-      setting.success = (text) => JSON.parse(text)
-      const sent = setting.send('X', {})
-      service.last().reply('<html>')
-      await expect(sent).resolves.toBe(true)
+    it.each<[string, string, object, string | undefined]>([
+      ['a refusal', '{"code":-1,"message":"积分不足"}', { failure: 'refused' }, '积分不足'],
+      [
+        'a refusal without a sentence',
+        '{"code":-1,"message":""}',
+        { failure: 'refused' },
+        undefined,
+      ],
+      ['a body that is no reply', '<html>', { failure: 'unreadable', text: '<html>' }, undefined],
+    ])('tells %s apart and toasts only a sentence', async (_case, body, ended, shown) => {
+      const called = createSetting().call('X', {}, { refusal: (response) => response.message })
+      service.last().reply(body)
+      expect(await called).toMatchObject({ ok: false, ...ended })
+      if (shown) expect(toast).toHaveBeenCalledExactlyOnceWith(shown)
+      else expect(toast).not.toHaveBeenCalled()
     })
-  })
 
-  describe('direct', () => {
     it('uses 20000 ms and no dialog unless asked', async () => {
-      const setting = createSetting()
-      const reply = setting.direct('GetBusinessEntity', { guid: 'b-1' })
-      const rejected = expect(reply).rejects.toThrow('timeout')
+      const called = createSetting().call('GetBusinessEntity', { guid: 'b-1' })
       expect(showWaiting).not.toHaveBeenCalled()
       expect(showMask).not.toHaveBeenCalled()
       await vi.advanceTimersByTimeAsync(19999)
       expect(service.last().op).toBe('GetBusinessEntity')
       await vi.advanceTimersByTimeAsync(1)
-      await rejected
+      expect(await called).toEqual({ ok: false, failure: 'network' })
     })
 
     it('shows its own waiting text and mask and closes both in every case', async () => {
       offline()
       const setting = createSetting()
-      const ok = setting.direct('CheckLogin', {}, { waiting: '正在登陆，请稍候', mask: true })
+      const ok = setting.call('CheckLogin', {}, { waiting: '正在登陆，请稍候', mask: true })
       // No network check: the request still goes out.
       service.last().reply('{"code":0}')
-      await expect(ok).resolves.toBe('{"code":0}')
-      const failed = setting.direct('SubOrder', {}, { waiting: '正在提交，请稍候', mask: true })
+      await expect(ok).resolves.toMatchObject({ ok: true })
+      const failed = setting.call('SubOrder', {}, SUBMITTING)
       service.last().fail()
-      await expect(failed).rejects.toThrow()
+      await expect(failed).resolves.toEqual({ ok: false, failure: 'network' })
 
       expect(vi.mocked(showWaiting).mock.calls).toEqual([
         ['正在登陆，请稍候'],

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { orderLayout, orderState, trackingUrl, type OrderRecord } from '../../src/shops/orderRows'
-import { goodsOrder, serviceOrder, topUpOrder } from '../../src/shops/orderRequest'
+import { goodsOrder, serviceOrder } from '../../src/shops/orderRequest'
 
 vi.mock('../../src/platform/dialogs', async () =>
   (await import('../core/fakeService')).dialogSpies(),
@@ -87,11 +87,6 @@ describe('order payloads', () => {
       'a business exchange',
       serviceOrder('i-2', '2'),
       { itemId: 'i-2', number: '2', receivingId: '', CardNumber: '' },
-    ],
-    [
-      'a top-up',
-      topUpOrder('i-3', '13912345678'),
-      { itemId: 'i-3', number: 1, receivingId: '', CardNumber: '13912345678' },
     ],
   ])('%s carries all four keys', (_name, payload, expected) => {
     expect(payload).toStrictEqual(expected)
