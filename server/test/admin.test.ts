@@ -861,6 +861,9 @@ describe.each(dialects)('the console (%s)', (dialect) => {
       expect((await clock()).code).toBe('-1')
       expect((await setRange(10)).code).toBe('0')
       expect((await clock()).code).toBe('0')
+      // The phone's own range test reads the same range from the office reply.
+      const range = await callAs(t, clerk, 'GetPuckRange', '')
+      expect(JSON.parse(range.message)).toMatchObject({ RangeKm: 10 })
     })
 
     it.each([
