@@ -347,7 +347,17 @@ describe('the staff console', () => {
       buffer: Buffer.from(await book.xlsx.writeBuffer()),
     })
     await desk.getByRole('heading', { name: '预览（13 页）' }).waitFor()
-    expect(await desk.locator('.el-table__body tr').count()).toBe(13)
+    // The phone's own pages, one at a time, from the firm's cover on.
+    const preview = desk.getByTestId('report-preview')
+    await preview.getByText('杭州澜禾示范科技有限公司').waitFor()
+    await expectAccessible(desk)
+    await desk
+      .getByRole('navigation', { name: '预览翻页' })
+      .getByRole('button', { name: '下一页' })
+      .click()
+    await expect.poll(() => preview.getAttribute('data-page')).toBe('balance')
+    await preview.getByText('10万元').first().waitFor()
+    await desk.getByText('第 2 / 13 页').waitFor()
     await expectAccessible(desk)
     await desk.getByRole('button', { name: '发布' }).click()
     const published = desk.getByText(/^报告 BG\d{12} 已发布$/)
