@@ -3,8 +3,8 @@ import { ElTableColumn } from 'element-plus'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import type { Reply } from '../../src/admin/api'
-import TablePage from '../../src/admin/TablePage.vue'
-import { uncountedTotal } from '../../src/admin/tableList'
+import TablePage from '../../src/admin/table/TablePage.vue'
+import { uncountedTotal } from '../../src/admin/table/tableList'
 
 interface Asked {
   op: string

@@ -1,5 +1,5 @@
 import { ref, type Ref } from 'vue'
-import { consoleCall, listReply, PAGE_ROWS } from './api'
+import { consoleCall, listReply, PAGE_ROWS } from '../api'
 
 /**
  * How a list is paged: `counted` lists answer their total; `uncounted` ones answer pages only,
@@ -45,4 +45,9 @@ export function useTableList<T>(
 /** What a page holds of its table, to show it again after an action. */
 export interface TableHandle {
   reload(toPage?: number): Promise<void>
+}
+
+/** The choices of a list of names whose values count from `first`. */
+export function choicesOf(names: readonly string[], first = 0) {
+  return names.map((label, i) => ({ label, value: i + first }))
 }
