@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import type { Reply } from '../../src/admin/api'
 import TablePage from '../../src/admin/table/TablePage.vue'
+import { submitDialog } from '../../src/admin/table/rowActions'
 import { uncountedTotal } from '../../src/admin/table/tableList'
 
 interface Asked {
@@ -125,5 +126,23 @@ describe('the console’s table page', () => {
     [3, 20, 80],
   ])('an uncounted list on page %i with %i rows offers a total of %i', (at, count, total) => {
     expect(uncountedTotal(at, count)).toBe(total)
+  })
+})
+
+describe('a row action’s dialog', () => {
+  it('stays open with the refusal, and closes and shows the table again once it succeeds', async () => {
+    const dialog = { open: true, busy: false, problem: '' }
+    const then = vi.fn()
+    let reply: Reply = { code: '-1', message: '该订单已发货' }
+    const sending = submitDialog(dialog, async () => reply, '发货成功', then)
+    expect(dialog.busy).toBe(true)
+    expect(await sending).toBeUndefined()
+    expect(dialog).toEqual({ open: true, busy: false, problem: '该订单已发货' })
+    expect(then).not.toHaveBeenCalled()
+
+    reply = { code: '0', message: '{}' }
+    expect(await submitDialog(dialog, async () => reply, '发货成功', then)).toBe(reply)
+    expect(dialog).toEqual({ open: false, busy: false, problem: '' })
+    expect(then).toHaveBeenCalledOnce()
   })
 })
