@@ -394,6 +394,20 @@ describe('the staff console', () => {
     await preview.getByText('10万元').first().waitFor()
     await desk.getByText('第 2 / 13 页').waitFor()
     await expectAccessible(desk)
+    // A balance detail opens inside the phone's frame, as on the phone's screen.
+    await preview.locator('[data-panel="assets"]').click()
+    const detail = preview.getByRole('dialog', { name: '资产明细统计' })
+    await detail.waitFor()
+    const frame = await preview.boundingBox()
+    await expect
+      .poll(async () => {
+        const box = await detail.boundingBox()
+        return !!box && !!frame && box.y + box.height <= frame.y + frame.height + 1
+      })
+      .toBe(true)
+    expect((await detail.boundingBox())!.x).toBeGreaterThanOrEqual(frame!.x)
+    await detail.getByRole('button', { name: '关闭' }).click()
+    await detail.waitFor({ state: 'hidden' })
     await desk.getByRole('button', { name: '发布' }).click()
     const published = desk.getByText(/^报告 BG\d{12} 已发布$/)
     await published.waitFor()
