@@ -324,6 +324,41 @@ describe('the staff console', () => {
     await expect.poll(() => axeViolations(desk)).toEqual([])
   })
 
+  it('people: an office’s range set in the console is the range the phone’s clock-in screen tests', async () => {
+    const desk = await openConsole('people')
+    await desk.getByRole('tab', { name: '部门与办公地点' }).click()
+    // The offices' table comes before the departments', whose rows name their office too.
+    const office = desk.locator('.el-table__body tr', { hasText: '杭州市西湖区文三路' }).first()
+    await office.getByRole('button', { name: '编辑' }).click()
+    const officeBox = desk.getByRole('dialog', { name: '编辑办公地点' })
+    await officeBox.getByLabel('打卡范围（公里，最多 50）').fill('10')
+    await officeBox.getByRole('button', { name: '保存' }).click()
+    await officeBox.waitFor({ state: 'hidden' })
+    await office.getByText('10 公里').waitFor()
+    // The saved message fades in: scanned once it stands.
+    await expect.poll(() => axeViolations(desk)).toEqual([])
+
+    // About 5.6 km north of the demo office: outside the 3 km a phone assumed before.
+    const { page: phone, context } = await app.startPhone()
+    await context.grantPermissions(['geolocation'], { origin: app.server().url })
+    await context.setGeolocation({ longitude: 120.1551, latitude: 30.3241, accuracy: 10 })
+    await openApp(phone, app.server().url)
+    await loginAs(phone, '13800000002')
+    await phone
+      .getByRole('button', { name: '签到', exact: true })
+      .filter({ visible: true })
+      .first()
+      .tap()
+    await expect.poll(() => visibleTopWindow(phone)).toBe('sign')
+    const sign = win(phone, 'sign')
+    await expect.poll(() => sign.getByTestId('status').innerText()).toBe('已进入考勤范围')
+    await sign.getByTestId('clock').tap()
+    // The service holds the clock to the same range and takes it.
+    await expect
+      .poll(() => sign.getByTestId('work-time').innerText())
+      .toMatch(/^\d{2}:\d{2}:\d{2}$/)
+  })
+
   it('a report imported in the console opens in the phone’s viewer', async () => {
     const desk = await openConsole('reports')
     await desk.getByRole('heading', { name: '经营报告' }).waitFor()
@@ -347,8 +382,32 @@ describe('the staff console', () => {
       buffer: Buffer.from(await book.xlsx.writeBuffer()),
     })
     await desk.getByRole('heading', { name: '预览（13 页）' }).waitFor()
-    expect(await desk.locator('.el-table__body tr').count()).toBe(13)
+    // The phone's own pages, one at a time, from the firm's cover on.
+    const preview = desk.getByTestId('report-preview')
+    await preview.getByText('杭州澜禾示范科技有限公司').waitFor()
     await expectAccessible(desk)
+    await desk
+      .getByRole('navigation', { name: '预览翻页' })
+      .getByRole('button', { name: '下一页' })
+      .click()
+    await expect.poll(() => preview.getAttribute('data-page')).toBe('balance')
+    await preview.getByText('10万元').first().waitFor()
+    await desk.getByText('第 2 / 13 页').waitFor()
+    await expectAccessible(desk)
+    // A balance detail opens inside the phone's frame, as on the phone's screen.
+    await preview.locator('[data-panel="assets"]').click()
+    const detail = preview.getByRole('dialog', { name: '资产明细统计' })
+    await detail.waitFor()
+    const frame = await preview.boundingBox()
+    await expect
+      .poll(async () => {
+        const box = await detail.boundingBox()
+        return !!box && !!frame && box.y + box.height <= frame.y + frame.height + 1
+      })
+      .toBe(true)
+    expect((await detail.boundingBox())!.x).toBeGreaterThanOrEqual(frame!.x)
+    await detail.getByRole('button', { name: '关闭' }).click()
+    await detail.waitFor({ state: 'hidden' })
     await desk.getByRole('button', { name: '发布' }).click()
     const published = desk.getByText(/^报告 BG\d{12} 已发布$/)
     await published.waitFor()

@@ -860,6 +860,9 @@ describe.each(dialects)('the console (%s)', (dialect) => {
       expect((await clock()).code).toBe('-1')
       expect((await setRange(10)).code).toBe('0')
       expect((await clock()).code).toBe('0')
+      // The phone's own range test reads the same range from the office reply.
+      const range = await callAs(t, clerk, 'GetPuckRange', '')
+      expect(JSON.parse(range.message)).toMatchObject({ RangeKm: 10 })
     })
 
     it.each([
@@ -991,6 +994,7 @@ describe.each(dialects)('the console (%s)', (dialect) => {
       const preview = await as(t, admins.reports!, 'AdminPreviewReport', { File: file })
       const shown = JSON.parse(preview.message) as {
         Sections: { Name: string; Amounts: number[] }[]
+        Record: Record<string, unknown>
       }
       expect(shown.Sections).toHaveLength(13)
       expect(shown.Sections[0]).toEqual({
@@ -1024,9 +1028,16 @@ describe.each(dialects)('the console (%s)', (dialect) => {
         { CustomerId: firmId },
         { userId: customer.userId, token: customer.token },
       )
-      expect(listed.message).toContain(
-        JSON.parse(replies.find((r) => r.code === '0')!.message).ReportNo,
+      const reportNo = JSON.parse(replies.find((r) => r.code === '0')!.message).ReportNo
+      const phoneRecord = (JSON.parse(listed.message) as Record<string, unknown>[]).find(
+        (r) => r.Number === reportNo,
       )
+      // The preview draws from the very fields the phone receives once the report is out.
+      const ownFields = ['Pkid', 'Number', 'CreateTime', 'CustomerName', 'ServiceUserName']
+      const drawn = (r: Record<string, unknown>) =>
+        Object.fromEntries(Object.entries(r).filter(([field]) => !ownFields.includes(field)))
+      expect(drawn(shown.Record)).toEqual(drawn(phoneRecord!))
+      expect(shown.Record).toMatchObject({ IsZcfzbJson: 1, Yhfa: '减少闲置 <支出>' })
     })
 
     it.each([

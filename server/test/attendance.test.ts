@@ -66,11 +66,12 @@ describe.each(dialects)('attendance (%s)', (dialect) => {
     })
   const today = (Type: string) => listAs<DayRecord>(t, staff, 'datapunchclock', { Type })
 
-  it('answers the office position longitude first, and refuses a user without an office', async () => {
+  it('answers the office position longitude first with its range, and refuses a user without an office', async () => {
     const range = await callAs(t, staff, 'GetPuckRange', '')
     expect(JSON.parse(range.message)).toEqual({
       RangeCoordinate: `${OFFICE.longitude},${OFFICE.latitude}`,
       RangeCity: OFFICE.city,
+      RangeKm: 3,
     })
     const refused = await callAs(t, outsider, 'GetPuckRange', '')
     expect([refused.code, refused.message]).toEqual(['-1', NO_OFFICE])

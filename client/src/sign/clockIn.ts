@@ -3,6 +3,7 @@ import type { GeoPoint } from '../platform/geolocation'
 
 export const SIGN_PAGE = 'pages/sign/sign'
 export const SIGN_LIST_PAGE = 'pages/sign/signlist'
+/** The range when the office reply gives none. */
 export const RANGE_KM = 3
 const EARTH_RADIUS_KM = 6378.137
 
@@ -41,6 +42,12 @@ export function parseRange(coordinate: string): GeoPoint | undefined {
     return undefined
   }
   return { longitude: lng, latitude: lat }
+}
+
+/** The office's range as the service sent it; 3 km when it is missing or not a sane figure. */
+export function rangeKm(sent: unknown): number {
+  const km = typeof sent === 'number' ? sent : typeof sent === 'string' ? Number(sent) : NaN
+  return Number.isFinite(km) && km > 0 ? km : RANGE_KM
 }
 
 const radians = (degrees: number) => (degrees * Math.PI) / 180
@@ -150,15 +157,19 @@ export interface RangeView {
   button: boolean
 }
 
-/** The range line and the button after a locating with `kind` at `distance` (written km). */
+/**
+ * The range line and the button after a locating with `kind` at `distance` (written km), for an
+ * office whose range is `limitKm`.
+ */
 export function rangeView(
   kind: ClockKind,
   distance: string,
   address: string,
   dayOpen: boolean,
+  limitKm = RANGE_KM,
 ): RangeView {
   if (kind === '2') return { inside: true, status: FIELD_TEXT, place: address, button: dayOpen }
-  if (Number(distance) > RANGE_KM) return { inside: false, status: OUTSIDE_TEXT, button: false }
+  if (Number(distance) > limitKm) return { inside: false, status: OUTSIDE_TEXT, button: false }
   return { inside: true, status: INSIDE_TEXT, button: dayOpen }
 }
 

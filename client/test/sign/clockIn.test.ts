@@ -12,6 +12,7 @@ import {
   distanceText,
   failureText,
   parseRange,
+  rangeKm,
   rangeView,
 } from '../../src/sign/clockIn'
 
@@ -43,6 +44,20 @@ describe('the clock-in rules', () => {
     const distance = distanceText(OFFICE, { longitude: 120.6, latitude })
     expect(distance).toBe(written)
     expect(rangeView('1', distance, '某地', true)).toMatchObject({ status, button })
+  })
+
+  it.each([
+    // The office's own range, whichever way it was written, decides.
+    [10, '5.600', INSIDE_TEXT],
+    ['10', '10.001', OUTSIDE_TEXT],
+    [1.5, '2.000', OUTSIDE_TEXT],
+    // Without a sane range the phone holds to 3 km.
+    [undefined, '3.340', OUTSIDE_TEXT],
+    [null, '2.894', INSIDE_TEXT],
+    [0, '3.001', OUTSIDE_TEXT],
+    ['远', '3.000', INSIDE_TEXT],
+  ])('with the office range %s, %s km away is: %s', (sent, distance, status) => {
+    expect(rangeView('1', distance, '某地', true, rangeKm(sent)).status).toBe(status)
   })
 
   it('takes field work at any distance, with the phone’s address as the place', () => {

@@ -114,6 +114,21 @@ describe('clock-in screen', () => {
     expect(callsOf('updatepunchclock')[0]?.payload).toEqual({ PunchType: '2' })
   })
 
+  it.each([
+    [{ RangeKm: 5 }, '已进入考勤范围', true],
+    [{ RangeKm: 3 }, '未进入考勤范围', false],
+    [{}, '未进入考勤范围', false],
+  ])('3.34 km from an office sent with %o shows %s', async (range, status, button) => {
+    await open(at(31.33))
+    await answer('datapunchclock', ok([]))
+    await answer(
+      'GetPuckRange',
+      ok({ RangeCoordinate: '120.6,31.3', RangeCity: '姑苏区', ...range }),
+    )
+    expect(view.get('[data-testid="status"]').text()).toBe(status)
+    expect(view.find('[data-testid="clock"]').exists()).toBe(button)
+  })
+
   it('locates again once a time-out alert closes', async () => {
     await open({ status: 'error', code: 3 })
     vi.mocked(locate)

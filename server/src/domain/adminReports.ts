@@ -20,6 +20,11 @@ export function firmsNamed(db: Db, text: string) {
   return q.orderBy('name').limit(20).execute()
 }
 
+/** The expense items of a sheet as a report keeps them: markup, or null when there are none. */
+export function expenseMarkup(report: SheetReport): string | null {
+  return report.expenseItems === '' ? null : textToMarkup(report.expenseItems)
+}
+
 /**
  * Publishes `report` for the firm under the import's id: a second submission of one import
  * finds its id taken and publishes nothing.
@@ -47,7 +52,7 @@ export async function publishReport(
             customerId: firm.id,
             // Made in the console, by no app user.
             serviceUserId: null,
-            expenseItems: o.report.expenseItems === '' ? null : textToMarkup(o.report.expenseItems),
+            expenseItems: expenseMarkup(o.report),
             plan: o.report.plan,
             sections: o.report.sections,
             createdAt: o.now,

@@ -1,8 +1,10 @@
 import { z } from 'zod'
-import { firmsNamed, publishReport } from '../domain/adminReports'
+import { expenseMarkup, firmsNamed, publishReport } from '../domain/adminReports'
+import { reportRow } from '../domain/reports'
 import { readReportSheet, reportTemplate, SHEET_SECTIONS } from '../domain/reportSheet'
 import type { SheetReport } from '../domain/reportSheet'
 import { refusing } from './adminCommon'
+import { reportRecord } from './reports'
 import { defineConsoleOperation, refuse } from './registry'
 import { boundedText, id } from './schemas'
 
@@ -42,10 +44,22 @@ const preview = defineConsoleOperation({
   name: 'AdminPreviewReport',
   area: 'reports',
   input: z.object({ File: spreadsheet }),
-  async run(_ctx, input) {
+  async run(ctx, input) {
     const report = await read(input.File)
+    // The record the firm's phone would receive, so the console draws the pages as the phone does.
+    const row = reportRow({
+      id: '',
+      reportNo: '',
+      customerId: '',
+      serviceUserId: null,
+      expenseItems: expenseMarkup(report),
+      plan: report.plan,
+      sections: report.sections,
+      createdAt: ctx.now,
+    })
     return {
       message: {
+        Record: reportRecord({ ...row, customer_name: '', maker_name: null }),
         Sections: SHEET_SECTIONS.map((s) => ({
           Name: s.name,
           Present: report.sections[s.section]?.present ?? false,

@@ -42,6 +42,8 @@ export const getPuckRange = defineOperation({
       message: {
         RangeCoordinate: `${office.longitude},${office.latitude}`,
         RangeCity: office.city,
+        // The phone tests its own position against the same range the clock-in check uses.
+        RangeKm: office.rangeKm,
       },
     }
   },

@@ -8,7 +8,7 @@ import { boundedText } from './schemas'
 export const MAY_NOT_SEE_REPORTS = '无权查看该企业的报表'
 
 /** The report record as the report list and viewer read it. */
-function reportRecord(r: FirmReport): Record<string, unknown> {
+export function reportRecord(r: FirmReport): Record<string, unknown> {
   const record: Record<string, unknown> = {
     Pkid: r.id,
     Number: r.report_no,
