@@ -3,10 +3,6 @@ import { chinaToday } from '../../src/platform/chinaTime'
 import { pickDate } from '../../src/platform/datePicker'
 import { settle } from '../core/fakeService'
 
-vi.mock('vant/es/popup/style', () => ({}))
-vi.mock('vant/es/picker/style', () => ({}))
-vi.mock('vant/es/date-picker/style', () => ({}))
-
 const options = {
   title: '请选择日期',
   start: { year: 2017, month: 8, day: 16 },
