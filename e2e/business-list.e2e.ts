@@ -1,3 +1,4 @@
+import { DEMO_PHONES, ROLE_ID } from '@lanhe/common'
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { loginAs, openApp, storageItem, toastWith, visibleTopWindow, win } from './support/app'
@@ -31,7 +32,7 @@ const PARTNER_TAB = 'pages/marketer/mk-tab-biz'
 describe('business list', () => {
   it('the partner tab lists, filters, reloads and pages by the chosen state', async () => {
     const { page, calls } = await startPhone()
-    await loginAs(page, '13800000001')
+    await loginAs(page, DEMO_PHONES.partner)
     const tab = await openListTab(page, PARTNER_SHELL, PARTNER_TAB)
     const rows = tab.locator('article.brow')
     const list = tab.locator('.paged-list')
@@ -40,7 +41,7 @@ describe('business list', () => {
     await expectWindowAccessible(page, `${PARTNER_SHELL}:${PARTNER_TAB}`)
     expect(callsOf(calls, 'GetAllBusiness')[0]).toMatchObject({
       page: 1,
-      payload: { State: '-1', RoleId: '28b73595-a35e-4d39-8cab-55fbc5ae7ce9' },
+      payload: { State: '-1', RoleId: ROLE_ID.yx },
     })
 
     const pressed = () =>
@@ -117,7 +118,7 @@ describe('business list', () => {
 
   it('a row opens the detail for its request; "咨询" opens the chat with its service person', async () => {
     const { page, calls } = await startPhone()
-    await loginAs(page, '13800000001')
+    await loginAs(page, DEMO_PHONES.partner)
     const tab = await openListTab(page, PARTNER_SHELL, PARTNER_TAB)
     // A request with its service person: "咨询" opens the chat at once.
     const first = tab.locator('article.brow').filter({ hasNotText: '未分配' }).first()
@@ -153,7 +154,7 @@ describe('business list', () => {
 
   it('the customer tab lists rows without points or header action; a row opens its detail', async () => {
     const { page, calls } = await startPhone()
-    await loginAs(page, '13800000003')
+    await loginAs(page, DEMO_PHONES.customer)
     const tab = await openListTab(page, 'kh_mainpage', 'pages/custom/tab-biz')
     await expect(tab.locator('.van-nav-bar__title').textContent()).resolves.toBe('业务')
     // Neither "业务推荐" nor a back arrow: the header is the title alone.
@@ -179,7 +180,7 @@ describe('business list', () => {
 
   it('the financing steward opens a need form in the form viewer', async () => {
     const { page, calls } = await startPhone()
-    await loginAs(page, '13800000005')
+    await loginAs(page, DEMO_PHONES.financeSteward)
     await win(page, 'roles').getByTestId('role-rz').tap()
     const tab = await openListTab(page, 'businessmain', 'pages/business/busi-yw')
 
@@ -215,7 +216,7 @@ describe('business list', () => {
 
   it('business messages list their notices and open each in the form viewer', async () => {
     const { page, calls } = await startPhone()
-    await loginAs(page, '13800000001')
+    await loginAs(page, DEMO_PHONES.partner)
     const home = win(page, `${PARTNER_SHELL}:pages/marketer/mk-tab-main`)
     await home.getByRole('button', { name: '业务消息', exact: true }).tap()
     const messages = win(page, 'msgbusiness')

@@ -1,3 +1,4 @@
+import { DEMO_PHONES, ROLE_ID } from '@lanhe/common'
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import {
@@ -49,7 +50,7 @@ const titles = (screen: Locator, selector: string) =>
 
 describe('customers and partners', () => {
   it('a partner searches, pages and opens its customers, and registers a new one', async () => {
-    const { page, calls } = await startPhone('13800000001')
+    const { page, calls } = await startPhone(DEMO_PHONES.partner)
     const list = await openTile(
       page,
       'yx_mainpage',
@@ -121,7 +122,7 @@ describe('customers and partners', () => {
   })
 
   it('a channel manager searches partners in the tab and the window, which share one search', async () => {
-    const { page, calls } = await startPhone('13800000002')
+    const { page, calls } = await startPhone(DEMO_PHONES.channelManager)
     const tab = await openTab(page, 'qd_mainpage', 'pages/channel/chl-yx')
     await expect
       .poll(() => titles(tab, '.prow__title').then((names) => names.sort()))
@@ -129,7 +130,7 @@ describe('customers and partners', () => {
     await expectWindowAccessible(page, 'qd_mainpage:pages/channel/chl-yx')
     expect(callsOf(calls, 'GetAllChinalChile').at(-1)?.payload).toEqual({
       UserName: '',
-      RoleId: '90198392-357e-4a10-87c6-6e3767d3cd4e',
+      RoleId: ROLE_ID.qd,
     })
 
     await search(tab, '赵')
@@ -171,7 +172,7 @@ describe('customers and partners', () => {
   })
 
   it('an empty search result refreshes on a pull that starts on the blank area below it', async () => {
-    const { page, calls } = await startPhone('13800000002')
+    const { page, calls } = await startPhone(DEMO_PHONES.channelManager)
     const tab = await openTab(page, 'qd_mainpage', 'pages/channel/chl-yx')
     await expect.poll(() => tab.locator('.prow').count()).toBe(2)
     await search(tab, '没有这个人')
@@ -187,7 +188,7 @@ describe('customers and partners', () => {
   })
 
   it('the demo customer reads its company information and downloads a document', async () => {
-    const { page, calls } = await startPhone('13800000003')
+    const { page, calls } = await startPhone(DEMO_PHONES.customer)
     const info = await openTile(
       page,
       'kh_mainpage',
@@ -231,7 +232,7 @@ describe('customers and partners', () => {
   })
 
   it('a partner invites a part-time partner; a mobile already registered is refused', async () => {
-    const { page, calls } = await startPhone('13800000001')
+    const { page, calls } = await startPhone(DEMO_PHONES.partner)
     const form = await openTile(
       page,
       'yx_mainpage',
@@ -244,7 +245,7 @@ describe('customers and partners', () => {
     await expectWindowAccessible(page, 'mk-marketersadd')
 
     await form.locator('input#Name').fill('测试合伙人')
-    await form.locator('input#Mobile').fill('13800000006')
+    await form.locator('input#Mobile').fill(DEMO_PHONES.channelPartner)
     await form.locator('#regmarket').tap()
     await expect.poll(() => callsOf(calls, 'AddPartner').length).toBe(1)
     // The service's own sentence: any toast but the success one, and the form stays.

@@ -1,3 +1,4 @@
+import { DEMO_PHONES } from '@lanhe/common'
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import {
@@ -46,13 +47,13 @@ const stewardTools: Tile[] = [
 
 const homes: [account: string, shellId: string, homePage: string, tiles: Tile[]][] = [
   [
-    '13800000004',
+    DEMO_PHONES.enterpriseSteward,
     'business_mainpage',
     'pages/business/busi-main',
     [['我的业务', 'busi_yw', 'pages/business/busi-yw'], ...stewardTools],
   ],
   [
-    '13800000002',
+    DEMO_PHONES.channelManager,
     'qd_mainpage',
     'pages/channel/chl-main',
     [
@@ -62,7 +63,7 @@ const homes: [account: string, shellId: string, homePage: string, tiles: Tile[]]
     ],
   ],
   [
-    '13800000003',
+    DEMO_PHONES.customer,
     'kh_mainpage',
     'pages/custom/tab-main',
     [
@@ -76,7 +77,7 @@ const homes: [account: string, shellId: string, homePage: string, tiles: Tile[]]
     ],
   ],
   [
-    '13800000001',
+    DEMO_PHONES.partner,
     'yx_mainpage',
     'pages/marketer/mk-tab-main',
     [
@@ -147,7 +148,7 @@ describe('home dashboards', () => {
       const { page } = await app.startPhone({ viewport })
       await scaleText(page, 2)
       const shellId = 'yx_mainpage'
-      const home = await homeOf(page, '13800000001', shellId, 'pages/marketer/mk-tab-main')
+      const home = await homeOf(page, DEMO_PHONES.partner, shellId, 'pages/marketer/mk-tab-main')
       /** Taps `control`, waits for `part` of window `id`, checks it and goes back. */
       const check = async (control: Locator, id: string, part: string) => {
         await control.tap()
@@ -187,7 +188,12 @@ describe('home dashboards', () => {
 
   it('the partner home links the service description and the recommendation form', async () => {
     const page = await startPhone()
-    const home = await homeOf(page, '13800000001', 'yx_mainpage', 'pages/marketer/mk-tab-main')
+    const home = await homeOf(
+      page,
+      DEMO_PHONES.partner,
+      'yx_mainpage',
+      'pages/marketer/mk-tab-main',
+    )
     await expect(home.getByText('业务推荐', { exact: true }).isVisible()).resolves.toBe(true)
 
     await home.getByRole('button', { name: '业务说明' }).tap()
@@ -218,7 +224,12 @@ describe('home dashboards', () => {
 
   it('the carousel advances by itself and by a swipe', async () => {
     const page = await startPhone()
-    const home = await homeOf(page, '13800000004', 'business_mainpage', 'pages/business/busi-main')
+    const home = await homeOf(
+      page,
+      DEMO_PHONES.enterpriseSteward,
+      'business_mainpage',
+      'pages/business/busi-main',
+    )
     const carousel = home.getByTestId('home-carousel')
     const activeDot = () =>
       carousel
@@ -241,7 +252,12 @@ describe('page viewer', () => {
   it('shows a court search page below a status-bar-aware header and closes on back', async () => {
     const page = await startPhone()
     await setRuntimeSetting(page, 'statusbar.height', '24.6')
-    const home = await homeOf(page, '13800000004', 'business_mainpage', 'pages/business/busi-main')
+    const home = await homeOf(
+      page,
+      DEMO_PHONES.enterpriseSteward,
+      'business_mainpage',
+      'pages/business/busi-main',
+    )
 
     await home.getByRole('button', { name: '被执行人', exact: true }).tap()
     const viewer = win(page, 'webborow.html2')
@@ -277,7 +293,12 @@ describe('page viewer', () => {
     const page = await startPhone()
     // Hold the outside page so the viewer is still waiting when the arrow is tapped.
     await page.route('**/standin/court/dishonest', () => undefined)
-    const home = await homeOf(page, '13800000004', 'business_mainpage', 'pages/business/busi-main')
+    const home = await homeOf(
+      page,
+      DEMO_PHONES.enterpriseSteward,
+      'business_mainpage',
+      'pages/business/busi-main',
+    )
 
     await home.getByRole('button', { name: '失信人', exact: true }).tap()
     const viewer = win(page, 'webborow.html3')
@@ -291,7 +312,12 @@ describe('page viewer', () => {
 
   it('titles the partner home\'s viewers "被执行人" and "失信人"', async () => {
     const page = await startPhone()
-    const home = await homeOf(page, '13800000001', 'yx_mainpage', 'pages/marketer/mk-tab-main')
+    const home = await homeOf(
+      page,
+      DEMO_PHONES.partner,
+      'yx_mainpage',
+      'pages/marketer/mk-tab-main',
+    )
     for (const [label, id] of [
       ['被执行人', 'webborow.html2'],
       ['失信人', 'webborow.html3'],

@@ -1,3 +1,4 @@
+import { DEMO_PASSWORD_DIGEST, DEMO_PHONES, ROLE_ID, SERVICE_PATH } from '@lanhe/common'
 import type { Page, Request } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import {
@@ -13,13 +14,6 @@ import {
 } from './support/app'
 import { expectWindowAccessible } from './support/axe'
 import { useAppSuite } from './support/suite'
-
-const ROLE_IDS = {
-  yx: '28b73595-a35e-4d39-8cab-55fbc5ae7ce9',
-  qd: '90198392-357e-4a10-87c6-6e3767d3cd4e',
-  kh: '08616575-07e8-4a36-99e4-40b0e58cc6c1',
-  qy: '5432e6dc-401c-4e5a-9e6e-9e5e4a0d3a46',
-}
 
 const app = useAppSuite({ failOnPageErrors: true })
 
@@ -55,10 +49,15 @@ describe('login', () => {
   })
 
   it.each([
-    ['13800000001', 'yx_mainpage', 'pages/marketer/mk-main', ROLE_IDS.yx],
-    ['13800000002', 'qd_mainpage', 'pages/channel/channel-main', ROLE_IDS.qd],
-    ['13800000003', 'kh_mainpage', 'pages/custom/main', ROLE_IDS.kh],
-    ['13800000004', 'business_mainpage', 'pages/business/business-main', ROLE_IDS.qy],
+    [DEMO_PHONES.partner, 'yx_mainpage', 'pages/marketer/mk-main', ROLE_ID.yx],
+    [DEMO_PHONES.channelManager, 'qd_mainpage', 'pages/channel/channel-main', ROLE_ID.qd],
+    [DEMO_PHONES.customer, 'kh_mainpage', 'pages/custom/main', ROLE_ID.kh],
+    [
+      DEMO_PHONES.enterpriseSteward,
+      'business_mainpage',
+      'pages/business/business-main',
+      ROLE_ID.qy,
+    ],
   ])('%s with one role lands on %s (%s) with its role', async (account, id, shellPage, role) => {
     const page = await startPhone()
     await loginAs(page, account)
@@ -72,9 +71,9 @@ describe('login', () => {
   })
 
   it.each([
-    ['13800000005', ['融资管家', '财务管家']],
-    ['13800000006', ['渠道经理', '兼职合伙人']],
-    ['13800000008', ['保险管家', '法务管家', '资产管家']],
+    [DEMO_PHONES.financeSteward, ['融资管家', '财务管家']],
+    [DEMO_PHONES.channelPartner, ['渠道经理', '兼职合伙人']],
+    [DEMO_PHONES.legalSteward, ['保险管家', '法务管家', '资产管家']],
   ])('%s with several roles sees the chooser with exactly %j', async (account, tiles) => {
     const page = await startPhone()
     await loginAs(page, account)
@@ -90,10 +89,10 @@ describe('login', () => {
   it('sends the account trimmed and lower-cased and the password only as its MD5', async () => {
     const page = await startPhone()
     const payload = nextLoginPayload(page)
-    await loginAs(page, '  13800000001 ')
+    await loginAs(page, `  ${DEMO_PHONES.partner} `)
     expect(await payload).toEqual({
-      account: '13800000001',
-      password: 'e10adc3949ba59abbe56e057f20f883e',
+      account: DEMO_PHONES.partner,
+      password: DEMO_PASSWORD_DIGEST,
     })
     await topWindow(page).toBe('yx_mainpage')
   })
@@ -101,7 +100,7 @@ describe('login', () => {
   it('logs in on Enter in the password field', async () => {
     const page = await startPhone()
     const login = win(page, 'login')
-    await login.getByPlaceholder('请输入用户名').fill('13800000002')
+    await login.getByPlaceholder('请输入用户名').fill(DEMO_PHONES.channelManager)
     await login.getByPlaceholder('请输入密码').fill('123456')
     await login.getByPlaceholder('请输入密码').press('Enter')
     await topWindow(page).toBe('qd_mainpage')
@@ -109,10 +108,12 @@ describe('login', () => {
 
   it('refuses a wrong password with a toast and keeps the input', async () => {
     const page = await startPhone()
-    await loginAs(page, '13800000004', 'wrong')
+    await loginAs(page, DEMO_PHONES.enterpriseSteward, 'wrong')
     await toastWith(page, '用户名或密码错误').waitFor()
     const login = win(page, 'login')
-    expect(await login.getByPlaceholder('请输入用户名').inputValue()).toBe('13800000004')
+    expect(await login.getByPlaceholder('请输入用户名').inputValue()).toBe(
+      DEMO_PHONES.enterpriseSteward,
+    )
     expect(await login.getByPlaceholder('请输入密码').inputValue()).toBe('wrong')
     await expectWindowAccessible(page, 'login')
     expect(await storageItem(page, '$state')).toBeNull()
@@ -121,7 +122,7 @@ describe('login', () => {
 
   it('sends a forced password change to the change screen and stores nothing', async () => {
     const page = await startPhone()
-    await loginAs(page, '13800000007')
+    await loginAs(page, DEMO_PHONES.newPartner)
     await topWindow(page).toBe('yewuadd')
     expect(await win(page, 'yewuadd').getAttribute('data-page')).toBe('pages/common/updatepwd')
     expect(await storageItem(page, '$state')).toBeNull()
@@ -130,9 +131,9 @@ describe('login', () => {
 
   it('leaves the form as it was when the service does not answer', async () => {
     const page = await startPhone()
-    await page.route('**/MarkServiceInterface/UnionCall', (route) => route.abort())
+    await page.route(`**${SERVICE_PATH}`, (route) => route.abort())
     const failed = page.waitForEvent('requestfailed')
-    await loginAs(page, '13800000001')
+    await loginAs(page, DEMO_PHONES.partner)
     await failed
     await poll(() => page.getByTestId('mask').count()).toBe(0)
     await poll(() => page.locator('.van-toast').filter({ visible: true }).count()).toBe(0)

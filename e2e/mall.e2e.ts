@@ -1,3 +1,4 @@
+import { DEMO_PHONES } from '@lanhe/common'
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { loginAs, openApp, toastWith, visibleTopWindow, win } from './support/app'
@@ -8,7 +9,7 @@ import { useAppSuite } from './support/suite'
 const app = useAppSuite({ failOnPageErrors: true })
 
 /** A steward whose demo data has points and no delivery address. */
-const STEWARD = '13800000004'
+const STEWARD = DEMO_PHONES.enterpriseSteward
 
 async function topIs(page: Page, id: string): Promise<Locator> {
   await expect.poll(() => visibleTopWindow(page), { timeout: 10_000 }).toBe(id)
@@ -71,7 +72,7 @@ describe('points mall', () => {
 
     const form = await topIs(page, 'myaddressnew')
     await form.getByPlaceholder('收货人姓名').fill('张伟')
-    await form.getByPlaceholder('输入联系电话').fill('13800000004')
+    await form.getByPlaceholder('输入联系电话').fill(DEMO_PHONES.enterpriseSteward)
     await form.getByTestId('region').tap()
     const picker = form.locator('.van-area')
     await picker.waitFor()
@@ -184,7 +185,7 @@ describe('points mall', () => {
   it('follows a shipped parcel to the tracking page', async ({ skip }) => {
     const { page } = await app.startPhone()
     await openApp(page, app.server().url)
-    await loginAs(page, '13800000001')
+    await loginAs(page, DEMO_PHONES.partner)
     await page.getByRole('button', { name: '积分商城', exact: true }).tap()
     if ((await awaitOutcome(page, 'mywallet')) === 'not open')
       skip('the wallet screen is not in this build')
@@ -200,7 +201,7 @@ describe('points mall', () => {
   it('adds, edits and deletes a delivery address from the wallet', async ({ skip }) => {
     const { page } = await app.startPhone()
     await openApp(page, app.server().url)
-    await loginAs(page, '13800000001')
+    await loginAs(page, DEMO_PHONES.partner)
     await page.getByRole('button', { name: '积分商城', exact: true }).tap()
     if ((await awaitOutcome(page, 'mywallet')) === 'not open')
       skip('the wallet screen is not in this build')
@@ -215,7 +216,7 @@ describe('points mall', () => {
     await add.getByTestId('save').tap()
     await toastWith(page, '请输入收货人姓名').waitFor()
     await add.getByPlaceholder('收货人姓名').fill('陈晓明')
-    await add.getByPlaceholder('输入联系电话').fill('13800000001')
+    await add.getByPlaceholder('输入联系电话').fill(DEMO_PHONES.partner)
     await add.getByTestId('region').tap()
     await add.locator('.van-area').waitFor()
     await page.waitForTimeout(400)

@@ -1,3 +1,4 @@
+import { DEMO_PHONES } from '@lanhe/common'
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { loginAs, openApp, pressBack, toastWith, visibleTopWindow, win } from './support/app'
@@ -8,7 +9,7 @@ import { chinaTime } from '../client/src/platform/chinaTime'
 // Due reminders are looked for every second, so a notice arrives soon after its minute.
 const app = useAppSuite({ env: { REMINDER_POLL_MS: '1000' } })
 
-const PARTNER = '13800000001'
+const PARTNER = DEMO_PHONES.partner
 const PARTNER_HOME = 'yx_mainpage:pages/marketer/mk-tab-main'
 interface ReminderMinute {
   hour: number

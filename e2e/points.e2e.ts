@@ -1,3 +1,4 @@
+import { DEMO_PHONES, SERVICE_PATH } from '@lanhe/common'
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import type { Locator, Page } from 'playwright-core'
@@ -18,9 +19,8 @@ import { useAppSuite } from './support/suite'
 
 const app = useAppSuite({ failOnPageErrors: true })
 
-const SERVICE_PATH = '/MarkServiceInterface/UnionCall'
-const MANAGER = { account: '13800000002', shellId: 'qd_mainpage' }
-const PARTNER = { account: '13800000001', shellId: 'yx_mainpage' }
+const MANAGER = { account: DEMO_PHONES.channelManager, shellId: 'qd_mainpage' }
+const PARTNER = { account: DEMO_PHONES.partner, shellId: 'yx_mainpage' }
 interface ServiceCall {
   op: string
   page: number

@@ -1,3 +1,4 @@
+import { DEMO_PHONES } from '@lanhe/common'
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import {
@@ -77,7 +78,7 @@ async function coloursIn(page: Page, area: Locator): Promise<number> {
 
 async function openReportList(page: Page): Promise<Locator> {
   await openApp(page, app.server().url)
-  await loginAs(page, '13800000003')
+  await loginAs(page, DEMO_PHONES.customer)
   const home = win(page, 'kh_mainpage:pages/custom/tab-main')
   await home.locator('[data-testid="home-carousel"]').waitFor()
   await home.getByRole('button', { name: '分析报告', exact: true }).tap()

@@ -3,6 +3,7 @@
  * state and kind with their details, memos, documents and notices. Runs once, right after the
  * demo accounts are made.
  */
+import { DEMO_PHONES } from '@lanhe/common'
 import { randomUUID } from 'node:crypto'
 import { mkdir, writeFile } from 'node:fs/promises'
 import path from 'node:path'
@@ -18,7 +19,7 @@ import { inTransaction } from '../db/transactions'
 const HOUR_MS = 60 * 60 * 1000
 /** Stands for the firm of the demo customer account in the tables below. */
 const DEMO_FIRM = '(demo customer firm)'
-const DEMO_CUSTOMER_ACCOUNT = '13800000003'
+const DEMO_CUSTOMER_ACCOUNT = DEMO_PHONES.customer
 
 interface FirmSeed {
   name: string
@@ -31,7 +32,7 @@ interface FirmSeed {
 }
 
 const PARTNER_FIRMS: Record<string, readonly FirmSeed[]> = {
-  '13800000001': [
+  [DEMO_PHONES.partner]: [
     {
       name: '杭州云栖智造有限公司',
       linkMan: '吴志刚',
@@ -123,7 +124,7 @@ const PARTNER_FIRMS: Record<string, readonly FirmSeed[]> = {
       address: '',
     },
   ],
-  '13800000006': [
+  [DEMO_PHONES.channelPartner]: [
     {
       name: '衢州钱江源食品有限公司',
       linkMan: '秦国华',
@@ -146,7 +147,7 @@ const PARTNER_FIRMS: Record<string, readonly FirmSeed[]> = {
       address: '杭州市拱墅区小河路200号',
     },
   ],
-  '13800000007': [
+  [DEMO_PHONES.newPartner]: [
     {
       name: '杭州临平家居有限公司',
       linkMan: '何晓燕',
@@ -161,7 +162,7 @@ const DEMO_FIRM_DATA = {
   customer_no: null,
   customer_type: 2,
   link_man: '李文静',
-  link_phone: '13800000003',
+  link_phone: DEMO_PHONES.customer,
   link_man_post: '财务经理',
   business_address: '浙江省杭州市滨江区江南大道588号',
   legal_person: '李建国',
@@ -171,7 +172,7 @@ const DEMO_FIRM_DATA = {
   credit_code: '91330108MA2H3X4Y5Z',
   established_on: '2016-05-18',
   work_phone: '0571-86001234',
-  mobile_phone: '13800000003',
+  mobile_phone: DEMO_PHONES.customer,
   credit_reference_code: '3301080012345678',
   industry: '软件和信息技术服务业',
   business_scope: '技术开发、技术服务、技术咨询；企业管理咨询；财务咨询。',
@@ -191,7 +192,7 @@ const CONTENT_OF_KIND: Record<number, string> = {
 
 const OPINION = '<p>已与客户对接，材料齐全，<b>按计划推进</b>。</p>'
 
-/** Partner 13800000001's requests: state by position, so that every state fills pages. */
+/** The demo partner's requests: state by position, so that every state fills pages. */
 const PARTNER_STATES = [
   0, 1, 2, 3, 2, 2, 0, 1, 2, 3, 2, 2, 0, 1, 2, 3, 2, 2, 0, 1, 2, 3, 2, 2,
 ] as const
@@ -219,9 +220,9 @@ function kindDetails(kind: number, variant: number) {
 }
 
 function businessSeeds(): BusinessSeed[] {
-  const own = PARTNER_FIRMS['13800000001'] ?? []
+  const own = PARTNER_FIRMS[DEMO_PHONES.partner] ?? []
   const seeds: BusinessSeed[] = PARTNER_STATES.map((status, i) => ({
-    partner: '13800000001',
+    partner: DEMO_PHONES.partner,
     // Every fourth request is for the demo customer's firm.
     firm: i % 4 === 1 ? DEMO_FIRM : (own[i % own.length]?.name ?? DEMO_FIRM),
     kind: (i % 9) + 1,
@@ -241,14 +242,14 @@ function businessSeeds(): BusinessSeed[] {
         variant: i,
       })
     })
-  other('13800000006', [
+  other(DEMO_PHONES.channelPartner, [
     [2, 0],
     [4, 1],
     [5, 2],
     [1, 3],
     [3, 2],
   ])
-  other('13800000007', [
+  other(DEMO_PHONES.newPartner, [
     [8, 1],
     [6, 0],
   ])
@@ -292,24 +293,33 @@ export async function seedBusiness(db: Db, config: Pick<Config, 'dataDir'>, now:
       return found.id
     }
     const stewardOfRole = {
-      qy: '13800000004',
-      rz: '13800000005',
-      cw: '13800000005',
-      bx: '13800000008',
-      fw: '13800000008',
-      zc: '13800000008',
+      qy: DEMO_PHONES.enterpriseSteward,
+      rz: DEMO_PHONES.financeSteward,
+      cw: DEMO_PHONES.financeSteward,
+      bx: DEMO_PHONES.legalSteward,
+      fw: DEMO_PHONES.legalSteward,
+      zc: DEMO_PHONES.legalSteward,
     }
 
     await trx
       .insertInto('partner_channels')
       .values([
-        { partner_user_id: userId('13800000001'), channel_manager_id: userId('13800000002') },
-        { partner_user_id: userId('13800000006'), channel_manager_id: userId('13800000002') },
-        { partner_user_id: userId('13800000007'), channel_manager_id: userId('13800000006') },
+        {
+          partner_user_id: userId(DEMO_PHONES.partner),
+          channel_manager_id: userId(DEMO_PHONES.channelManager),
+        },
+        {
+          partner_user_id: userId(DEMO_PHONES.channelPartner),
+          channel_manager_id: userId(DEMO_PHONES.channelManager),
+        },
+        {
+          partner_user_id: userId(DEMO_PHONES.newPartner),
+          channel_manager_id: userId(DEMO_PHONES.channelPartner),
+        },
       ])
       .execute()
 
-    // The demo customer's firm was registered by partner 13800000001.
+    // The demo customer's firm was registered by the demo partner.
     const demoFirmId = users.find((u) => u.account === DEMO_CUSTOMER_ACCOUNT)?.customer_id
     if (!demoFirmId) throw new Error('the demo customer has no firm')
     const firmIds = new Map<string, string>([[DEMO_FIRM, demoFirmId]])
@@ -318,7 +328,7 @@ export async function seedBusiness(db: Db, config: Pick<Config, 'dataDir'>, now:
       .set({
         ...DEMO_FIRM_DATA,
         customer_no: await nextSerial(trx, 'customer', at(24 * 40)),
-        owner_user_id: userId('13800000001'),
+        owner_user_id: userId(DEMO_PHONES.partner),
         created_at: at(24 * 40).toISOString(),
       })
       .where('id', '=', demoFirmId)
@@ -360,7 +370,7 @@ export async function seedBusiness(db: Db, config: Pick<Config, 'dataDir'>, now:
       .values(
         served.map((name) => ({
           customer_id: firmId(name),
-          steward_user_id: userId('13800000004'),
+          steward_user_id: userId(DEMO_PHONES.enterpriseSteward),
         })),
       )
       .execute()
@@ -395,11 +405,11 @@ export async function seedBusiness(db: Db, config: Pick<Config, 'dataDir'>, now:
       businessIds.push(id)
     }
 
-    // Partner 13800000001's first requests carry the memos and documents.
+    // The demo partner's first requests carry the memos and documents.
     const [open, financing, insurance, legal, other] = businessIds
     if (!open || !financing || !insurance || !legal || !other) throw new Error('too few requests')
-    const p1 = userId('13800000001')
-    const s5 = userId('13800000005')
+    const p1 = userId(DEMO_PHONES.partner)
+    const s5 = userId(DEMO_PHONES.financeSteward)
     const memo = (o: {
       author: string
       business: string
@@ -485,7 +495,7 @@ export async function seedBusiness(db: Db, config: Pick<Config, 'dataDir'>, now:
     // The financing memo also reminds the demo firm's users (target 1), so the customer meets
     // a memo written by someone else on its own request.
     const [financingMemo] = memoRows
-    const firmUser = userId('13800000003')
+    const firmUser = userId(DEMO_PHONES.customer)
     if (financingMemo) {
       await trx
         .updateTable('memos')
