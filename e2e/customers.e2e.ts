@@ -1,16 +1,8 @@
 import { DEMO_PHONES, ROLE_ID } from '@lanhe/common'
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import {
-  loginAs,
-  openApp,
-  storageItem,
-  swipe,
-  toastWith,
-  visibleTopWindow,
-  win,
-} from './support/app'
-import { callsOf, recordCalls } from './support/calls'
+import { storageItem, swipe, toastWith, visibleTopWindow, win } from './support/app'
+import { callsOf } from './support/calls'
 import { drag, openTab, pullUp } from './support/lists'
 import { expectWindowAccessible } from './support/axe'
 import { useAppSuite } from './support/suite'
@@ -18,14 +10,6 @@ import { useAppSuite } from './support/suite'
 const app = useAppSuite()
 
 const FIRST_COLOUR = 'rgb(26, 153, 224)'
-
-async function startPhone(account: string) {
-  const phone = await app.startPhone()
-  const calls = recordCalls(phone.page)
-  await openApp(phone.page, app.server().url)
-  await loginAs(phone.page, account)
-  return { page: phone.page, calls }
-}
 
 /** Taps a tile of the home tab of `shellId` and waits for its window on top. */
 async function openTile(page: Page, shellId: string, homePage: string, label: string, id: string) {
@@ -50,7 +34,7 @@ const titles = (screen: Locator, selector: string) =>
 
 describe('customers and partners', () => {
   it('a partner searches, pages and opens its customers, and registers a new one', async () => {
-    const { page, calls } = await startPhone(DEMO_PHONES.partner)
+    const { page, calls } = await app.openPhone({ account: DEMO_PHONES.partner })
     const list = await openTile(
       page,
       'yx_mainpage',
@@ -122,7 +106,7 @@ describe('customers and partners', () => {
   })
 
   it('a channel manager searches partners in the tab and the window, which share one search', async () => {
-    const { page, calls } = await startPhone(DEMO_PHONES.channelManager)
+    const { page, calls } = await app.openPhone({ account: DEMO_PHONES.channelManager })
     const tab = await openTab(page, 'qd_mainpage', 'pages/channel/chl-yx')
     await expect
       .poll(() => titles(tab, '.prow__title').then((names) => names.sort()))
@@ -172,7 +156,7 @@ describe('customers and partners', () => {
   })
 
   it('an empty search result refreshes on a pull that starts on the blank area below it', async () => {
-    const { page, calls } = await startPhone(DEMO_PHONES.channelManager)
+    const { page, calls } = await app.openPhone({ account: DEMO_PHONES.channelManager })
     const tab = await openTab(page, 'qd_mainpage', 'pages/channel/chl-yx')
     await expect.poll(() => tab.locator('.prow').count()).toBe(2)
     await search(tab, '没有这个人')
@@ -188,7 +172,7 @@ describe('customers and partners', () => {
   })
 
   it('the demo customer reads its company information and downloads a document', async () => {
-    const { page, calls } = await startPhone(DEMO_PHONES.customer)
+    const { page, calls } = await app.openPhone({ account: DEMO_PHONES.customer })
     const info = await openTile(
       page,
       'kh_mainpage',
@@ -232,7 +216,7 @@ describe('customers and partners', () => {
   })
 
   it('a partner invites a part-time partner; a mobile already registered is refused', async () => {
-    const { page, calls } = await startPhone(DEMO_PHONES.partner)
+    const { page, calls } = await app.openPhone({ account: DEMO_PHONES.partner })
     const form = await openTile(
       page,
       'yx_mainpage',

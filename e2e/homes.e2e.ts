@@ -17,11 +17,6 @@ import { useAppSuite } from './support/suite'
 
 const app = useAppSuite()
 
-async function startPhone(): Promise<Page> {
-  const phone = await app.startPhone()
-  return phone.page
-}
-
 /** Logs in with a single-role account and answers the home tab of the shell it lands in. */
 async function homeOf(page: Page, account: string, shellId: string, homePage: string) {
   await openApp(page, app.server().url)
@@ -98,7 +93,7 @@ describe('home dashboards', () => {
   it.each(homes)(
     '%s: every tile of %s opens its window',
     async (account, shellId, homePage, tiles) => {
-      const page = await startPhone()
+      const { page } = await app.startPhone()
       const home = await homeOf(page, account, shellId, homePage)
 
       const labels = await home.locator('.tiles__tile').allTextContents()
@@ -187,7 +182,7 @@ describe('home dashboards', () => {
   )
 
   it('the partner home links the service description and the recommendation form', async () => {
-    const page = await startPhone()
+    const { page } = await app.startPhone()
     const home = await homeOf(
       page,
       DEMO_PHONES.partner,
@@ -223,7 +218,7 @@ describe('home dashboards', () => {
   })
 
   it('the carousel advances by itself and by a swipe', async () => {
-    const page = await startPhone()
+    const { page } = await app.startPhone()
     const home = await homeOf(
       page,
       DEMO_PHONES.enterpriseSteward,
@@ -250,7 +245,7 @@ describe('home dashboards', () => {
 
 describe('page viewer', () => {
   it('shows a court search page below a status-bar-aware header and closes on back', async () => {
-    const page = await startPhone()
+    const { page } = await app.startPhone()
     await setRuntimeSetting(page, 'statusbar.height', '24.6')
     const home = await homeOf(
       page,
@@ -290,7 +285,7 @@ describe('page viewer', () => {
   })
 
   it('the back arrow closes the viewer and its waiting dialog', async () => {
-    const page = await startPhone()
+    const { page } = await app.startPhone()
     // Hold the outside page so the viewer is still waiting when the arrow is tapped.
     await page.route('**/standin/court/dishonest', () => undefined)
     const home = await homeOf(
@@ -311,7 +306,7 @@ describe('page viewer', () => {
   })
 
   it('titles the partner home\'s viewers "被执行人" and "失信人"', async () => {
-    const page = await startPhone()
+    const { page } = await app.startPhone()
     const home = await homeOf(
       page,
       DEMO_PHONES.partner,

@@ -3,7 +3,6 @@ import type { Page, Request } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import {
   loginAs,
-  openApp,
   pressBack,
   runtimeItem,
   storageItem,
@@ -16,12 +15,6 @@ import { expectWindowAccessible } from './support/axe'
 import { useAppSuite } from './support/suite'
 
 const app = useAppSuite({ failOnPageErrors: true })
-
-async function startPhone(options: { ios?: boolean } = {}): Promise<Page> {
-  const phone = await app.startPhone(options)
-  await openApp(phone.page, app.server().url)
-  return phone.page
-}
 
 /** The payload of the first `CheckLogin` the page posts from now on. */
 function nextLoginPayload(page: Page): Promise<Record<string, unknown>> {
@@ -43,7 +36,7 @@ const topWindow = (page: Page) => poll(() => visibleTopWindow(page))
 
 describe('login', () => {
   it('records the push identity at start', async () => {
-    const page = await startPhone()
+    const { page } = await app.openPhone()
     expect(await storageItem(page, 'clienttype')).toBe('Android')
     expect(await storageItem(page, 'clientid')).toMatch(/^[0-9a-f]{32}$/)
   })
@@ -59,7 +52,7 @@ describe('login', () => {
       ROLE_ID.qy,
     ],
   ])('%s with one role lands on %s (%s) with its role', async (account, id, shellPage, role) => {
-    const page = await startPhone()
+    const { page } = await app.openPhone()
     await loginAs(page, account)
     await topWindow(page).toBe(id)
     await poll(() => win(page, id).getAttribute('data-page')).toBe(shellPage)
@@ -75,7 +68,7 @@ describe('login', () => {
     [DEMO_PHONES.channelPartner, ['渠道经理', '兼职合伙人']],
     [DEMO_PHONES.legalSteward, ['保险管家', '法务管家', '资产管家']],
   ])('%s with several roles sees the chooser with exactly %j', async (account, tiles) => {
-    const page = await startPhone()
+    const { page } = await app.openPhone()
     await loginAs(page, account)
     await topWindow(page).toBe('roles')
     const chooser = win(page, 'roles')
@@ -87,7 +80,7 @@ describe('login', () => {
   })
 
   it('sends the account trimmed and lower-cased and the password only as its MD5', async () => {
-    const page = await startPhone()
+    const { page } = await app.openPhone()
     const payload = nextLoginPayload(page)
     await loginAs(page, `  ${DEMO_PHONES.partner} `)
     expect(await payload).toEqual({
@@ -98,7 +91,7 @@ describe('login', () => {
   })
 
   it('logs in on Enter in the password field', async () => {
-    const page = await startPhone()
+    const { page } = await app.openPhone()
     const login = win(page, 'login')
     await login.getByPlaceholder('请输入用户名').fill(DEMO_PHONES.channelManager)
     await login.getByPlaceholder('请输入密码').fill('123456')
@@ -107,7 +100,7 @@ describe('login', () => {
   })
 
   it('refuses a wrong password with a toast and keeps the input', async () => {
-    const page = await startPhone()
+    const { page } = await app.openPhone()
     await loginAs(page, DEMO_PHONES.enterpriseSteward, 'wrong')
     await toastWith(page, '用户名或密码错误').waitFor()
     const login = win(page, 'login')
@@ -121,7 +114,7 @@ describe('login', () => {
   })
 
   it('sends a forced password change to the change screen and stores nothing', async () => {
-    const page = await startPhone()
+    const { page } = await app.openPhone()
     await loginAs(page, DEMO_PHONES.newPartner)
     await topWindow(page).toBe('yewuadd')
     expect(await win(page, 'yewuadd').getAttribute('data-page')).toBe('pages/common/updatepwd')
@@ -130,7 +123,7 @@ describe('login', () => {
   })
 
   it('leaves the form as it was when the service does not answer', async () => {
-    const page = await startPhone()
+    const { page } = await app.openPhone()
     await page.route(`**${SERVICE_PATH}`, (route) => route.abort())
     const failed = page.waitForEvent('requestfailed')
     await loginAs(page, DEMO_PHONES.partner)
@@ -142,7 +135,7 @@ describe('login', () => {
   })
 
   it('links to password recovery and to scan-to-join', async () => {
-    const page = await startPhone()
+    const { page } = await app.openPhone()
     const links: Array<[string, string, string]> = [
       ['忘记密码？', 'findpwdvial', 'pages/common/findpwdvail'],
       ['扫一扫加入', 'barcode_scan', 'pages/common/barcode_scan'],
@@ -157,7 +150,7 @@ describe('login', () => {
   })
 
   it('quits on a second back press within a second, not on presses 1.2 s apart', async () => {
-    const page = await startPhone()
+    const { page } = await app.openPhone()
     await pressBack(page)
     await toastWith(page, '再按一次退出应用').waitFor()
     await page.waitForTimeout(1200)
@@ -178,7 +171,7 @@ describe('first-start guide', () => {
   }
 
   it('shows on iOS until "立即体验" was tapped once', async () => {
-    const page = await startPhone({ ios: true })
+    const { page } = await app.openPhone({ ios: true })
     await topWindow(page).toBe('guide')
     const guide = win(page, 'guide')
     await guide.getByText('贴心管家').waitFor()
@@ -203,7 +196,7 @@ describe('first-start guide', () => {
   })
 
   it('keeps the texts of slides 2 and 3 hidden until their slide comes', async () => {
-    const page = await startPhone({ ios: true })
+    const { page } = await app.openPhone({ ios: true })
     const guide = win(page, 'guide')
     const opacityOf = (text: string) =>
       guide.getByText(text).evaluate((el) => getComputedStyle(el.parentElement ?? el).opacity)
@@ -213,7 +206,7 @@ describe('first-start guide', () => {
   })
 
   it('never shows on Android, which stores the flag at every start', async () => {
-    const page = await startPhone()
+    const { page } = await app.openPhone()
     expect(await win(page, 'guide').count()).toBe(0)
     expect(await runtimeItem(page, 'lauchFlag')).toBe('true')
     await topWindow(page).toBe('login')

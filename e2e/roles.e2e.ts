@@ -1,26 +1,12 @@
 import { DEMO_PHONES, ROLE_ID } from '@lanhe/common'
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import {
-  loginAs,
-  openApp,
-  pressBack,
-  storageItem,
-  toastWith,
-  visibleTopWindow,
-  win,
-} from './support/app'
+import { loginAs, pressBack, storageItem, toastWith, visibleTopWindow, win } from './support/app'
 import { nextCall, payloadOf } from './support/calls'
 import { expectWindowAccessible } from './support/axe'
 import { useAppSuite } from './support/suite'
 
 const app = useAppSuite({ failOnPageErrors: true })
-
-async function startPhone(): Promise<Page> {
-  const phone = await app.startPhone()
-  await openApp(phone.page, app.server().url)
-  return phone.page
-}
 
 /** Waits for a condition, longer than the default second: windows animate, texts fade in. */
 const poll = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 10000 })
@@ -35,7 +21,7 @@ function tabWindow(page: Page, shellId: string, tabPage: string): Locator {
 
 describe('role chooser', () => {
   it('opens the business shell for 融资管家, then replaces it for 财务管家', async () => {
-    const page = await startPhone()
+    const { page } = await app.openPhone()
     await loginAs(page, DEMO_PHONES.financeSteward)
     await topWindow(page).toBe('roles')
     await expectWindowAccessible(page, 'roles')
@@ -67,7 +53,7 @@ describe('role chooser', () => {
   })
 
   it('hides on its back arrow and on the back key, keeping its tiles', async () => {
-    const page = await startPhone()
+    const { page } = await app.openPhone()
     await loginAs(page, DEMO_PHONES.channelPartner)
     await topWindow(page).toBe('roles')
     await win(page, 'roles').locator('.van-nav-bar__left').tap()
@@ -92,7 +78,7 @@ describe('role chooser', () => {
 
 describe('role shells', () => {
   it('hosts its tabs as child windows, the first on show', async () => {
-    const page = await startPhone()
+    const { page } = await app.openPhone()
     await loginAs(page, DEMO_PHONES.partner)
     await topWindow(page).toBe('yx_mainpage')
     const shell = win(page, 'yx_mainpage')
@@ -162,7 +148,7 @@ describe('role shells', () => {
   ] as const)(
     '%s: every tab of %s shows its own window and is the active one',
     async (account, shellId, tabs) => {
-      const page = await startPhone()
+      const { page } = await app.openPhone()
       await loginAs(page, account)
       await topWindow(page).toBe(shellId)
       const shell = win(page, shellId)
@@ -197,7 +183,7 @@ describe('role shells', () => {
   )
 
   it('keeps a tab where it was scrolled when the user comes back to it', async () => {
-    const page = await startPhone()
+    const { page } = await app.openPhone()
     // A short screen, so that the list's first page has more than the screen to scroll.
     await page.setViewportSize({ width: 390, height: 420 })
     await loginAs(page, DEMO_PHONES.enterpriseSteward)
@@ -236,7 +222,7 @@ describe('role shells', () => {
   })
 
   it('reopens the last shell at the next start', async () => {
-    const page = await startPhone()
+    const { page } = await app.openPhone()
     await loginAs(page, DEMO_PHONES.partner)
     await topWindow(page).toBe('yx_mainpage')
     expect(await storageItem(page, 'prepages')).toBe('mk')
@@ -248,7 +234,7 @@ describe('role shells', () => {
   })
 
   it('quits on a double back press inside a shell', async () => {
-    const page = await startPhone()
+    const { page } = await app.openPhone()
     await loginAs(page, DEMO_PHONES.channelManager)
     await topWindow(page).toBe('qd_mainpage')
     await pressBack(page)

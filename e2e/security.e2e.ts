@@ -17,12 +17,6 @@ const app = useAppSuite({ failOnPageErrors: true })
 const poll = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 15000 })
 const topWindow = (page: Page) => poll(() => visibleTopWindow(page))
 
-async function startPhone(): Promise<Page> {
-  const phone = await app.startPhone()
-  await openApp(phone.page, app.server().url)
-  return phone.page
-}
-
 /** The last code the outbox holds for `mobile`. */
 async function codeSentTo(mobile: string): Promise<string> {
   let code: string | undefined
@@ -81,7 +75,7 @@ async function userIdOf(account: string): Promise<string> {
 
 /** The referral code that `account` shows on its own "我的推荐码" screen, as its pixels. */
 async function referralCodeOf(account: string, shellId: string, mePage: string, id: string) {
-  const page = await startPhone()
+  const { page } = await app.openPhone()
   await loginAs(page, account)
   await topWindow(page).toBe(shellId)
   await win(page, shellId).getByTestId(`tab-${mePage}`).tap()
@@ -103,7 +97,7 @@ async function referralCodeOf(account: string, shellId: string, mePage: string, 
 
 describe('account security', () => {
   it('recovers a password with the code from the SMS, then logs in with it', async () => {
-    const page = await startPhone()
+    const { page } = await app.openPhone()
     await win(page, 'login').getByText('忘记密码？').tap()
     await topWindow(page).toBe('findpwdvial')
     const screen = win(page, 'findpwdvial')
@@ -128,7 +122,7 @@ describe('account security', () => {
   })
 
   it('makes the new partner change its password at the first login, then lets it in', async () => {
-    const page = await startPhone()
+    const { page } = await app.openPhone()
     await loginAs(page, DEMO_PHONES.newPartner)
     await topWindow(page).toBe('yewuadd')
     const screen = win(page, 'yewuadd')
@@ -156,7 +150,7 @@ describe('account security', () => {
   })
 
   it('reads a referral code from a picture picked in the gallery', async () => {
-    const page = await startPhone()
+    const { page } = await app.openPhone()
     await win(page, 'login').getByText('扫一扫加入').tap()
     await topWindow(page).toBe('barcode_scan')
     // This phone has no camera: the screen says so and offers the gallery.
