@@ -236,8 +236,8 @@ describe('customers and partners', () => {
     const refusal = page
       .locator('.van-toast.app-toast:visible')
       .filter({ hasNotText: '请输入姓名' })
+    // The sentence is the reply handled: the form stays, and no success follows it.
     await expect.poll(() => refusal.count()).toBeGreaterThan(0)
-    await page.waitForTimeout(1500)
     expect(await win(page, 'mk-marketersadd').count()).toBe(1)
     expect(await toastWith(page, '新增成功').count()).toBe(0)
 

@@ -11,6 +11,7 @@ import {
   win,
 } from './support/app'
 import { expectWindowAccessible } from './support/axe'
+import { recordCalls } from './support/calls'
 import { tapAndSee } from './support/outcome'
 import { SMALL_SCREENS, expectReflowed, scaleText } from './support/reflow'
 import { useAppSuite } from './support/suite'
@@ -119,6 +120,7 @@ describe('home dashboards', () => {
     'at %i × 640 with text at 200 %%, %s: %s, its tiles and its tabs show all their text',
     async (_width, account, shellId, homePage, tiles, viewport) => {
       const { page } = await app.startPhone({ viewport })
+      const calls = recordCalls(page)
       await scaleText(page, 2)
       await homeOf(page, account, shellId, homePage)
       await expectReflowed(page, shellId)
@@ -130,8 +132,9 @@ describe('home dashboards', () => {
       for (let i = (await tabs.count()) - 1; i >= 0; i--) {
         await tabs.nth(i).tap()
         await expect.poll(() => tabs.nth(i).getAttribute('aria-selected')).toBe('true')
-        // Let the tab's first rows arrive before looking.
-        await page.waitForTimeout(800)
+        // Look once the tab's first rows are in: every call answered, nothing loading.
+        await expect.poll(() => calls.every((call) => call.code !== undefined)).toBe(true)
+        await expect.poll(() => page.locator('.van-loading:visible').count()).toBe(0)
         await expectReflowed(page, shellId)
       }
     },

@@ -3,6 +3,7 @@ import type { Page, Request } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import {
   loginAs,
+  openApp,
   pressBack,
   runtimeItem,
   storageItem,
@@ -150,10 +151,13 @@ describe('login', () => {
   })
 
   it('quits on a second back press within a second, not on presses 1.2 s apart', async () => {
-    const { page } = await app.openPhone()
+    const { page } = await app.startPhone()
+    // The pause between the presses passes on the page's test clock.
+    await page.clock.install({ time: Date.now() })
+    await openApp(page, app.server().url)
     await pressBack(page)
     await toastWith(page, '再按一次退出应用').waitFor()
-    await page.waitForTimeout(1200)
+    await page.clock.runFor(1200)
     await pressBack(page)
     // The first hint is still up (2 s): the second press showed one of its own.
     await poll(() => toastWith(page, '再按一次退出应用').count()).toBe(2)

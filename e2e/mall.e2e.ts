@@ -51,6 +51,19 @@ async function openMall(page: Page, skip: (note: string) => void) {
   return { mall, before }
 }
 
+/** Waits until every wheel of `picker` shows an entry as chosen. */
+async function wheelsSet(picker: Locator): Promise<void> {
+  await picker.waitFor()
+  const wheels = picker.locator('.van-picker-column')
+  const chosen = picker.locator('.van-picker-column__item--selected')
+  await expect
+    .poll(async () => {
+      const count = await wheels.count()
+      return count > 0 && (await chosen.count()) === count
+    })
+    .toBe(true)
+}
+
 describe('points mall', () => {
   it('exchanges a goods item for a new address picked on the choice; the order and the lower balance show', async ({
     skip,
@@ -75,8 +88,7 @@ describe('points mall', () => {
     await form.getByPlaceholder('输入联系电话').fill(DEMO_PHONES.enterpriseSteward)
     await form.getByTestId('region').tap()
     const picker = form.locator('.van-area')
-    await picker.waitFor()
-    await page.waitForTimeout(400)
+    await wheelsSet(picker)
     await picker.locator('.van-picker__confirm').tap()
     await expect.poll(() => form.getByTestId('region').textContent()).not.toContain('请选择地区')
     await form.getByPlaceholder('输入详细地址').fill('解放路18号')
@@ -177,8 +189,8 @@ describe('points mall', () => {
     for (let i = 0; i < 3; i++) await dear.getByTestId('plus').tap()
     await dear.getByTestId('exchange').tap()
     await dialog.getByRole('button', { name: '是' }).tap()
+    // The refusal is the reply handled: the screen stays.
     await toastWith(page, '积分不足').waitFor()
-    await page.waitForTimeout(1200)
     expect(await visibleTopWindow(page)).toBe('yewudetail')
   })
 
@@ -218,8 +230,7 @@ describe('points mall', () => {
     await add.getByPlaceholder('收货人姓名').fill('陈晓明')
     await add.getByPlaceholder('输入联系电话').fill(DEMO_PHONES.partner)
     await add.getByTestId('region').tap()
-    await add.locator('.van-area').waitFor()
-    await page.waitForTimeout(400)
+    await wheelsSet(add.locator('.van-area'))
     await add.locator('.van-picker__confirm').tap()
     await add.locator('.van-popup').waitFor({ state: 'hidden' })
     await add.getByPlaceholder('输入详细地址').fill('临时地址1号')

@@ -1,7 +1,15 @@
 import { DEMO_PHONES, SERVICE_PATH } from '@lanhe/common'
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { loginAs, openApp, pressBack, storageItem, visibleTopWindow, win } from './support/app'
+import {
+  loginAs,
+  openApp,
+  pressBack,
+  storageItem,
+  toastWith,
+  visibleTopWindow,
+  win,
+} from './support/app'
 import { NOT_OPEN, awaitOutcome, tapAndSee, takeFreshToasts } from './support/outcome'
 import { expectWindowAccessible } from './support/axe'
 import { useAppSuite } from './support/suite'
@@ -180,8 +188,8 @@ describe('personal pages', () => {
         await expect(win(page, 'chat').getAttribute('data-page')).resolves.toBe('pages/common/chat')
       }
     } else {
-      // A refusal opens nothing: no chat window and no announcement of one.
-      await page.waitForTimeout(300)
+      // A refusal is said, and opens nothing: no chat window and no announcement of one.
+      await toastWith(page, String(reply.message)).waitFor()
       expect(await win(page, 'chat').count()).toBe(0)
       expect(await takeFreshToasts(page, NOT_OPEN)).toBe(0)
     }

@@ -47,13 +47,15 @@ async function scan(page: Page, windowId: string): Promise<void> {
 /** Taps the entry `text` of the open picker's column `column` (0 the first). */
 async function pickEntry(page: Page, text: string, column = 0): Promise<void> {
   const picker = page.locator('.van-popup .van-picker').filter({ visible: true })
-  await picker
-    .locator('.van-picker-column')
-    .nth(column)
+  const wheel = picker.locator('.van-picker-column').nth(column)
+  await wheel
     .locator('.van-picker-column__item')
     .getByText(text, { exact: true })
     .dispatchEvent('click')
-  await page.waitForTimeout(400)
+  await wheel
+    .locator('.van-picker-column__item--selected')
+    .getByText(text, { exact: true })
+    .waitFor()
 }
 
 async function confirmPicker(page: Page): Promise<void> {

@@ -18,6 +18,8 @@ export interface AppSuiteOptions {
   env?: StartServerOptions['env']
   /** An uncaught error on a test's phone fails that test. */
   failOnPageErrors?: boolean
+  /** The server's clock can be moved forward (`server().moveClockTo`). */
+  movableClock?: boolean
 }
 
 export interface AppSuite {
@@ -48,7 +50,10 @@ export function useAppSuite(options: AppSuiteOptions = {}): AppSuite {
 
   beforeAll(async () => {
     // One browser logs in for many people here, far more often than a person would.
-    server = await startServer({ env: { LOGIN_LIMIT_PER_MINUTE: '100000', ...options.env } })
+    server = await startServer({
+      env: { LOGIN_LIMIT_PER_MINUTE: '100000', ...options.env },
+      movableClock: options.movableClock,
+    })
     browser = await launchBrowser()
   })
 
