@@ -20,6 +20,11 @@ export const ROLE_ID = Object.fromEntries(ROLES.map((r) => [r.code, r.id])) as {
   readonly [C in RoleCode]: Extract<Role, { code: C }>['id']
 }
 
+/** Role code -> the role's name, as `RoName` carries it and the chooser shows it. */
+export const ROLE_NAME = Object.fromEntries(ROLES.map((r) => [r.code, r.name])) as {
+  readonly [C in RoleCode]: Extract<Role, { code: C }>['name']
+}
+
 /** The six steward roles: one shell, told apart only by the current role. */
 export const STEWARD_ROLE_CODES: readonly RoleCode[] = ['qy', 'rz', 'cw', 'bx', 'fw', 'zc']
 

@@ -1,3 +1,4 @@
+import { roleCodeOf } from '@lanhe/common'
 /**
  * Who sees which business request, under each role:
  * - partner (yx): what it recommended;
@@ -17,7 +18,6 @@ import { isStewardRole, kindsOfStewardRole } from './businessKinds'
 import { learnPage, listGeneration, seekFor } from './listPositions'
 import type { Seek } from './listPositions'
 import type { PageWindow } from './pageWindow'
-import { ROLES } from './roles'
 import type { RoleCode } from './roles'
 
 export interface Viewer {
@@ -38,11 +38,7 @@ const MERGED_READS_MAX = 50
 /** "all" or one state code 0..3. */
 export type StateFilter = 'all' | 0 | 1 | 2 | 3
 
-const roleCodeById = new Map<string, RoleCode>(ROLES.map((r) => [r.id, r.code]))
-
-export function roleCodeOf(roleId: string): RoleCode | undefined {
-  return roleCodeById.get(roleId)
-}
+export { roleCodeOf }
 
 const viewerQueries = templateCache<{
   id: string
