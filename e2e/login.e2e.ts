@@ -1,4 +1,10 @@
-import { DEMO_PASSWORD_DIGEST, DEMO_PHONES, ROLE_ID, SERVICE_PATH } from '@lanhe/common'
+import {
+  DEMO_PASSWORD,
+  DEMO_PASSWORD_DIGEST,
+  DEMO_PHONES,
+  ROLE_ID,
+  SERVICE_PATH,
+} from '@lanhe/common'
 import type { Page, Request } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import {
@@ -95,7 +101,7 @@ describe('login', () => {
     const { page } = await app.openPhone()
     const login = win(page, 'login')
     await login.getByPlaceholder('请输入用户名').fill(DEMO_PHONES.channelManager)
-    await login.getByPlaceholder('请输入密码').fill('123456')
+    await login.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
     await login.getByPlaceholder('请输入密码').press('Enter')
     await topWindow(page).toBe('qd_mainpage')
   })
@@ -132,7 +138,7 @@ describe('login', () => {
     await poll(() => page.getByTestId('mask').count()).toBe(0)
     await poll(() => page.locator('.van-toast').filter({ visible: true }).count()).toBe(0)
     expect(await storageItem(page, '$state')).toBeNull()
-    expect(await win(page, 'login').getByPlaceholder('请输入密码').inputValue()).toBe('123456')
+    expect(await win(page, 'login').getByPlaceholder('请输入密码').inputValue()).toBe(DEMO_PASSWORD)
   })
 
   it('links to password recovery and to scan-to-join', async () => {

@@ -1,4 +1,11 @@
-import { DEMO_PASSWORD_DIGEST, DEMO_PHONES, ROLE_ID, SERVICE_PATH } from '@lanhe/common'
+import {
+  DEMO_PASSWORD,
+  DEMO_PASSWORD_DIGEST,
+  DEMO_PHONES,
+  type EnvelopeField,
+  ROLE_ID,
+  SERVICE_PATH,
+} from '@lanhe/common'
 import { mkdtemp, readFile, rm } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
@@ -63,7 +70,7 @@ async function userIdOf(account: string): Promise<string> {
     DeviceId: 'e2e',
     PostString: payload,
     Sign: SIGN,
-  })
+  } satisfies Record<EnvelopeField, string>)
   const response = await fetch(`${app.server().url}${SERVICE_PATH}`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -132,7 +139,7 @@ describe('account security', () => {
     await expectAccessible(page, 'yewuadd')
 
     await fillSmsCode(page, 'yewuadd', DEMO_PHONES.newPartner)
-    await screen.getByLabel('原密码').fill('123456')
+    await screen.getByLabel('原密码').fill(DEMO_PASSWORD)
     await screen.getByLabel('新密码').fill('first-change')
     await screen.getByLabel('确认密码').fill('first-change')
     await screen.getByRole('button', { name: '确认' }).tap()

@@ -6,7 +6,7 @@ import { measure, type LoadFigures, type LoadSettings } from './load'
 import type { BenchContext, BenchOperation } from './operations'
 
 export const DEMO_ACCOUNT = DEMO_PHONES.partner
-export const DEMO_PASSWORD_MD5 = DEMO_PASSWORD_DIGEST // md5('123456')
+export const DEMO_PASSWORD_MD5 = DEMO_PASSWORD_DIGEST
 
 const contexts = new Map<string, Promise<BenchContext>>()
 

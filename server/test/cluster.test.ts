@@ -1,6 +1,6 @@
 // The server as it runs in production: three processes on one PostgreSQL and one RabbitMQ, behind
 // nginx with the shipped configuration, driven through the balancer as phones and desks use it.
-import { DEMO_PHONES } from '@lanhe/common'
+import { DEMO_PASSWORD, DEMO_PHONES } from '@lanhe/common'
 import { spawnSync } from 'node:child_process'
 import { createHash, randomBytes } from 'node:crypto'
 import path from 'node:path'
@@ -105,7 +105,7 @@ describe.runIf(postgresUrl && rabbitUrl)('three server processes behind nginx', 
     const response = await fetch(`${p.url}/desk/api/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ account, password: '123456' }),
+      body: JSON.stringify({ account, password: DEMO_PASSWORD }),
     })
     expect(response.status).toBe(200)
     const cookie = (response.headers.get('set-cookie') ?? '').split(';')[0] ?? ''
@@ -361,7 +361,7 @@ describe.runIf(postgresUrl && rabbitUrl)('a production start', () => {
       }
       for (const p of cluster.processes) {
         expect(p.output()).toContain('npm run user -- add')
-        expect(p.output()).not.toContain('123456')
+        expect(p.output()).not.toContain(DEMO_PASSWORD)
       }
     } finally {
       await cluster?.stop()

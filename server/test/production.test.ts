@@ -1,4 +1,4 @@
-import { DEMO_PHONES } from '@lanhe/common'
+import { DEMO_PASSWORD, DEMO_PHONES } from '@lanhe/common'
 import { createHash } from 'node:crypto'
 import { mkdtemp, rm } from 'node:fs/promises'
 import type { AddressInfo } from 'node:net'
@@ -110,7 +110,7 @@ describe('accounts from the command line', () => {
       mobile: '13900000001',
     })
     expect(await verifyPassword(md5(password), user.password_verifier)).toBe(true)
-    expect(await verifyPassword(md5('123456'), user.password_verifier)).toBe(false)
+    expect(await verifyPassword(md5(DEMO_PASSWORD), user.password_verifier)).toBe(false)
     expect(await hasAnyAccount(db)).toBe(true)
   })
 
