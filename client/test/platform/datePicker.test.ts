@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { chinaToday } from '../../src/platform/chinaTime'
 import { pickDate } from '../../src/platform/datePicker'
 import { settle } from '../core/fakeService'
