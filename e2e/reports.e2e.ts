@@ -213,7 +213,13 @@ describe('operating reports', () => {
       await expect.poll(() => visibleTopWindow(page)).toBe('reportinfo')
       // Once the viewer is in place and the list under it still, the list would have asked.
       await win(page, 'reportinfo').evaluate((layer) =>
-        Promise.all(layer.getAnimations({ subtree: true }).map((a) => a.finished)),
+        Promise.all(
+          layer
+            .getAnimations({ subtree: true })
+            // A spinner turns for ever: only what comes to an end is waited for.
+            .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+            .map((a) => a.finished),
+        ),
       )
       await scrollAtRest(list)
       expect(calls.filter((call) => call.op === 'GetCustomerNb')).toEqual([])
