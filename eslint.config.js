@@ -152,6 +152,7 @@ export default defineConfig([
       'client/build/**/*.ts',
       'server/**/*.ts',
       'e2e/**/*.ts',
+      'common/**/*.ts',
     ],
     languageOptions: {
       parserOptions: {
@@ -160,6 +161,7 @@ export default defineConfig([
           './client/tsconfig.node.json',
           './server/tsconfig.json',
           './e2e/tsconfig.json',
+          './common/tsconfig.json',
         ],
         tsconfigRootDir: import.meta.dirname,
         extraFileExtensions: ['.vue'],

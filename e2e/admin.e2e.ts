@@ -1,3 +1,4 @@
+import { DEMO_PHONES } from '@lanhe/common'
 import ExcelJS from 'exceljs'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
@@ -21,7 +22,7 @@ import { useAppSuite } from './support/suite'
 
 const app = useAppSuite({ failOnPageErrors: true })
 
-const PARTNER = '13800000001'
+const PARTNER = DEMO_PHONES.partner
 const PARTNER_SHELL = 'yx_mainpage'
 
 /** A desktop browser window on the console, signed in as `account`. */
@@ -190,7 +191,7 @@ describe('the staff console', () => {
 
     const { page: phone } = await app.startPhone()
     await openApp(phone, app.server().url)
-    await loginAs(phone, '13800000003')
+    await loginAs(phone, DEMO_PHONES.customer)
     await win(phone, 'kh_mainpage:pages/custom/tab-main')
       .locator('[data-testid="home-carousel"]')
       .waitFor()
@@ -247,9 +248,9 @@ describe('the staff console', () => {
   it('people: a one-time password is shown once and the account must change it at login', async () => {
     const desk = await openConsole('people')
     await desk.getByRole('heading', { name: '人员管理' }).waitFor()
-    await desk.getByLabel('账号或姓名').fill('13800000008')
+    await desk.getByLabel('账号或姓名').fill(DEMO_PHONES.legalSteward)
     await desk.getByRole('button', { name: '查询' }).click()
-    const row = desk.locator('.el-table__body tr', { hasText: '13800000008' })
+    const row = desk.locator('.el-table__body tr', { hasText: DEMO_PHONES.legalSteward })
     await row.waitFor()
     await expectAccessible(desk)
     await row.getByRole('button', { name: '重置密码', exact: true }).click()
@@ -263,7 +264,7 @@ describe('the staff console', () => {
 
     const { page: phone } = await app.startPhone()
     await openApp(phone, app.server().url)
-    await loginAs(phone, '13800000008', code)
+    await loginAs(phone, DEMO_PHONES.legalSteward, code)
     await expect.poll(() => visibleTopWindow(phone)).toBe('yewuadd')
     const change = win(phone, 'yewuadd')
     await change.getByRole('heading', { name: '修改密码' }).waitFor()
@@ -272,9 +273,9 @@ describe('the staff console', () => {
 
   it('people: a password reset by SMS is confirmed without showing it', async () => {
     const desk = await openConsole('people')
-    await desk.getByLabel('账号或姓名').fill('13800000007')
+    await desk.getByLabel('账号或姓名').fill(DEMO_PHONES.newPartner)
     await desk.getByRole('button', { name: '查询' }).click()
-    const row = desk.locator('.el-table__body tr', { hasText: '13800000007' })
+    const row = desk.locator('.el-table__body tr', { hasText: DEMO_PHONES.newPartner })
     await row.waitFor()
     await row.getByRole('button', { name: '短信重置密码' }).click()
     await desk.getByRole('button', { name: '确定' }).click()
@@ -313,9 +314,9 @@ describe('the staff console', () => {
 
     await desk.getByRole('tab', { name: '员工' }).click()
     const staffPane = desk.locator('.el-tab-pane:visible')
-    await staffPane.getByLabel('员工账号或姓名').fill('13800000004')
+    await staffPane.getByLabel('员工账号或姓名').fill(DEMO_PHONES.enterpriseSteward)
     await staffPane.getByRole('button', { name: '查询' }).click()
-    const row = staffPane.locator('.el-table__body tr', { hasText: '13800000004' })
+    const row = staffPane.locator('.el-table__body tr', { hasText: DEMO_PHONES.enterpriseSteward })
     await row.waitFor()
     await choose(desk, '张伟的部门', '温州服务部')
     await row.getByRole('button', { name: '保存' }).click()
@@ -413,7 +414,7 @@ describe('the staff console', () => {
     await published.waitFor()
     const number = /BG\d{12}/.exec(await published.innerText())?.[0] ?? ''
 
-    const phone = await phoneOf('13800000003')
+    const phone = await phoneOf(DEMO_PHONES.customer)
     const home = win(phone, 'kh_mainpage:pages/custom/tab-main')
     await home.locator('[data-testid="home-carousel"]').waitFor()
     await home.getByRole('button', { name: '分析报告', exact: true }).tap()

@@ -1,3 +1,4 @@
+import { DEMO_PHONES } from '@lanhe/common'
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import {
@@ -16,7 +17,7 @@ import { useAppSuite } from './support/suite'
 
 const app = useAppSuite()
 
-const PARTNER = '13800000001'
+const PARTNER = DEMO_PHONES.partner
 const PARTNER_SHELL = 'yx_mainpage'
 const PARTNER_TAB = 'pages/marketer/mk-tab-biz'
 const DEMO_FIRM = '杭州澜禾示范科技有限公司'

@@ -1,20 +1,14 @@
+import { DEMO_PHONES, ROLE_ID } from '@lanhe/common'
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { loginAs, openApp, storageItem, toastWith, visibleTopWindow, win } from './support/app'
+import { loginAs, storageItem, toastWith, visibleTopWindow, win } from './support/app'
 import { awaitOutcome, NOT_OPEN, takeFreshToasts } from './support/outcome'
-import { callsOf, recordCalls, resultOf, type ServiceCall } from './support/calls'
+import { callsOf, resultOf, type ServiceCall } from './support/calls'
 import { drag, openTab, pullUp } from './support/lists'
 import { expectWindowAccessible } from './support/axe'
 import { useAppSuite } from './support/suite'
 
 const app = useAppSuite()
-
-async function startPhone(): Promise<{ page: Page; calls: ServiceCall[] }> {
-  const phone = await app.startPhone()
-  const calls = recordCalls(phone.page)
-  await openApp(phone.page, app.server().url)
-  return { page: phone.page, calls }
-}
 
 /** Taps the shell's tab on `tabPage` and answers the tab once its first rows are drawn. */
 async function openListTab(page: Page, shellId: string, tabPage: string): Promise<Locator> {
@@ -30,8 +24,8 @@ const PARTNER_TAB = 'pages/marketer/mk-tab-biz'
 
 describe('business list', () => {
   it('the partner tab lists, filters, reloads and pages by the chosen state', async () => {
-    const { page, calls } = await startPhone()
-    await loginAs(page, '13800000001')
+    const { page, calls } = await app.openPhone()
+    await loginAs(page, DEMO_PHONES.partner)
     const tab = await openListTab(page, PARTNER_SHELL, PARTNER_TAB)
     const rows = tab.locator('article.business-row')
     const list = tab.locator('.paged-list')
@@ -40,7 +34,7 @@ describe('business list', () => {
     await expectWindowAccessible(page, `${PARTNER_SHELL}:${PARTNER_TAB}`)
     expect(callsOf(calls, 'GetAllBusiness')[0]).toMatchObject({
       page: 1,
-      payload: { State: '-1', RoleId: '28b73595-a35e-4d39-8cab-55fbc5ae7ce9' },
+      payload: { State: '-1', RoleId: ROLE_ID.yx },
     })
 
     const pressed = () =>
@@ -116,8 +110,8 @@ describe('business list', () => {
   })
 
   it('a row opens the detail for its request; "咨询" opens the chat with its service person', async () => {
-    const { page, calls } = await startPhone()
-    await loginAs(page, '13800000001')
+    const { page, calls } = await app.openPhone()
+    await loginAs(page, DEMO_PHONES.partner)
     const tab = await openListTab(page, PARTNER_SHELL, PARTNER_TAB)
     // A request with its service person: "咨询" opens the chat at once.
     const first = tab.locator('article.business-row').filter({ hasNotText: '未分配' }).first()
@@ -152,8 +146,8 @@ describe('business list', () => {
   })
 
   it('the customer tab lists rows without points or header action; a row opens its detail', async () => {
-    const { page, calls } = await startPhone()
-    await loginAs(page, '13800000003')
+    const { page, calls } = await app.openPhone()
+    await loginAs(page, DEMO_PHONES.customer)
     const tab = await openListTab(page, 'kh_mainpage', 'pages/custom/tab-biz')
     await expect(tab.locator('.van-nav-bar__title').textContent()).resolves.toBe('业务')
     // Neither "业务推荐" nor a back arrow: the header is the title alone.
@@ -178,8 +172,8 @@ describe('business list', () => {
   })
 
   it('the financing steward opens a need form in the form viewer', async () => {
-    const { page, calls } = await startPhone()
-    await loginAs(page, '13800000005')
+    const { page, calls } = await app.openPhone()
+    await loginAs(page, DEMO_PHONES.financeSteward)
     await win(page, 'roles').getByTestId('role-rz').tap()
     const tab = await openListTab(page, 'businessmain', 'pages/business/busi-yw')
 
@@ -214,8 +208,8 @@ describe('business list', () => {
   })
 
   it('business messages list their notices and open each in the form viewer', async () => {
-    const { page, calls } = await startPhone()
-    await loginAs(page, '13800000001')
+    const { page, calls } = await app.openPhone()
+    await loginAs(page, DEMO_PHONES.partner)
     const home = win(page, `${PARTNER_SHELL}:pages/marketer/mk-tab-main`)
     await home.getByRole('button', { name: '业务消息', exact: true }).tap()
     const messages = win(page, 'msgbusiness')

@@ -1,4 +1,5 @@
 // Online-service chat end to end: a customer on the phone and staff users on the service desk.
+import { DEMO_PHONES } from '@lanhe/common'
 import type { Locator, Page } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
 import { DEMO_PASSWORD, loginAs, storageItem, toastWith, win } from './support/app'
@@ -36,10 +37,10 @@ const DESK = {
   },
 }
 
-const PARTNER = '13800000001'
+const PARTNER = DEMO_PHONES.partner
 const PARTNER_SHELL = 'yx_mainpage'
 const PARTNER_TAB = 'pages/marketer/mk-tab-biz'
-const CUSTOMER = '13800000003'
+const CUSTOMER = DEMO_PHONES.customer
 const CUSTOMER_SHELL = 'kh_mainpage'
 const REOPENED_CUSTOMER_SHELL = 'csmkmain'
 const CUSTOMER_HOME = 'pages/custom/tab-main'

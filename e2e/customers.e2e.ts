@@ -1,15 +1,8 @@
+import { DEMO_PHONES, ROLE_ID } from '@lanhe/common'
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import {
-  loginAs,
-  openApp,
-  storageItem,
-  swipe,
-  toastWith,
-  visibleTopWindow,
-  win,
-} from './support/app'
-import { callsOf, recordCalls } from './support/calls'
+import { storageItem, swipe, toastWith, visibleTopWindow, win } from './support/app'
+import { callsOf } from './support/calls'
 import { drag, openTab, pullUp } from './support/lists'
 import { expectWindowAccessible } from './support/axe'
 import { useAppSuite } from './support/suite'
@@ -17,14 +10,6 @@ import { useAppSuite } from './support/suite'
 const app = useAppSuite()
 
 const FIRST_COLOUR = 'rgb(26, 153, 224)'
-
-async function startPhone(account: string) {
-  const phone = await app.startPhone()
-  const calls = recordCalls(phone.page)
-  await openApp(phone.page, app.server().url)
-  await loginAs(phone.page, account)
-  return { page: phone.page, calls }
-}
 
 /** Taps a tile of the home tab of `shellId` and waits for its window on top. */
 async function openTile(page: Page, shellId: string, homePage: string, label: string, id: string) {
@@ -49,7 +34,7 @@ const titles = (screen: Locator, selector: string) =>
 
 describe('customers and partners', () => {
   it('a partner searches, pages and opens its customers, and registers a new one', async () => {
-    const { page, calls } = await startPhone('13800000001')
+    const { page, calls } = await app.openPhone({ account: DEMO_PHONES.partner })
     const list = await openTile(
       page,
       'yx_mainpage',
@@ -121,7 +106,7 @@ describe('customers and partners', () => {
   })
 
   it('a channel manager searches partners in the tab and the window, which share one search', async () => {
-    const { page, calls } = await startPhone('13800000002')
+    const { page, calls } = await app.openPhone({ account: DEMO_PHONES.channelManager })
     const tab = await openTab(page, 'qd_mainpage', 'pages/channel/chl-yx')
     await expect
       .poll(() => titles(tab, '.partner-row__title').then((names) => names.sort()))
@@ -129,7 +114,7 @@ describe('customers and partners', () => {
     await expectWindowAccessible(page, 'qd_mainpage:pages/channel/chl-yx')
     expect(callsOf(calls, 'GetAllChinalChile').at(-1)?.payload).toEqual({
       UserName: '',
-      RoleId: '90198392-357e-4a10-87c6-6e3767d3cd4e',
+      RoleId: ROLE_ID.qd,
     })
 
     await search(tab, '赵')
@@ -171,7 +156,7 @@ describe('customers and partners', () => {
   })
 
   it('an empty search result refreshes on a pull that starts on the blank area below it', async () => {
-    const { page, calls } = await startPhone('13800000002')
+    const { page, calls } = await app.openPhone({ account: DEMO_PHONES.channelManager })
     const tab = await openTab(page, 'qd_mainpage', 'pages/channel/chl-yx')
     await expect.poll(() => tab.locator('.partner-row').count()).toBe(2)
     await search(tab, '没有这个人')
@@ -187,7 +172,7 @@ describe('customers and partners', () => {
   })
 
   it('the demo customer reads its company information and downloads a document', async () => {
-    const { page, calls } = await startPhone('13800000003')
+    const { page, calls } = await app.openPhone({ account: DEMO_PHONES.customer })
     const info = await openTile(
       page,
       'kh_mainpage',
@@ -231,7 +216,7 @@ describe('customers and partners', () => {
   })
 
   it('a partner invites a part-time partner; a mobile already registered is refused', async () => {
-    const { page, calls } = await startPhone('13800000001')
+    const { page, calls } = await app.openPhone({ account: DEMO_PHONES.partner })
     const form = await openTile(
       page,
       'yx_mainpage',
@@ -244,15 +229,15 @@ describe('customers and partners', () => {
     await expectWindowAccessible(page, 'mk-marketersadd')
 
     await form.locator('input#Name').fill('测试合伙人')
-    await form.locator('input#Mobile').fill('13800000006')
+    await form.locator('input#Mobile').fill(DEMO_PHONES.channelPartner)
     await form.locator('#regmarket').tap()
     await expect.poll(() => callsOf(calls, 'AddPartner').length).toBe(1)
     // The service's own sentence: any toast but the success one, and the form stays.
     const refusal = page
       .locator('.van-toast.app-toast:visible')
       .filter({ hasNotText: '请输入姓名' })
+    // The sentence is the reply handled: the form stays, and no success follows it.
     await expect.poll(() => refusal.count()).toBeGreaterThan(0)
-    await page.waitForTimeout(1500)
     expect(await win(page, 'mk-marketersadd').count()).toBe(1)
     expect(await toastWith(page, '新增成功').count()).toBe(0)
 

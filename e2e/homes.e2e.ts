@@ -1,3 +1,4 @@
+import { DEMO_PHONES } from '@lanhe/common'
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import {
@@ -10,16 +11,12 @@ import {
   win,
 } from './support/app'
 import { expectWindowAccessible } from './support/axe'
+import { recordCalls } from './support/calls'
 import { tapAndSee } from './support/outcome'
 import { SMALL_SCREENS, expectReflowed, scaleText } from './support/reflow'
 import { useAppSuite } from './support/suite'
 
 const app = useAppSuite()
-
-async function startPhone(): Promise<Page> {
-  const phone = await app.startPhone()
-  return phone.page
-}
 
 /** Logs in with a single-role account and answers the home tab of the shell it lands in. */
 async function homeOf(page: Page, account: string, shellId: string, homePage: string) {
@@ -46,13 +43,13 @@ const stewardTools: Tile[] = [
 
 const homes: [account: string, shellId: string, homePage: string, tiles: Tile[]][] = [
   [
-    '13800000004',
+    DEMO_PHONES.enterpriseSteward,
     'business_mainpage',
     'pages/business/busi-main',
     [['我的业务', 'busi_yw', 'pages/business/busi-yw'], ...stewardTools],
   ],
   [
-    '13800000002',
+    DEMO_PHONES.channelManager,
     'qd_mainpage',
     'pages/channel/chl-main',
     [
@@ -62,7 +59,7 @@ const homes: [account: string, shellId: string, homePage: string, tiles: Tile[]]
     ],
   ],
   [
-    '13800000003',
+    DEMO_PHONES.customer,
     'kh_mainpage',
     'pages/custom/tab-main',
     [
@@ -76,7 +73,7 @@ const homes: [account: string, shellId: string, homePage: string, tiles: Tile[]]
     ],
   ],
   [
-    '13800000001',
+    DEMO_PHONES.partner,
     'yx_mainpage',
     'pages/marketer/mk-tab-main',
     [
@@ -97,7 +94,7 @@ describe('home dashboards', () => {
   it.each(homes)(
     '%s: every tile of %s opens its window',
     async (account, shellId, homePage, tiles) => {
-      const page = await startPhone()
+      const { page } = await app.startPhone()
       const home = await homeOf(page, account, shellId, homePage)
 
       const labels = await home.locator('.tiles__tile').allTextContents()
@@ -123,6 +120,7 @@ describe('home dashboards', () => {
     'at %i × 640 with text at 200 %%, %s: %s, its tiles and its tabs show all their text',
     async (_width, account, shellId, homePage, tiles, viewport) => {
       const { page } = await app.startPhone({ viewport })
+      const calls = recordCalls(page)
       await scaleText(page, 2)
       await homeOf(page, account, shellId, homePage)
       await expectReflowed(page, shellId)
@@ -134,8 +132,9 @@ describe('home dashboards', () => {
       for (let i = (await tabs.count()) - 1; i >= 0; i--) {
         await tabs.nth(i).tap()
         await expect.poll(() => tabs.nth(i).getAttribute('aria-selected')).toBe('true')
-        // Let the tab's first rows arrive before looking.
-        await page.waitForTimeout(800)
+        // Look once the tab's first rows are in: every call answered, nothing loading.
+        await expect.poll(() => calls.every((call) => call.code !== undefined)).toBe(true)
+        await expect.poll(() => page.locator('.van-loading:visible').count()).toBe(0)
         await expectReflowed(page, shellId)
       }
     },
@@ -147,7 +146,7 @@ describe('home dashboards', () => {
       const { page } = await app.startPhone({ viewport })
       await scaleText(page, 2)
       const shellId = 'yx_mainpage'
-      const home = await homeOf(page, '13800000001', shellId, 'pages/marketer/mk-tab-main')
+      const home = await homeOf(page, DEMO_PHONES.partner, shellId, 'pages/marketer/mk-tab-main')
       /** Taps `control`, waits for `part` of window `id`, checks it and goes back. */
       const check = async (control: Locator, id: string, part: string) => {
         await control.tap()
@@ -186,8 +185,13 @@ describe('home dashboards', () => {
   )
 
   it('the partner home links the service description and the recommendation form', async () => {
-    const page = await startPhone()
-    const home = await homeOf(page, '13800000001', 'yx_mainpage', 'pages/marketer/mk-tab-main')
+    const { page } = await app.startPhone()
+    const home = await homeOf(
+      page,
+      DEMO_PHONES.partner,
+      'yx_mainpage',
+      'pages/marketer/mk-tab-main',
+    )
     await expect(home.getByText('业务推荐', { exact: true }).isVisible()).resolves.toBe(true)
 
     await home.getByRole('button', { name: '业务说明' }).tap()
@@ -217,8 +221,13 @@ describe('home dashboards', () => {
   })
 
   it('the carousel advances by itself and by a swipe', async () => {
-    const page = await startPhone()
-    const home = await homeOf(page, '13800000004', 'business_mainpage', 'pages/business/busi-main')
+    const { page } = await app.startPhone()
+    const home = await homeOf(
+      page,
+      DEMO_PHONES.enterpriseSteward,
+      'business_mainpage',
+      'pages/business/busi-main',
+    )
     const carousel = home.getByTestId('home-carousel')
     const activeDot = () =>
       carousel
@@ -239,9 +248,14 @@ describe('home dashboards', () => {
 
 describe('page viewer', () => {
   it('shows a court search page below a status-bar-aware header and closes on back', async () => {
-    const page = await startPhone()
+    const { page } = await app.startPhone()
     await setRuntimeSetting(page, 'statusbar.height', '24.6')
-    const home = await homeOf(page, '13800000004', 'business_mainpage', 'pages/business/busi-main')
+    const home = await homeOf(
+      page,
+      DEMO_PHONES.enterpriseSteward,
+      'business_mainpage',
+      'pages/business/busi-main',
+    )
 
     await home.getByRole('button', { name: '被执行人', exact: true }).tap()
     const viewer = win(page, 'webborow.html2')
@@ -274,10 +288,15 @@ describe('page viewer', () => {
   })
 
   it('the back arrow closes the viewer and its waiting dialog', async () => {
-    const page = await startPhone()
+    const { page } = await app.startPhone()
     // Hold the outside page so the viewer is still waiting when the arrow is tapped.
     await page.route('**/standin/court/dishonest', () => undefined)
-    const home = await homeOf(page, '13800000004', 'business_mainpage', 'pages/business/busi-main')
+    const home = await homeOf(
+      page,
+      DEMO_PHONES.enterpriseSteward,
+      'business_mainpage',
+      'pages/business/busi-main',
+    )
 
     await home.getByRole('button', { name: '失信人', exact: true }).tap()
     const viewer = win(page, 'webborow.html3')
@@ -290,8 +309,13 @@ describe('page viewer', () => {
   })
 
   it('titles the partner home\'s viewers "被执行人" and "失信人"', async () => {
-    const page = await startPhone()
-    const home = await homeOf(page, '13800000001', 'yx_mainpage', 'pages/marketer/mk-tab-main')
+    const { page } = await app.startPhone()
+    const home = await homeOf(
+      page,
+      DEMO_PHONES.partner,
+      'yx_mainpage',
+      'pages/marketer/mk-tab-main',
+    )
     for (const [label, id] of [
       ['被执行人', 'webborow.html2'],
       ['失信人', 'webborow.html3'],

@@ -1,3 +1,10 @@
+import {
+  DEMO_PASSWORD,
+  DEMO_PASSWORD_DIGEST,
+  DEMO_PHONES,
+  ROLE_ID,
+  SERVICE_PATH,
+} from '@lanhe/common'
 import type { Page, Request } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import {
@@ -14,20 +21,7 @@ import {
 import { expectWindowAccessible } from './support/axe'
 import { useAppSuite } from './support/suite'
 
-const ROLE_IDS = {
-  yx: '28b73595-a35e-4d39-8cab-55fbc5ae7ce9',
-  qd: '90198392-357e-4a10-87c6-6e3767d3cd4e',
-  kh: '08616575-07e8-4a36-99e4-40b0e58cc6c1',
-  qy: '5432e6dc-401c-4e5a-9e6e-9e5e4a0d3a46',
-}
-
 const app = useAppSuite({ failOnPageErrors: true })
-
-async function startPhone(options: { ios?: boolean } = {}): Promise<Page> {
-  const phone = await app.startPhone(options)
-  await openApp(phone.page, app.server().url)
-  return phone.page
-}
 
 /** The payload of the first `CheckLogin` the page posts from now on. */
 function nextLoginPayload(page: Page): Promise<Record<string, unknown>> {
@@ -49,18 +43,23 @@ const topWindow = (page: Page) => poll(() => visibleTopWindow(page))
 
 describe('login', () => {
   it('records the push identity at start', async () => {
-    const page = await startPhone()
+    const { page } = await app.openPhone()
     expect(await storageItem(page, 'clienttype')).toBe('Android')
     expect(await storageItem(page, 'clientid')).toMatch(/^[0-9a-f]{32}$/)
   })
 
   it.each([
-    ['13800000001', 'yx_mainpage', 'pages/marketer/mk-main', ROLE_IDS.yx],
-    ['13800000002', 'qd_mainpage', 'pages/channel/channel-main', ROLE_IDS.qd],
-    ['13800000003', 'kh_mainpage', 'pages/custom/main', ROLE_IDS.kh],
-    ['13800000004', 'business_mainpage', 'pages/business/business-main', ROLE_IDS.qy],
+    [DEMO_PHONES.partner, 'yx_mainpage', 'pages/marketer/mk-main', ROLE_ID.yx],
+    [DEMO_PHONES.channelManager, 'qd_mainpage', 'pages/channel/channel-main', ROLE_ID.qd],
+    [DEMO_PHONES.customer, 'kh_mainpage', 'pages/custom/main', ROLE_ID.kh],
+    [
+      DEMO_PHONES.enterpriseSteward,
+      'business_mainpage',
+      'pages/business/business-main',
+      ROLE_ID.qy,
+    ],
   ])('%s with one role lands on %s (%s) with its role', async (account, id, shellPage, role) => {
-    const page = await startPhone()
+    const { page } = await app.openPhone()
     await loginAs(page, account)
     await topWindow(page).toBe(id)
     await poll(() => win(page, id).getAttribute('data-page')).toBe(shellPage)
@@ -72,11 +71,11 @@ describe('login', () => {
   })
 
   it.each([
-    ['13800000005', ['融资管家', '财务管家']],
-    ['13800000006', ['渠道经理', '兼职合伙人']],
-    ['13800000008', ['保险管家', '法务管家', '资产管家']],
+    [DEMO_PHONES.financeSteward, ['融资管家', '财务管家']],
+    [DEMO_PHONES.channelPartner, ['渠道经理', '兼职合伙人']],
+    [DEMO_PHONES.legalSteward, ['保险管家', '法务管家', '资产管家']],
   ])('%s with several roles sees the chooser with exactly %j', async (account, tiles) => {
-    const page = await startPhone()
+    const { page } = await app.openPhone()
     await loginAs(page, account)
     await topWindow(page).toBe('roles')
     const chooser = win(page, 'roles')
@@ -88,31 +87,33 @@ describe('login', () => {
   })
 
   it('sends the account trimmed and lower-cased and the password only as its MD5', async () => {
-    const page = await startPhone()
+    const { page } = await app.openPhone()
     const payload = nextLoginPayload(page)
-    await loginAs(page, '  13800000001 ')
+    await loginAs(page, `  ${DEMO_PHONES.partner} `)
     expect(await payload).toEqual({
-      account: '13800000001',
-      password: 'e10adc3949ba59abbe56e057f20f883e',
+      account: DEMO_PHONES.partner,
+      password: DEMO_PASSWORD_DIGEST,
     })
     await topWindow(page).toBe('yx_mainpage')
   })
 
   it('logs in on Enter in the password field', async () => {
-    const page = await startPhone()
+    const { page } = await app.openPhone()
     const login = win(page, 'login')
-    await login.getByPlaceholder('请输入用户名').fill('13800000002')
-    await login.getByPlaceholder('请输入密码').fill('123456')
+    await login.getByPlaceholder('请输入用户名').fill(DEMO_PHONES.channelManager)
+    await login.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
     await login.getByPlaceholder('请输入密码').press('Enter')
     await topWindow(page).toBe('qd_mainpage')
   })
 
   it('refuses a wrong password with a toast and keeps the input', async () => {
-    const page = await startPhone()
-    await loginAs(page, '13800000004', 'wrong')
+    const { page } = await app.openPhone()
+    await loginAs(page, DEMO_PHONES.enterpriseSteward, 'wrong')
     await toastWith(page, '用户名或密码错误').waitFor()
     const login = win(page, 'login')
-    expect(await login.getByPlaceholder('请输入用户名').inputValue()).toBe('13800000004')
+    expect(await login.getByPlaceholder('请输入用户名').inputValue()).toBe(
+      DEMO_PHONES.enterpriseSteward,
+    )
     expect(await login.getByPlaceholder('请输入密码').inputValue()).toBe('wrong')
     await expectWindowAccessible(page, 'login')
     expect(await storageItem(page, '$state')).toBeNull()
@@ -120,8 +121,8 @@ describe('login', () => {
   })
 
   it('sends a forced password change to the change screen and stores nothing', async () => {
-    const page = await startPhone()
-    await loginAs(page, '13800000007')
+    const { page } = await app.openPhone()
+    await loginAs(page, DEMO_PHONES.newPartner)
     await topWindow(page).toBe('yewuadd')
     expect(await win(page, 'yewuadd').getAttribute('data-page')).toBe('pages/common/updatepwd')
     expect(await storageItem(page, '$state')).toBeNull()
@@ -129,19 +130,19 @@ describe('login', () => {
   })
 
   it('leaves the form as it was when the service does not answer', async () => {
-    const page = await startPhone()
-    await page.route('**/MarkServiceInterface/UnionCall', (route) => route.abort())
+    const { page } = await app.openPhone()
+    await page.route(`**${SERVICE_PATH}`, (route) => route.abort())
     const failed = page.waitForEvent('requestfailed')
-    await loginAs(page, '13800000001')
+    await loginAs(page, DEMO_PHONES.partner)
     await failed
     await poll(() => page.getByTestId('mask').count()).toBe(0)
     await poll(() => page.locator('.van-toast').filter({ visible: true }).count()).toBe(0)
     expect(await storageItem(page, '$state')).toBeNull()
-    expect(await win(page, 'login').getByPlaceholder('请输入密码').inputValue()).toBe('123456')
+    expect(await win(page, 'login').getByPlaceholder('请输入密码').inputValue()).toBe(DEMO_PASSWORD)
   })
 
   it('links to password recovery and to scan-to-join', async () => {
-    const page = await startPhone()
+    const { page } = await app.openPhone()
     const links: Array<[string, string, string]> = [
       ['忘记密码？', 'findpwdvial', 'pages/common/findpwdvail'],
       ['扫一扫加入', 'barcode_scan', 'pages/common/barcode_scan'],
@@ -156,10 +157,13 @@ describe('login', () => {
   })
 
   it('quits on a second back press within a second, not on presses 1.2 s apart', async () => {
-    const page = await startPhone()
+    const { page } = await app.startPhone()
+    // The pause between the presses passes on the page's test clock.
+    await page.clock.install({ time: Date.now() })
+    await openApp(page, app.server().url)
     await pressBack(page)
     await toastWith(page, '再按一次退出应用').waitFor()
-    await page.waitForTimeout(1200)
+    await page.clock.runFor(1200)
     await pressBack(page)
     // The first hint is still up (2 s): the second press showed one of its own.
     await poll(() => toastWith(page, '再按一次退出应用').count()).toBe(2)
@@ -177,7 +181,7 @@ describe('first-start guide', () => {
   }
 
   it('shows on iOS until "立即体验" was tapped once', async () => {
-    const page = await startPhone({ ios: true })
+    const { page } = await app.openPhone({ ios: true })
     await topWindow(page).toBe('guide')
     const guide = win(page, 'guide')
     await guide.getByText('贴心管家').waitFor()
@@ -202,7 +206,7 @@ describe('first-start guide', () => {
   })
 
   it('keeps the texts of slides 2 and 3 hidden until their slide comes', async () => {
-    const page = await startPhone({ ios: true })
+    const { page } = await app.openPhone({ ios: true })
     const guide = win(page, 'guide')
     const opacityOf = (text: string) =>
       guide.getByText(text).evaluate((el) => getComputedStyle(el.parentElement ?? el).opacity)
@@ -212,7 +216,7 @@ describe('first-start guide', () => {
   })
 
   it('never shows on Android, which stores the flag at every start', async () => {
-    const page = await startPhone()
+    const { page } = await app.openPhone()
     expect(await win(page, 'guide').count()).toBe(0)
     expect(await runtimeItem(page, 'lauchFlag')).toBe('true')
     await topWindow(page).toBe('login')

@@ -1,3 +1,4 @@
+import { DEMO_PHONES } from '@lanhe/common'
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { loginAs, openApp, toastWith, visibleTopWindow, win } from './support/app'
@@ -8,7 +9,7 @@ import { useAppSuite } from './support/suite'
 const app = useAppSuite({ failOnPageErrors: true })
 
 /** A steward whose demo data has points and no delivery address. */
-const STEWARD = '13800000004'
+const STEWARD = DEMO_PHONES.enterpriseSteward
 
 async function topIs(page: Page, id: string): Promise<Locator> {
   await expect.poll(() => visibleTopWindow(page), { timeout: 10_000 }).toBe(id)
@@ -50,6 +51,19 @@ async function openMall(page: Page, skip: (note: string) => void) {
   return { mall, before }
 }
 
+/** Waits until every wheel of `picker` shows an entry as chosen. */
+async function wheelsSet(picker: Locator): Promise<void> {
+  await picker.waitFor()
+  const wheels = picker.locator('.van-picker-column')
+  const chosen = picker.locator('.van-picker-column__item--selected')
+  await expect
+    .poll(async () => {
+      const count = await wheels.count()
+      return count > 0 && (await chosen.count()) === count
+    })
+    .toBe(true)
+}
+
 describe('points mall', () => {
   it('exchanges a goods item for a new address picked on the choice; the order and the lower balance show', async ({
     skip,
@@ -71,11 +85,10 @@ describe('points mall', () => {
 
     const form = await topIs(page, 'myaddressnew')
     await form.getByPlaceholder('收货人姓名').fill('张伟')
-    await form.getByPlaceholder('输入联系电话').fill('13800000004')
+    await form.getByPlaceholder('输入联系电话').fill(DEMO_PHONES.enterpriseSteward)
     await form.getByTestId('region').tap()
     const picker = form.locator('.van-area')
-    await picker.waitFor()
-    await page.waitForTimeout(400)
+    await wheelsSet(picker)
     await picker.locator('.van-picker__confirm').tap()
     await expect.poll(() => form.getByTestId('region').textContent()).not.toContain('请选择地区')
     await form.getByPlaceholder('输入详细地址').fill('解放路18号')
@@ -176,15 +189,15 @@ describe('points mall', () => {
     for (let i = 0; i < 3; i++) await dear.getByTestId('plus').tap()
     await dear.getByTestId('exchange').tap()
     await dialog.getByRole('button', { name: '是' }).tap()
+    // The refusal is the reply handled: the screen stays.
     await toastWith(page, '积分不足').waitFor()
-    await page.waitForTimeout(1200)
     expect(await visibleTopWindow(page)).toBe('yewudetail')
   })
 
   it('follows a shipped parcel to the tracking page', async ({ skip }) => {
     const { page } = await app.startPhone()
     await openApp(page, app.server().url)
-    await loginAs(page, '13800000001')
+    await loginAs(page, DEMO_PHONES.partner)
     await page.getByRole('button', { name: '积分商城', exact: true }).tap()
     if ((await awaitOutcome(page, 'mywallet')) === 'not open')
       skip('the wallet screen is not in this build')
@@ -200,7 +213,7 @@ describe('points mall', () => {
   it('adds, edits and deletes a delivery address from the wallet', async ({ skip }) => {
     const { page } = await app.startPhone()
     await openApp(page, app.server().url)
-    await loginAs(page, '13800000001')
+    await loginAs(page, DEMO_PHONES.partner)
     await page.getByRole('button', { name: '积分商城', exact: true }).tap()
     if ((await awaitOutcome(page, 'mywallet')) === 'not open')
       skip('the wallet screen is not in this build')
@@ -215,10 +228,9 @@ describe('points mall', () => {
     await add.getByTestId('save').tap()
     await toastWith(page, '请输入收货人姓名').waitFor()
     await add.getByPlaceholder('收货人姓名').fill('陈晓明')
-    await add.getByPlaceholder('输入联系电话').fill('13800000001')
+    await add.getByPlaceholder('输入联系电话').fill(DEMO_PHONES.partner)
     await add.getByTestId('region').tap()
-    await add.locator('.van-area').waitFor()
-    await page.waitForTimeout(400)
+    await wheelsSet(add.locator('.van-area'))
     await add.locator('.van-picker__confirm').tap()
     await add.locator('.van-popup').waitFor({ state: 'hidden' })
     await add.getByPlaceholder('输入详细地址').fill('临时地址1号')

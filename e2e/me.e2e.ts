@@ -1,6 +1,15 @@
+import { DEMO_PHONES, SERVICE_PATH } from '@lanhe/common'
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { loginAs, openApp, pressBack, storageItem, visibleTopWindow, win } from './support/app'
+import {
+  loginAs,
+  openApp,
+  pressBack,
+  storageItem,
+  toastWith,
+  visibleTopWindow,
+  win,
+} from './support/app'
 import { NOT_OPEN, awaitOutcome, tapAndSee, takeFreshToasts } from './support/outcome'
 import { expectWindowAccessible } from './support/axe'
 import { useAppSuite } from './support/suite'
@@ -16,7 +25,7 @@ interface Landing {
 }
 
 const steward: Landing = {
-  account: '13800000004',
+  account: DEMO_PHONES.enterpriseSteward,
   shellId: 'business_mainpage',
   mePage: 'pages/business/busi-me',
 }
@@ -49,18 +58,27 @@ describe('personal pages', () => {
     ['single steward', steward, ['基本信息', '修改密码', ...tail]],
     [
       'steward with three roles',
-      { account: '13800000008', role: 'role-fw', shellId: 'businessmain', mePage: steward.mePage },
+      {
+        account: DEMO_PHONES.legalSteward,
+        role: 'role-fw',
+        shellId: 'businessmain',
+        mePage: steward.mePage,
+      },
       ['基本信息', '修改密码', '切换角色', ...tail],
     ],
     [
       'channel manager',
-      { account: '13800000002', shellId: 'qd_mainpage', mePage: 'pages/channel/chl-me' },
+      {
+        account: DEMO_PHONES.channelManager,
+        shellId: 'qd_mainpage',
+        mePage: 'pages/channel/chl-me',
+      },
       ['基本信息', '修改密码', '我的推荐码', ...tail],
     ],
     [
       'channel manager and partner',
       {
-        account: '13800000006',
+        account: DEMO_PHONES.channelPartner,
         role: 'role-qd',
         shellId: 'channelmain',
         mePage: 'pages/channel/chl-me',
@@ -69,12 +87,12 @@ describe('personal pages', () => {
     ],
     [
       'partner',
-      { account: '13800000001', shellId: 'yx_mainpage', mePage: 'pages/marketer/mk-tab-me' },
+      { account: DEMO_PHONES.partner, shellId: 'yx_mainpage', mePage: 'pages/marketer/mk-tab-me' },
       ['修改密码', '我的推荐码', ...tail],
     ],
     [
       'customer',
-      { account: '13800000003', shellId: 'kh_mainpage', mePage: 'pages/custom/tab-me' },
+      { account: DEMO_PHONES.customer, shellId: 'kh_mainpage', mePage: 'pages/custom/tab-me' },
       ['基本信息', '修改密码', '在线咨询', ...tail],
     ],
   ])('%s sees exactly its rows', async (_who, landing, rows) => {
@@ -116,7 +134,7 @@ describe('personal pages', () => {
 
   it('opens the entries of a page on their windows', async () => {
     const { page, me } = await personalPage({
-      account: '13800000006',
+      account: DEMO_PHONES.channelPartner,
       role: 'role-qd',
       shellId: 'channelmain',
       mePage: 'pages/channel/chl-me',
@@ -139,7 +157,7 @@ describe('personal pages', () => {
 
   it('the partner page opens its own referral code window', async () => {
     const { page, me } = await personalPage({
-      account: '13800000001',
+      account: DEMO_PHONES.partner,
       shellId: 'yx_mainpage',
       mePage: 'pages/marketer/mk-tab-me',
     })
@@ -149,7 +167,7 @@ describe('personal pages', () => {
 
   it('"在线咨询" asks for the online service user and opens the chat only on success', async () => {
     const { page, me } = await personalPage({
-      account: '13800000003',
+      account: DEMO_PHONES.customer,
       shellId: 'kh_mainpage',
       mePage: 'pages/custom/tab-me',
     })
@@ -170,8 +188,8 @@ describe('personal pages', () => {
         await expect(win(page, 'chat').getAttribute('data-page')).resolves.toBe('pages/common/chat')
       }
     } else {
-      // A refusal opens nothing: no chat window and no announcement of one.
-      await page.waitForTimeout(300)
+      // A refusal is said, and opens nothing: no chat window and no announcement of one.
+      await toastWith(page, String(reply.message)).waitFor()
       expect(await win(page, 'chat').count()).toBe(0)
       expect(await takeFreshToasts(page, NOT_OPEN)).toBe(0)
     }
@@ -194,7 +212,7 @@ describe('base data', () => {
     await expect.poll(() => field('姓名').inputValue()).toBe('张伟')
     await expectWindowAccessible(page, 'mybaseinfo')
     const expected: [string, string][] = [
-      ['手机', '13800000004'],
+      ['手机', DEMO_PHONES.enterpriseSteward],
       ['邮箱', 'zhangw@lanhe-demo.cn'],
       ['QQ', '100200304'],
       ['微信', 'zhangw_04'],
@@ -309,7 +327,7 @@ describe('sign-out', () => {
 
   it('signs out all the same when the server cannot be reached', async () => {
     const { page, me } = await personalPage(steward)
-    await page.route('**/MarkServiceInterface/UnionCall', (route) => route.abort())
+    await page.route(`**${SERVICE_PATH}`, (route) => route.abort())
     await me.locator('.me__row', { hasText: '退出当前账号' }).tap()
     await page.locator('.van-dialog').getByRole('button', { name: '是' }).tap()
     await win(page, 'login').getByPlaceholder('请输入用户名').waitFor()

@@ -1,27 +1,34 @@
+import { DEMO_PHONES } from '@lanhe/common'
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { loginAs, openApp, pressBack, toastWith, visibleTopWindow, win } from './support/app'
 import { expectWindowAccessible } from './support/axe'
+import { nextCall } from './support/calls'
 import { useAppSuite } from './support/suite'
 import { chinaTime } from '../client/src/platform/chinaTime'
 
-// Due reminders are looked for every second, so a notice arrives soon after its minute.
-const app = useAppSuite({ env: { REMINDER_POLL_MS: '1000' } })
+// Due reminders are looked for every second, so a notice arrives soon after its minute; the
+// journey moves the server's clock to that minute instead of waiting for it.
+const app = useAppSuite({ env: { REMINDER_POLL_MS: '1000' }, movableClock: true })
 
-const PARTNER = '13800000001'
+const PARTNER = DEMO_PHONES.partner
 const PARTNER_HOME = 'yx_mainpage:pages/marketer/mk-tab-main'
 interface ReminderMinute {
+  /** Its first instant, ms since the epoch. */
+  at: number
   hour: number
   minute: number
   /** As the service writes a reminder, in China time: "2026-12-24 09:30". */
   text: string
 }
 
-/** The start of the first whole minute at least 45 s from now, in China time. */
+/** The start of the first whole minute at least five minutes from now, in China time. */
 function reminderMinute(now = Date.now()): ReminderMinute {
-  const at = chinaTime(new Date(Math.ceil((now + 45_000) / 60_000) * 60_000))
+  const start = Math.ceil((now + 5 * 60_000) / 60_000) * 60_000
+  const at = chinaTime(new Date(start))
   const two = (n: number) => String(n).padStart(2, '0')
   return {
+    at: start,
     hour: at.hours,
     minute: at.minutes,
     text: `${at.year}-${two(at.month)}-${two(at.day)} ${two(at.hours)}:${two(at.minutes)}`,
@@ -38,7 +45,10 @@ async function pick(page: Page, form: Locator, name: string, text: string): Prom
     .locator('.van-picker-column__item')
     .getByText(text, { exact: true })
     .dispatchEvent('click')
-  await page.waitForTimeout(400)
+  await picker
+    .locator('.van-picker-column__item--selected')
+    .getByText(text, { exact: true })
+    .waitFor()
   await picker.locator('.van-picker__confirm').tap()
   await expect.poll(() => form.getByTestId(`pick-${name}`).textContent()).toBe(text)
 }
@@ -51,7 +61,7 @@ const isOn = (row: Locator) =>
   row.locator('.van-switch').evaluate((el) => el.classList.contains('van-switch--on'))
 
 describe('memos and the message center', () => {
-  it('a memo made one minute ahead is listed, switched, opened, and its notice read', async () => {
+  it('a memo made a few minutes ahead is listed, switched, opened, and its notice read', async () => {
     const phone = await app.startPhone()
     const { page } = phone
     await openApp(page, app.server().url)
@@ -124,16 +134,22 @@ describe('memos and the message center', () => {
     await expect.poll(() => visibleTopWindow(page)).toBe('msgcenter')
     const center = win(page, 'msgcenter')
     const notice = center.locator('article.message-row').filter({ hasText: content })
-    // Ask page 1 again (a tap on the tab) until the reminder has fired.
+    // The service's clock reaches the reminder's minute; page 1 is asked again (a tap on the
+    // tab) until the notice is there.
+    await app.server().moveClockTo(due.at)
+    const reloadFirstPage = async () => {
+      const replied = nextCall(page, 'GetMessageList').then((request) => request.response())
+      await center.locator('[data-value="0"]').tap()
+      await replied
+    }
     await expect
       .poll(
         async () => {
           if ((await notice.count()) > 0) return true
-          await center.locator('[data-value="0"]').tap()
-          await page.waitForTimeout(1500)
+          await reloadFirstPage()
           return (await notice.count()) > 0
         },
-        { timeout: 150_000, interval: 500 },
+        { timeout: 20_000, interval: 500 },
       )
       .toBe(true)
     await expect(notice.locator('.message-row__title').textContent()).resolves.toBe('备忘录通知')
@@ -155,8 +171,7 @@ describe('memos and the message center', () => {
     await expect.poll(() => notice.getByTestId('read-label').textContent()).toBe('已读')
 
     // The service keeps it read.
-    await center.locator('[data-value="0"]').tap()
-    await page.waitForTimeout(1500)
-    await expect(notice.getByTestId('read-label').textContent()).resolves.toBe('已读')
-  }, 240_000)
+    await reloadFirstPage()
+    await expect.poll(() => notice.getByTestId('read-label').textContent()).toBe('已读')
+  }, 120_000)
 })

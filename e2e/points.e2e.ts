@@ -1,60 +1,21 @@
+import { DEMO_PHONES } from '@lanhe/common'
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader'
-import {
-  loginAs,
-  openApp,
-  pressBack,
-  storageItem,
-  swipe,
-  visibleTopWindow,
-  win,
-} from './support/app'
+import { loggedInUserId, pressBack, storageItem, swipe, visibleTopWindow, win } from './support/app'
+import { callsOf, type ServiceCall } from './support/calls'
+import { openTab } from './support/lists'
 import { expectAccessible, FIXED_COLOURS } from './support/axe'
 import { chinaTime } from '../client/src/platform/chinaTime'
 import { useAppSuite } from './support/suite'
 
 const app = useAppSuite({ failOnPageErrors: true })
 
-const SERVICE_PATH = '/MarkServiceInterface/UnionCall'
-const MANAGER = { account: '13800000002', shellId: 'qd_mainpage' }
-const PARTNER = { account: '13800000001', shellId: 'yx_mainpage' }
-interface ServiceCall {
-  op: string
-  page: number
-  payload: Record<string, unknown>
-}
-
-function recordCalls(page: Page): ServiceCall[] {
-  const calls: ServiceCall[] = []
-  page.on('request', (request) => {
-    if (!request.url().endsWith(SERVICE_PATH)) return
-    const fields = new URLSearchParams(request.postData() ?? '')
-    calls.push({
-      op: fields.get('FunctionName') ?? '',
-      page: Number(fields.get('Page')),
-      payload: JSON.parse(
-        Buffer.from(fields.get('PostString') ?? '', 'base64').toString('utf8'),
-      ) as Record<string, unknown>,
-    })
-  })
-  return calls
-}
-
-const lastCall = (calls: ServiceCall[], op: string) => calls.filter((c) => c.op === op).at(-1)
-
-async function startPhone(account: string) {
-  const phone = await app.startPhone()
-  const calls = recordCalls(phone.page)
-  await openApp(phone.page, app.server().url)
-  await loginAs(phone.page, account)
-  const userIdOf = async () =>
-    (JSON.parse((await storageItem(phone.page, '$state')) ?? '{}') as { userid?: string }).userid
-  await expect.poll(userIdOf).toBeTruthy()
-  return { page: phone.page, calls, userId: (await userIdOf()) ?? '' }
-}
+const MANAGER = { account: DEMO_PHONES.channelManager, shellId: 'qd_mainpage' }
+const PARTNER = { account: DEMO_PHONES.partner, shellId: 'yx_mainpage' }
+const lastCall = (calls: ServiceCall[], op: string) => callsOf(calls, op).at(-1)
 
 /** Axe clean, but for the contrast of the rows' exchange colours, which are fixed. */
 async function expectScreenAccessible(page: Page, windowId: string): Promise<void> {
@@ -62,11 +23,6 @@ async function expectScreenAccessible(page: Page, windowId: string): Promise<voi
     include: `[data-window-id="${windowId}"]`,
     excepted: FIXED_COLOURS,
   })
-}
-
-async function openTab(page: Page, shellId: string, tabPage: string): Promise<Locator> {
-  await win(page, shellId).getByTestId(`tab-${tabPage}`).tap()
-  return win(page, `${shellId}:${tabPage}`)
 }
 
 /** A finger drawn down the list: the pull-down. */
@@ -123,7 +79,8 @@ const totalOf = async (screen: Locator, label: string) =>
 
 describe('achievement, points and referral codes', () => {
   it('a channel manager narrows the query to an end date and a name and sees the total follow', async () => {
-    const { page, calls, userId } = await startPhone(MANAGER.account)
+    const { page, calls } = await app.openPhone({ account: MANAGER.account })
+    const userId = await loggedInUserId(page)
     const home = win(page, `${MANAGER.shellId}:pages/channel/chl-main`)
     await home.getByRole('button', { name: '业绩查询', exact: true }).tap()
     await expect.poll(() => visibleTopWindow(page)).toBe('achievement')
@@ -166,7 +123,8 @@ describe('achievement, points and referral codes', () => {
   })
 
   it('the tab and the window share the query key: the tab repeats what the window confirmed', async () => {
-    const { page, calls, userId } = await startPhone(MANAGER.account)
+    const { page, calls } = await app.openPhone({ account: MANAGER.account })
+    const userId = await loggedInUserId(page)
     const tab = await openTab(page, MANAGER.shellId, 'pages/channel/chl-yj')
     await expect.poll(() => tab.locator('article.achievement-row').count()).toBe(10)
     await expectScreenAccessible(page, `${MANAGER.shellId}:pages/channel/chl-yj`)
@@ -203,7 +161,8 @@ describe('achievement, points and referral codes', () => {
   })
 
   it('a partner sees his points with their exchange dates and filters them', async () => {
-    const { page, calls, userId } = await startPhone(PARTNER.account)
+    const { page, calls } = await app.openPhone({ account: PARTNER.account })
+    const userId = await loggedInUserId(page)
     const tab = await openTab(page, PARTNER.shellId, 'pages/marketer/mk-tab-jifen')
     await expect.poll(() => tab.locator('article.points-row').count()).toBe(10)
     const lines = await tab.locator('.points-row__exchange').allInnerTexts()
@@ -236,7 +195,8 @@ describe('achievement, points and referral codes', () => {
   ])(
     'the referral code of %j reads back as the invitation',
     async (who, mePage, id, roleLine, mark) => {
-      const { page, userId } = await startPhone(who.account)
+      const { page } = await app.openPhone({ account: who.account })
+      const userId = await loggedInUserId(page)
       const me = await openTab(page, who.shellId, mePage)
       await me.locator('.me__row', { hasText: '我的推荐码' }).tap()
       await expect.poll(() => visibleTopWindow(page)).toBe(id)

@@ -1,3 +1,4 @@
+import { DEMO_PHONES } from '@lanhe/common'
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import {
@@ -11,7 +12,7 @@ import {
   win,
 } from './support/app'
 import { recordCalls } from './support/calls'
-import { drag } from './support/lists'
+import { drag, scrollAtRest } from './support/lists'
 import { expectAccessible, FIXED_COLOURS } from './support/axe'
 import { useAppSuite } from './support/suite'
 
@@ -77,7 +78,7 @@ async function coloursIn(page: Page, area: Locator): Promise<number> {
 
 async function openReportList(page: Page): Promise<Locator> {
   await openApp(page, app.server().url)
-  await loginAs(page, '13800000003')
+  await loginAs(page, DEMO_PHONES.customer)
   const home = win(page, 'kh_mainpage:pages/custom/tab-main')
   await home.locator('[data-testid="home-carousel"]').waitFor()
   await home.getByRole('button', { name: '分析报告', exact: true }).tap()
@@ -145,8 +146,9 @@ describe('operating reports', () => {
         const shown = viewer.locator(`[data-page="${key}"]`)
         if (CHART_PAGES.includes(key)) {
           // Chart pages carry a drawing: more than a few colours on screen.
-          await page.waitForTimeout(1200)
-          expect(await coloursIn(page, shown.locator('.report-chart').first())).toBeGreaterThan(8)
+          await expect
+            .poll(() => coloursIn(page, shown.locator('.report-chart').first()))
+            .toBeGreaterThan(8)
         }
         if (key === 'balance') {
           await shown.locator('[data-panel="liabilities"]').tap()
@@ -209,7 +211,17 @@ describe('operating reports', () => {
       await rows.first().tap()
       await swipe(page, { x, y: box.y + box.height - 40 }, { x, y: box.y + 40 }, 8, 20)
       await expect.poll(() => visibleTopWindow(page)).toBe('reportinfo')
-      await page.waitForTimeout(2500)
+      // Once the viewer is in place and the list under it still, the list would have asked.
+      await win(page, 'reportinfo').evaluate((layer) =>
+        Promise.all(
+          layer
+            .getAnimations({ subtree: true })
+            // A spinner turns for ever: only what comes to an end is waited for.
+            .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+            .map((a) => a.finished),
+        ),
+      )
+      await scrollAtRest(list)
       expect(calls.filter((call) => call.op === 'GetCustomerNb')).toEqual([])
       expect(await toastWith(page, '没有更多了').count()).toBe(0)
       expect(calls.map((call) => call.op)).toEqual([])
@@ -226,7 +238,7 @@ describe('operating reports', () => {
       await context.setOffline(true)
       await drag(page, list.locator('.paged-list'), direction)
       await expect.poll(() => toastWith(page, '当前网络不给力，请稍后再试').count()).toBe(1)
-      await page.waitForTimeout(1500)
+      await scrollAtRest(list)
       expect(await toastWith(page, '正在拼命加载，请稍候').count()).toBe(0)
       expect(calls).toEqual([])
     },

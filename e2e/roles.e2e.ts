@@ -1,31 +1,12 @@
+import { DEMO_PHONES, ROLE_ID } from '@lanhe/common'
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import {
-  loginAs,
-  openApp,
-  pressBack,
-  storageItem,
-  toastWith,
-  visibleTopWindow,
-  win,
-} from './support/app'
+import { loginAs, pressBack, storageItem, toastWith, visibleTopWindow, win } from './support/app'
 import { nextCall, payloadOf } from './support/calls'
 import { expectWindowAccessible } from './support/axe'
 import { useAppSuite } from './support/suite'
 
-const ROLE_IDS = {
-  rz: '83b37498-d46c-464f-b9e6-8117fbedbf61',
-  cw: 'f9eab7d2-ab23-474c-b497-fd519ca07264',
-  qd: '90198392-357e-4a10-87c6-6e3767d3cd4e',
-}
-
 const app = useAppSuite({ failOnPageErrors: true })
-
-async function startPhone(): Promise<Page> {
-  const phone = await app.startPhone()
-  await openApp(phone.page, app.server().url)
-  return phone.page
-}
 
 /** Waits for a condition, longer than the default second: windows animate, texts fade in. */
 const poll = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 10000 })
@@ -40,8 +21,8 @@ function tabWindow(page: Page, shellId: string, tabPage: string): Locator {
 
 describe('role chooser', () => {
   it('opens the business shell for 融资管家, then replaces it for 财务管家', async () => {
-    const page = await startPhone()
-    await loginAs(page, '13800000005')
+    const { page } = await app.openPhone()
+    await loginAs(page, DEMO_PHONES.financeSteward)
     await topWindow(page).toBe('roles')
     await expectWindowAccessible(page, 'roles')
     await win(page, 'roles').getByText('融资管家').tap()
@@ -49,7 +30,7 @@ describe('role chooser', () => {
     expect(await win(page, 'businessmain').getAttribute('data-page')).toBe(
       'pages/business/business-main',
     )
-    expect(await storageItem(page, 'myrole')).toBe(ROLE_IDS.rz)
+    expect(await storageItem(page, 'myrole')).toBe(ROLE_ID.rz)
 
     // Back to the chooser through the personal page's role switch.
     const shell = win(page, 'businessmain')
@@ -61,25 +42,25 @@ describe('role chooser', () => {
 
     await topWindow(page).toBe('businessmain')
     await poll(() => win(page, 'businessmain').count()).toBe(1)
-    expect(await storageItem(page, 'myrole')).toBe(ROLE_IDS.cw)
+    expect(await storageItem(page, 'myrole')).toBe(ROLE_ID.cw)
     // A fresh shell: it opens on its first tab again.
     await poll(() =>
       tabWindow(page, 'businessmain', 'pages/business/busi-main').getAttribute('data-visible'),
     ).toBe('true')
     // Its business tab lists the requests of the new role.
     await tab(win(page, 'businessmain'), '业务').tap()
-    expect(payloadOf(await listed)).toMatchObject({ RoleId: ROLE_IDS.cw })
+    expect(payloadOf(await listed)).toMatchObject({ RoleId: ROLE_ID.cw })
   })
 
   it('hides on its back arrow and on the back key, keeping its tiles', async () => {
-    const page = await startPhone()
-    await loginAs(page, '13800000006')
+    const { page } = await app.openPhone()
+    await loginAs(page, DEMO_PHONES.channelPartner)
     await topWindow(page).toBe('roles')
     await win(page, 'roles').locator('.van-nav-bar__left').tap()
     await topWindow(page).toBe('login')
     expect(await win(page, 'roles').getAttribute('data-visible')).toBe('false')
 
-    await loginAs(page, '13800000006')
+    await loginAs(page, DEMO_PHONES.channelPartner)
     await topWindow(page).toBe('roles')
     expect(
       (await win(page, 'roles').locator('.chooser__tile:visible').allInnerTexts()).sort(),
@@ -88,17 +69,17 @@ describe('role chooser', () => {
     await topWindow(page).toBe('login')
     expect(await win(page, 'roles').count()).toBe(1)
 
-    await loginAs(page, '13800000006')
+    await loginAs(page, DEMO_PHONES.channelPartner)
     await win(page, 'roles').getByText('渠道经理').tap()
     await topWindow(page).toBe('channelmain')
-    expect(await storageItem(page, 'myrole')).toBe(ROLE_IDS.qd)
+    expect(await storageItem(page, 'myrole')).toBe(ROLE_ID.qd)
   })
 })
 
 describe('role shells', () => {
   it('hosts its tabs as child windows, the first on show', async () => {
-    const page = await startPhone()
-    await loginAs(page, '13800000001')
+    const { page } = await app.openPhone()
+    await loginAs(page, DEMO_PHONES.partner)
     await topWindow(page).toBe('yx_mainpage')
     const shell = win(page, 'yx_mainpage')
     expect(await storageItem(page, 'prepages')).toBe('mk')
@@ -126,7 +107,7 @@ describe('role shells', () => {
   // A null page: the tab's page is still to come and the shell shows a placeholder instead.
   it.each([
     [
-      '13800000004',
+      DEMO_PHONES.enterpriseSteward,
       'business_mainpage',
       [
         ['首页', 'pages/business/busi-main'],
@@ -135,7 +116,7 @@ describe('role shells', () => {
       ],
     ],
     [
-      '13800000002',
+      DEMO_PHONES.channelManager,
       'qd_mainpage',
       [
         ['首页', 'pages/channel/chl-main'],
@@ -145,7 +126,7 @@ describe('role shells', () => {
       ],
     ],
     [
-      '13800000003',
+      DEMO_PHONES.customer,
       'kh_mainpage',
       [
         ['首页', 'pages/custom/tab-main'],
@@ -155,7 +136,7 @@ describe('role shells', () => {
       ],
     ],
     [
-      '13800000001',
+      DEMO_PHONES.partner,
       'yx_mainpage',
       [
         ['首页', 'pages/marketer/mk-tab-main'],
@@ -167,7 +148,7 @@ describe('role shells', () => {
   ] as const)(
     '%s: every tab of %s shows its own window and is the active one',
     async (account, shellId, tabs) => {
-      const page = await startPhone()
+      const { page } = await app.openPhone()
       await loginAs(page, account)
       await topWindow(page).toBe(shellId)
       const shell = win(page, shellId)
@@ -202,10 +183,10 @@ describe('role shells', () => {
   )
 
   it('keeps a tab where it was scrolled when the user comes back to it', async () => {
-    const page = await startPhone()
+    const { page } = await app.openPhone()
     // A short screen, so that the list's first page has more than the screen to scroll.
     await page.setViewportSize({ width: 390, height: 420 })
-    await loginAs(page, '13800000004')
+    await loginAs(page, DEMO_PHONES.enterpriseSteward)
     await topWindow(page).toBe('business_mainpage')
     const shell = win(page, 'business_mainpage')
     const list = tabWindow(page, 'business_mainpage', 'pages/business/busi-yw')
@@ -241,8 +222,8 @@ describe('role shells', () => {
   })
 
   it('reopens the last shell at the next start', async () => {
-    const page = await startPhone()
-    await loginAs(page, '13800000001')
+    const { page } = await app.openPhone()
+    await loginAs(page, DEMO_PHONES.partner)
     await topWindow(page).toBe('yx_mainpage')
     expect(await storageItem(page, 'prepages')).toBe('mk')
 
@@ -253,8 +234,8 @@ describe('role shells', () => {
   })
 
   it('quits on a double back press inside a shell', async () => {
-    const page = await startPhone()
-    await loginAs(page, '13800000002')
+    const { page } = await app.openPhone()
+    await loginAs(page, DEMO_PHONES.channelManager)
     await topWindow(page).toBe('qd_mainpage')
     await pressBack(page)
     await toastWith(page, '再按一次退出应用').waitFor()

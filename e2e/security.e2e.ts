@@ -1,3 +1,11 @@
+import {
+  DEMO_PASSWORD,
+  DEMO_PASSWORD_DIGEST,
+  DEMO_PHONES,
+  type EnvelopeField,
+  ROLE_ID,
+  SERVICE_PATH,
+} from '@lanhe/common'
 import { mkdtemp, readFile, rm } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
@@ -10,18 +18,11 @@ import { newPhone } from './support/browser'
 import { launchWithCamera, writeVideoOf, type Picture } from './support/fakeCamera'
 import { useAppSuite } from './support/suite'
 
-const PARTNER_ROLE = '28b73595-a35e-4d39-8cab-55fbc5ae7ce9'
 const SIGN = '168'
 
 const app = useAppSuite({ failOnPageErrors: true })
 const poll = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 15000 })
 const topWindow = (page: Page) => poll(() => visibleTopWindow(page))
-
-async function startPhone(): Promise<Page> {
-  const phone = await app.startPhone()
-  await openApp(phone.page, app.server().url)
-  return phone.page
-}
 
 /** The last code the outbox holds for `mobile`. */
 async function codeSentTo(mobile: string): Promise<string> {
@@ -54,9 +55,9 @@ async function fillSmsCode(page: Page, id: string, mobile: string): Promise<void
 }
 
 async function userIdOf(account: string): Promise<string> {
-  const payload = Buffer.from(
-    JSON.stringify({ account, password: 'e10adc3949ba59abbe56e057f20f883e' }),
-  ).toString('base64')
+  const payload = Buffer.from(JSON.stringify({ account, password: DEMO_PASSWORD_DIGEST })).toString(
+    'base64',
+  )
   const form = new URLSearchParams({
     UserID: 'System',
     UserName: 'System',
@@ -69,8 +70,8 @@ async function userIdOf(account: string): Promise<string> {
     DeviceId: 'e2e',
     PostString: payload,
     Sign: SIGN,
-  })
-  const response = await fetch(`${app.server().url}/MarkServiceInterface/UnionCall`, {
+  } satisfies Record<EnvelopeField, string>)
+  const response = await fetch(`${app.server().url}${SERVICE_PATH}`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: form.toString(),
@@ -81,7 +82,7 @@ async function userIdOf(account: string): Promise<string> {
 
 /** The referral code that `account` shows on its own "我的推荐码" screen, as its pixels. */
 async function referralCodeOf(account: string, shellId: string, mePage: string, id: string) {
-  const page = await startPhone()
+  const { page } = await app.openPhone()
   await loginAs(page, account)
   await topWindow(page).toBe(shellId)
   await win(page, shellId).getByTestId(`tab-${mePage}`).tap()
@@ -103,15 +104,15 @@ async function referralCodeOf(account: string, shellId: string, mePage: string, 
 
 describe('account security', () => {
   it('recovers a password with the code from the SMS, then logs in with it', async () => {
-    const page = await startPhone()
+    const { page } = await app.openPhone()
     await win(page, 'login').getByText('忘记密码？').tap()
     await topWindow(page).toBe('findpwdvial')
     const screen = win(page, 'findpwdvial')
     await screen.getByRole('heading', { name: '找回密码' }).waitFor()
     await expectAccessible(page, 'findpwdvial')
 
-    await screen.getByLabel('手机号').fill('13800000008')
-    await fillSmsCode(page, 'findpwdvial', '13800000008')
+    await screen.getByLabel('手机号').fill(DEMO_PHONES.legalSteward)
+    await fillSmsCode(page, 'findpwdvial', DEMO_PHONES.legalSteward)
     await screen.getByRole('button', { name: '绑定' }).tap()
     await screen.getByLabel('新密码').waitFor()
     await expectAccessible(page, 'findpwdvial')
@@ -121,24 +122,24 @@ describe('account security', () => {
     await toastWith(page, '修改成功，请重新登录').waitFor()
     await topWindow(page).toBe('login')
 
-    await loginAs(page, '13800000008')
+    await loginAs(page, DEMO_PHONES.legalSteward)
     await toastWith(page, '用户名或密码错误').waitFor()
-    await loginAs(page, '13800000008', 'lanhe-2027')
+    await loginAs(page, DEMO_PHONES.legalSteward, 'lanhe-2027')
     await topWindow(page).toBe('roles')
   })
 
-  it('makes 13800000007 change its password at the first login, then lets it in', async () => {
-    const page = await startPhone()
-    await loginAs(page, '13800000007')
+  it('makes the new partner change its password at the first login, then lets it in', async () => {
+    const { page } = await app.openPhone()
+    await loginAs(page, DEMO_PHONES.newPartner)
     await topWindow(page).toBe('yewuadd')
     const screen = win(page, 'yewuadd')
     expect(await screen.getAttribute('data-page')).toBe('pages/common/updatepwd')
     await screen.getByRole('heading', { name: '修改密码' }).waitFor()
-    expect(await screen.getByLabel('手机号').inputValue()).toBe('13800000007')
+    expect(await screen.getByLabel('手机号').inputValue()).toBe(DEMO_PHONES.newPartner)
     await expectAccessible(page, 'yewuadd')
 
-    await fillSmsCode(page, 'yewuadd', '13800000007')
-    await screen.getByLabel('原密码').fill('123456')
+    await fillSmsCode(page, 'yewuadd', DEMO_PHONES.newPartner)
+    await screen.getByLabel('原密码').fill(DEMO_PASSWORD)
     await screen.getByLabel('新密码').fill('first-change')
     await screen.getByLabel('确认密码').fill('first-change')
     await screen.getByRole('button', { name: '确认' }).tap()
@@ -147,23 +148,25 @@ describe('account security', () => {
     expect(await storageItem(page, '$state')).toBeNull()
     await topWindow(page).toBe('login')
     const login = win(page, 'login')
-    expect(await login.getByPlaceholder('请输入用户名').inputValue()).toBe('13800000007')
+    expect(await login.getByPlaceholder('请输入用户名').inputValue()).toBe(DEMO_PHONES.newPartner)
     expect(await login.getByPlaceholder('请输入密码').inputValue()).toBe('')
 
-    await loginAs(page, '13800000007', 'first-change')
+    await loginAs(page, DEMO_PHONES.newPartner, 'first-change')
     await topWindow(page).toBe('yx_mainpage')
-    expect(await storageItem(page, 'myrole')).toBe(PARTNER_ROLE)
+    expect(await storageItem(page, 'myrole')).toBe(ROLE_ID.yx)
   })
 
   it('reads a referral code from a picture picked in the gallery', async () => {
-    const page = await startPhone()
+    const { page } = await app.openPhone()
     await win(page, 'login').getByText('扫一扫加入').tap()
     await topWindow(page).toBe('barcode_scan')
     // This phone has no camera: the screen says so and offers the gallery.
     await win(page, 'barcode_scan').getByText('无法打开相机，请从相册选择二维码').waitFor()
     const chooser = page.waitForEvent('filechooser')
     await win(page, 'barcode_scan').getByRole('button', { name: '从相册选择二维码' }).tap()
-    const picture = await QRCode.toBuffer(`${await userIdOf('13800000002')}|1`, { scale: 6 })
+    const picture = await QRCode.toBuffer(`${await userIdOf(DEMO_PHONES.channelManager)}|1`, {
+      scale: 6,
+    })
     await (await chooser).setFiles({ name: 'invite.png', mimeType: 'image/png', buffer: picture })
     await topWindow(page).toBe('setPassword')
     await win(page, 'setPassword').getByText('接收VI类业务需求信息').waitFor()
@@ -184,13 +187,13 @@ describe('account security', () => {
     it.each([
       [
         "a partner's code",
-        ['13800000001', 'yx_mainpage', 'pages/marketer/mk-tab-me', 'myspread3'],
+        [DEMO_PHONES.partner, 'yx_mainpage', 'pages/marketer/mk-tab-me', 'myspread3'],
         false,
         '13900000101',
       ],
       [
         "a channel manager's code",
-        ['13800000002', 'qd_mainpage', 'pages/channel/chl-me', 'myspreadchl'],
+        [DEMO_PHONES.channelManager, 'qd_mainpage', 'pages/channel/chl-me', 'myspreadchl'],
         true,
         '13900000102',
       ],
@@ -244,7 +247,7 @@ describe('account security', () => {
 
       await topWindow(page).toBe('mkmain')
       expect(await win(page, 'mkmain').getAttribute('data-page')).toBe('pages/marketer/mk-main')
-      expect(await storageItem(page, 'myrole')).toBe(PARTNER_ROLE)
+      expect(await storageItem(page, 'myrole')).toBe(ROLE_ID.yx)
       const state = JSON.parse((await storageItem(page, '$state')) ?? '{}') as Record<
         string,
         unknown

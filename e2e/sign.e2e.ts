@@ -1,3 +1,4 @@
+import { DEMO_PHONES } from '@lanhe/common'
 import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
@@ -11,9 +12,9 @@ const app = useAppSuite({ failOnPageErrors: true })
 
 /** The demo office, as the seed places it. */
 const OFFICE = { longitude: 120.1551, latitude: 30.2741 }
-const STEWARD = '13800000004'
-const CHANNEL_MANAGER = '13800000002'
-const FINANCING_STEWARD = '13800000005'
+const STEWARD = DEMO_PHONES.enterpriseSteward
+const CHANNEL_MANAGER = DEMO_PHONES.channelManager
+const FINANCING_STEWARD = DEMO_PHONES.financeSteward
 
 async function phoneAt(position: { longitude: number; latitude: number }): Promise<Phone> {
   const phone = await app.startPhone()
@@ -46,13 +47,15 @@ async function scan(page: Page, windowId: string): Promise<void> {
 /** Taps the entry `text` of the open picker's column `column` (0 the first). */
 async function pickEntry(page: Page, text: string, column = 0): Promise<void> {
   const picker = page.locator('.van-popup .van-picker').filter({ visible: true })
-  await picker
-    .locator('.van-picker-column')
-    .nth(column)
+  const wheel = picker.locator('.van-picker-column').nth(column)
+  await wheel
     .locator('.van-picker-column__item')
     .getByText(text, { exact: true })
     .dispatchEvent('click')
-  await page.waitForTimeout(400)
+  await wheel
+    .locator('.van-picker-column__item--selected')
+    .getByText(text, { exact: true })
+    .waitFor()
 }
 
 async function confirmPicker(page: Page): Promise<void> {

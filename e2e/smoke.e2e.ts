@@ -1,3 +1,4 @@
+import { DEMO_PHONES } from '@lanhe/common'
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loginAs, openApp, visibleTopWindow, win } from './support/app'
@@ -29,7 +30,7 @@ describe('the built client served by the server', () => {
     await context.close()
   })
 
-  it.each(['13800000003', '13800000005'])(
+  it.each([DEMO_PHONES.customer, DEMO_PHONES.financeSteward])(
     'runs under its content policy: nothing is blocked from login to the home of %s',
     async (account) => {
       const { context, page } = await newPhone(browser)
@@ -70,7 +71,7 @@ describe('the built client served by the server', () => {
         await openApp(page, url)
         expect(await page.evaluate(() => window.isSecureContext)).toBe(false)
         await expectWindowAccessible(page, 'login')
-        await loginAs(page, '13800000003')
+        await loginAs(page, DEMO_PHONES.customer)
         await expect.poll(() => visibleTopWindow(page), { timeout: 10000 }).toBe('kh_mainpage')
         await expect
           .poll(() => win(page, 'kh_mainpage').getAttribute('data-page'))

@@ -1,3 +1,4 @@
+import { DEMO_PHONES } from '@lanhe/common'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { loginAs, openApp, storageItem, toastWith, visibleTopWindow, win } from './support/app'
@@ -7,7 +8,7 @@ import { useAppSuite } from './support/suite'
 // The stand-in top-up service answers only after a minute, so the order is still running.
 const app = useAppSuite({ failOnPageErrors: true, env: { TOPUP_STANDIN_MS: '60000' } })
 
-const PARTNER = '13800000001'
+const PARTNER = DEMO_PHONES.partner
 const PARTNER_HOME = 'yx_mainpage:pages/marketer/mk-tab-main'
 
 const accessible = (page: Page, id: string) =>

@@ -1,3 +1,4 @@
+import { DEMO_PHONES } from '@lanhe/common'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import {
@@ -14,7 +15,7 @@ import { useAppSuite } from './support/suite'
 
 const app = useAppSuite({ failOnPageErrors: true })
 
-const PARTNER = '13800000001'
+const PARTNER = DEMO_PHONES.partner
 const PARTNER_HOME = 'yx_mainpage:pages/marketer/mk-tab-main'
 /** "1,234.50" for 1234.5, as the wallet draws a balance. */
 const drawn = (points: number) =>
@@ -136,7 +137,7 @@ describe('wallet and transfers', () => {
     const { page } = await app.startPhone()
     await openApp(page, app.server().url)
     // The channel manager keeps one card of his own.
-    await loginAs(page, '13800000002')
+    await loginAs(page, DEMO_PHONES.channelManager)
     await win(page, 'qd_mainpage:pages/channel/chl-main')
       .getByRole('button', { name: '积分商城', exact: true })
       .tap()

@@ -15,7 +15,9 @@ const clientSources = [
   'admin',
   'vite.config.ts',
   'vite.admin.config.ts',
-].map((p) => path.join(clientDir, p))
+]
+  .map((p) => path.join(clientDir, p))
+  .concat(path.join(repoRoot, 'common', 'src'))
 
 ensureNodeModules()
 if (isStale(builtIndex, clientSources)) {

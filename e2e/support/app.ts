@@ -1,10 +1,12 @@
 // Helpers that drive the app's own windows, shared by the journeys.
+import { DEMO_PASSWORD } from '@lanhe/common'
 import type { CDPSession, Locator, Page } from 'playwright-core'
+import { expect } from 'vitest'
 
 /** The runtime's own storage lives in the web storage under this prefix. */
 export const RUNTIME_PREFIX = '\u0000runtime:'
 
-export const DEMO_PASSWORD = '123456'
+export { DEMO_PASSWORD }
 
 /** The layer of the window opened under `id`. */
 export function win(page: Page, id: string): Locator {
@@ -29,6 +31,14 @@ export async function loginAs(page: Page, account: string, password = DEMO_PASSW
   await login.getByPlaceholder('请输入用户名').fill(account)
   await login.getByPlaceholder('请输入密码').fill(password)
   await login.getByRole('button', { name: '登录' }).tap()
+}
+
+/** The user id of the login state, once a login has stored it. */
+export async function loggedInUserId(page: Page): Promise<string> {
+  const userIdOf = async () =>
+    (JSON.parse((await storageItem(page, '$state')) ?? '{}') as { userid?: string }).userid
+  await expect.poll(userIdOf).toBeTruthy()
+  return (await userIdOf()) ?? ''
 }
 
 /**

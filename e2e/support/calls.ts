@@ -1,7 +1,8 @@
+import { SERVICE_PATH } from '@lanhe/common'
 import type { Page, Request } from 'playwright-core'
 import { expect } from 'vitest'
 
-export const SERVICE_PATH = '/MarkServiceInterface/UnionCall'
+export { SERVICE_PATH }
 
 /** One call to the service as the page sent it; `code` and `result` once the reply is in. */
 export interface ServiceCall {

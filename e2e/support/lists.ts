@@ -20,6 +20,28 @@ export async function drag(page: Page, list: Locator, direction: 'down' | 'up'):
   await swipe(page, { x, y: from }, { x, y: to }, 20)
 }
 
+/** Resolves once nothing scrolls inside `area` any more (a fling has come to rest). */
+export async function scrollAtRest(area: Locator): Promise<void> {
+  await area.evaluate(
+    (root) =>
+      new Promise<void>((resolve) => {
+        const offsets = () =>
+          [root, ...root.querySelectorAll('*')].map((el) => el.scrollTop).join(',')
+        let last = offsets()
+        let still = 0
+        // Five frames in a row without a change: a fling moves the content on every frame.
+        const look = () => {
+          const now = offsets()
+          still = now === last ? still + 1 : 0
+          last = now
+          if (still >= 5) resolve()
+          else requestAnimationFrame(look)
+        }
+        requestAnimationFrame(look)
+      }),
+  )
+}
+
 /**
  * Draws the finger up the list until it starts loading the next page (a scroll to the end, then
  * a pull there), and waits until `asked` (the requests for the list's pages) went up by one.
@@ -28,8 +50,7 @@ export async function pullUp(page: Page, list: Locator, asked: () => number): Pr
   const before = asked()
   for (let i = 0; i < 10; i++) {
     await drag(page, list, 'up')
-    // Let a fling come to rest before looking.
-    await page.waitForTimeout(300)
+    await scrollAtRest(list)
     const loading = await list.locator('.van-list__loading').isVisible()
     if (loading || asked() > before) break
   }

@@ -1,9 +1,10 @@
 // Runs the real server as a child process on a free loopback port with its own data folder.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { readFileSync } from 'node:fs'
-import { mkdtemp, rm } from 'node:fs/promises'
+import { mkdtemp, rm, writeFile } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
+import { pathToFileURL } from 'node:url'
 import { freePorts, repoRoot, tsxBin } from '../../scripts/lib/util.mjs'
 
 export { repoRoot }
@@ -17,6 +18,8 @@ export interface StartServerOptions {
   env?: Record<string, string | undefined>
   /** Script to run, relative to the repo root; it must honour PORT and HOST and serve /health. */
   entry?: string
+  /** Lets the journey move the server's clock forward (`moveClockTo`); timers keep their pace. */
+  movableClock?: boolean
 }
 
 export interface RunningServer {
@@ -27,6 +30,8 @@ export interface RunningServer {
   dataDir: string
   /** The child's output so far (its last 64 KiB), for failure messages. */
   output(): string
+  /** Sets the server's clock to `at` (ms since the epoch, as this process reads its clock). */
+  moveClockTo(at: number): Promise<void>
   stop(): Promise<void>
 }
 
@@ -89,6 +94,13 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     DATA_DIR: dataDir,
     BROKER_PORT: String(brokerPort),
   })
+  const clockFile = path.join(dataDir, 'clock-offset-ms')
+  if (options.movableClock) {
+    await writeFile(clockFile, '0')
+    const preload = pathToFileURL(path.join(repoRoot, 'scripts', 'lib', 'clockPreload.mjs')).href
+    env.TEST_CLOCK_FILE = clockFile
+    env.NODE_OPTIONS = [env.NODE_OPTIONS, `--import=${preload}`].filter(Boolean).join(' ')
+  }
   for (const key of Object.keys(env)) if (env[key] === undefined) delete env[key]
 
   const child = spawn(process.execPath, [tsxBin, options.entry ?? 'server/src/main.ts'], {
@@ -133,5 +145,11 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     await stop()
     throw error
   }
-  return { url, port, brokerPort, dataDir, output, stop }
+  const moveClockTo = async (at: number) => {
+    if (!options.movableClock)
+      throw new Error('start the server with movableClock to move its clock')
+    // Read by the server's clock within 50 ms.
+    await writeFile(clockFile, String(at - Date.now()))
+  }
+  return { url, port, brokerPort, dataDir, output, moveClockTo, stop }
 }

@@ -1,5 +1,5 @@
 // The server, browser and per-test phones most journeys share, with their clean-up.
-import type { Browser, BrowserContext } from 'playwright-core'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, expect } from 'vitest'
 import {
   launchBrowser,
@@ -9,6 +9,8 @@ import {
   type Phone,
   type PhoneOptions,
 } from './browser'
+import { loginAs, openApp } from './app'
+import { recordCalls, type ServiceCall } from './calls'
 import { startServer, type RunningServer, type StartServerOptions } from './server'
 
 export interface AppSuiteOptions {
@@ -16,6 +18,8 @@ export interface AppSuiteOptions {
   env?: StartServerOptions['env']
   /** An uncaught error on a test's phone fails that test. */
   failOnPageErrors?: boolean
+  /** The server's clock can be moved forward (`server().moveClockTo`). */
+  movableClock?: boolean
 }
 
 export interface AppSuite {
@@ -23,8 +27,18 @@ export interface AppSuite {
   browser(): Browser
   /** A new phone, closed after the running test. */
   startPhone(options?: PhoneOptions): Promise<Phone>
+  /**
+   * A new phone with the app open on its login screen and its service calls recorded from the
+   * first; logged in as `account` when one is given.
+   */
+  openPhone(options?: PhoneOptions & { account?: string }): Promise<OpenPhone>
   /** Closes `context` after the running test. */
   closeAfterTest(context: BrowserContext): void
+}
+
+export interface OpenPhone {
+  page: Page
+  calls: ServiceCall[]
 }
 
 /** Starts a server and a browser for the calling file; call once at its top level. */
@@ -36,7 +50,10 @@ export function useAppSuite(options: AppSuiteOptions = {}): AppSuite {
 
   beforeAll(async () => {
     // One browser logs in for many people here, far more often than a person would.
-    server = await startServer({ env: { LOGIN_LIMIT_PER_MINUTE: '100000', ...options.env } })
+    server = await startServer({
+      env: { LOGIN_LIMIT_PER_MINUTE: '100000', ...options.env },
+      movableClock: options.movableClock,
+    })
     browser = await launchBrowser()
   })
 
@@ -66,6 +83,13 @@ export function useAppSuite(options: AppSuiteOptions = {}): AppSuite {
       contexts.push(phone.context)
       if (options.failOnPageErrors) watched.push(watchErrors(phone.page))
       return phone
+    },
+    async openPhone({ account, ...phoneOptions } = {}) {
+      const { page } = await suite.startPhone(phoneOptions)
+      const calls = recordCalls(page)
+      await openApp(page, suite.server().url)
+      if (account !== undefined) await loginAs(page, account)
+      return { page, calls }
     },
     closeAfterTest(context) {
       contexts.push(context)

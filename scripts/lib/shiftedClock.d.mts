@@ -1,1 +1,4 @@
-export function shiftClock(scope: { Date: DateConstructor }, offsetMs: number): void
+export function shiftClock(
+  scope: { Date: DateConstructor },
+  offsetMs: number | (() => number),
+): void

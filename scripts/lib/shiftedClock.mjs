@@ -4,12 +4,14 @@
 // applies it to a process.
 
 /**
- * Replaces `scope.Date` with one that runs `offsetMs` ahead of the real clock. Self-contained,
- * so that the browser harness can send its source into a page.
+ * Replaces `scope.Date` with one that runs `offsetMs` ahead of the real clock (a function is
+ * asked on every reading, for a clock that a test moves). Self-contained, so that the browser
+ * harness can send its source into a page.
  */
 export function shiftClock(scope, offsetMs) {
   const RealDate = scope.Date
-  const now = () => RealDate.now() + offsetMs
+  const offset = typeof offsetMs === 'function' ? offsetMs : () => offsetMs
+  const now = () => RealDate.now() + offset()
   function Date(...args) {
     // Called without `new`, Date answers the current time as text.
     if (new.target === undefined) return new RealDate(now()).toString()

@@ -1,3 +1,4 @@
+import type { EnvelopeField } from '@lanhe/common'
 // Builds call envelopes the way the phone client posts them.
 export const ENDPOINT = '/MarkServiceInterface/UnionCall'
 
@@ -26,7 +27,7 @@ export function envelopeBody(
     DeviceId: 'bench',
     PostString: Buffer.from(JSON.stringify(payload), 'utf8').toString('base64'),
     Sign: process.env.SIGN ?? '168',
-  }).toString()
+  } satisfies Record<EnvelopeField, string>).toString()
 }
 
 export function envelopeHeaders(caller?: Caller): Record<string, string> {

@@ -4,6 +4,7 @@
 // arrive from a thousand addresses, with the share of its logins refused. Loopback
 // addresses other than 127.0.0.1 stand for the other clients; the flood is sent from a thread of
 // its own, as an attacker's machine would, so that sending it does not delay the measured login.
+import { DEMO_PHONES } from '@lanhe/common'
 import http from 'node:http'
 import { Worker } from 'node:worker_threads'
 import { ENDPOINT, envelopeBody, envelopeHeaders, type ServiceResponse } from './envelope'
@@ -134,7 +135,13 @@ const madeUp = (wave: number, i: number) => ({
 })
 
 // Every other call of the mixed flood guesses at a demo account, the measured one included.
-const GUESSED = ['13800000001', '13800000002', '13800000004', '13800000005', '13800000008']
+const GUESSED = [
+  DEMO_PHONES.partner,
+  DEMO_PHONES.channelManager,
+  DEMO_PHONES.enterpriseSteward,
+  DEMO_PHONES.financeSteward,
+  DEMO_PHONES.legalSteward,
+]
 const mixed = (wave: number, i: number) =>
   i % 2 === 0
     ? madeUp(wave, i)

@@ -1,4 +1,5 @@
 // The operations the benchmark drives through the envelope endpoint, each for the same duration.
+import { DEMO_PHONES } from '@lanhe/common'
 import { ROLE_ID } from '../src/domain/roles'
 import type { Caller, Payload, ServiceResponse } from './envelope'
 
@@ -35,21 +36,21 @@ export const operations: BenchOperation[] = [
   {
     name: 'GetAllBusiness',
     label: 'GetAllBusiness rz p1',
-    account: '13800000005',
+    account: DEMO_PHONES.financeSteward,
     payload: (ctx) => ({ UserID: ctx.caller.userId, State: '-1', RoleId: ROLE_ID.rz }),
     atBusinessScale: true,
   },
   {
     name: 'GetAllBusiness',
     label: 'GetAllBusiness qd p1',
-    account: '13800000002',
+    account: DEMO_PHONES.channelManager,
     payload: (ctx) => ({ UserID: ctx.caller.userId, State: '-1', RoleId: ROLE_ID.qd }),
     atBusinessScale: true,
   },
   {
     name: 'GetPageAchievement',
     label: 'GetPageAchievement qd p1 name',
-    account: '13800000002',
+    account: DEMO_PHONES.channelManager,
     payload: (ctx) => ({ ChannelId: ctx.caller.userId, EndTime: '2099-12-31', UserName: '晓' }),
   },
   {

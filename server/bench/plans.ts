@@ -1,4 +1,5 @@
 // The query plans of the list reads, as the database chooses them for its data.
+import { DEMO_PHONES } from '@lanhe/common'
 import { openDatabase } from '../src/db/database'
 import type { Db } from '../src/db/schema'
 import { visibleBusinessesQuery } from '../src/domain/businessLists'
@@ -14,14 +15,39 @@ export interface PlannedRead {
 }
 
 export const PLANNED_READS: readonly PlannedRead[] = [
-  { label: 'partner, all states', account: '13800000001', role: 'yx', state: 'all' },
-  { label: 'partner, state 2', account: '13800000001', role: 'yx', state: 2 },
-  { label: 'customer, all states', account: '13800000003', role: 'kh', state: 'all' },
-  { label: 'channel manager, all states', account: '13800000002', role: 'qd', state: 'all' },
-  { label: 'financing steward, all states', account: '13800000005', role: 'rz', state: 'all' },
-  { label: 'financing steward, state 0', account: '13800000005', role: 'rz', state: 0 },
-  { label: 'financing steward, state 1', account: '13800000005', role: 'rz', state: 1 },
-  { label: 'enterprise steward, all states', account: '13800000004', role: 'qy', state: 'all' },
+  { label: 'partner, all states', account: DEMO_PHONES.partner, role: 'yx', state: 'all' },
+  { label: 'partner, state 2', account: DEMO_PHONES.partner, role: 'yx', state: 2 },
+  { label: 'customer, all states', account: DEMO_PHONES.customer, role: 'kh', state: 'all' },
+  {
+    label: 'channel manager, all states',
+    account: DEMO_PHONES.channelManager,
+    role: 'qd',
+    state: 'all',
+  },
+  {
+    label: 'financing steward, all states',
+    account: DEMO_PHONES.financeSteward,
+    role: 'rz',
+    state: 'all',
+  },
+  {
+    label: 'financing steward, state 0',
+    account: DEMO_PHONES.financeSteward,
+    role: 'rz',
+    state: 0,
+  },
+  {
+    label: 'financing steward, state 1',
+    account: DEMO_PHONES.financeSteward,
+    role: 'rz',
+    state: 1,
+  },
+  {
+    label: 'enterprise steward, all states',
+    account: DEMO_PHONES.enterpriseSteward,
+    role: 'qy',
+    state: 'all',
+  },
 ]
 
 /** The ways a page is read: from the list's start, past skipped rows, and from a known row. */

@@ -1,5 +1,6 @@
 // The list reads' plans on PostgreSQL: a throwaway cluster, the demo data and synthetic
 // requests made by the database itself.
+import { DEMO_PHONES } from '@lanhe/common'
 import { mkdtemp, rm } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
@@ -35,9 +36,9 @@ async function fill(db: Db, total: number): Promise<void> {
     .executeTakeFirstOrThrow()
   const steward = (account: string) =>
     db.selectFrom('users').select('id').where('account', '=', account).executeTakeFirstOrThrow()
-  const rz = await steward('13800000005')
-  const bx = await steward('13800000008')
-  const qy = await steward('13800000004')
+  const rz = await steward(DEMO_PHONES.financeSteward)
+  const bx = await steward(DEMO_PHONES.legalSteward)
+  const qy = await steward(DEMO_PHONES.enterpriseSteward)
   await sql`
     insert into users (id, account, password_verifier, must_change_password, real_name, mobile,
       email, qq, wechat, address, head_icon, created_at)

@@ -2,6 +2,7 @@
 // to the cover on screen and to the last chart drawn, with Chromium's CPU slowed down 4×; and
 // what the report screens cost to download: their chunks next to a full build of the charting
 // library, and a check that no other chunk carries charting code.
+import { DEMO_PASSWORD, DEMO_PHONES } from '@lanhe/common'
 import { readdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
@@ -13,8 +14,7 @@ const CPU_SLOWDOWN = 4
 const RUNS = 5
 /** Room the watchdog of the whole run leaves for this one. */
 export const REPORT_VIEWER_BUDGET_MS = 120_000
-const DEMO_CUSTOMER = '13800000003'
-const DEMO_PASSWORD = '123456'
+const DEMO_CUSTOMER = DEMO_PHONES.customer
 /** Strings only the charting library's code holds (its instance keys and methods). */
 const CHART_CODE_MARKERS = ['_echarts_instance_', '__ec_inner', 'getZr']
 

@@ -1,11 +1,12 @@
 // One benchmarked operation: log in as its account, build its payload, check that it is
 // answered, then load it.
+import { DEMO_PASSWORD_DIGEST, DEMO_PHONES } from '@lanhe/common'
 import { call, login } from './envelope'
 import { measure, type LoadFigures, type LoadSettings } from './load'
 import type { BenchContext, BenchOperation } from './operations'
 
-export const DEMO_ACCOUNT = '13800000001'
-export const DEMO_PASSWORD_MD5 = 'e10adc3949ba59abbe56e057f20f883e' // md5('123456')
+export const DEMO_ACCOUNT = DEMO_PHONES.partner
+export const DEMO_PASSWORD_MD5 = DEMO_PASSWORD_DIGEST
 
 const contexts = new Map<string, Promise<BenchContext>>()
 

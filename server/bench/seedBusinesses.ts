@@ -1,5 +1,6 @@
 // Fills the SQLite database of a seeded server with synthetic business requests, for the
 // benchmark only: prepared multi-row inserts, all in one transaction.
+import { DEMO_PHONES } from '@lanhe/common'
 import { randomUUID } from 'node:crypto'
 import SQLite from 'better-sqlite3'
 
@@ -10,17 +11,17 @@ const ROWS_PER_INSERT = 500
 const SPAN_MS = 3 * 365 * 24 * 60 * 60 * 1000
 
 /** The demo accounts whose lists the benchmark reads. */
-export const BENCH_PARTNER = '13800000001'
+export const BENCH_PARTNER = DEMO_PHONES.partner
 const DEMO_STEWARD_OF_KIND: Record<number, string> = {
-  1: '13800000005',
-  2: '13800000005',
-  9: '13800000005',
-  3: '13800000008',
-  4: '13800000008',
-  8: '13800000008',
-  5: '13800000004',
-  6: '13800000004',
-  7: '13800000004',
+  1: DEMO_PHONES.financeSteward,
+  2: DEMO_PHONES.financeSteward,
+  9: DEMO_PHONES.financeSteward,
+  3: DEMO_PHONES.legalSteward,
+  4: DEMO_PHONES.legalSteward,
+  8: DEMO_PHONES.legalSteward,
+  5: DEMO_PHONES.enterpriseSteward,
+  6: DEMO_PHONES.enterpriseSteward,
+  7: DEMO_PHONES.enterpriseSteward,
 }
 
 /** A small fast generator, so that runs are alike. */

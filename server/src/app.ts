@@ -1,3 +1,4 @@
+import { SERVICE_PREFIX } from '@lanhe/common'
 import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import Fastify from 'fastify'
@@ -54,7 +55,6 @@ function openOwnDatabase(app: FastifyInstance, config: Config): Db {
 }
 
 /** Where the service endpoints live: answers there are JSON only. */
-const SERVICE_PREFIX = '/MarkServiceInterface'
 
 export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
   const app = Fastify({

@@ -1,3 +1,4 @@
+import { ENVELOPE_FIELDS, type EnvelopeField } from '@lanhe/common'
 import { timingSafeEqual } from 'node:crypto'
 
 /** The body of every reply of the service endpoint. */
@@ -75,20 +76,8 @@ function decodePostString(text: string): { value: unknown } | undefined {
   }
 }
 
-const FIELDS = [
-  'UserID',
-  'UserName',
-  'FunctionName',
-  'Page',
-  'Rows',
-  'Sord',
-  'Sidx',
-  'DeviceType',
-  'DeviceId',
-  'PostString',
-  'Sign',
-] as const
-type FieldName = (typeof FIELDS)[number]
+const FIELDS = ENVELOPE_FIELDS
+type FieldName = EnvelopeField
 
 /** The envelope's fields as text, absent ones empty; undefined when one is not a single text. */
 function formFields(body: unknown): Record<FieldName, string> | undefined {

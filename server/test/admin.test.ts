@@ -1,3 +1,4 @@
+import { DEMO_PHONES } from '@lanhe/common'
 import { createHash } from 'node:crypto'
 import { readFile } from 'node:fs/promises'
 import path from 'node:path'
@@ -522,7 +523,7 @@ describe.each(dialects)('the console (%s)', (dialect) => {
       const stored = await readFile(path.join(t.config.dataDir, FilePath))
       expect(stored.toString('base64')).toBe(png)
 
-      const customer = await t.login('13800000003')
+      const customer = await t.login(DEMO_PHONES.customer)
       const shown = async () =>
         (
           JSON.parse(
@@ -1003,7 +1004,7 @@ describe.each(dialects)('the console (%s)', (dialect) => {
         Amounts: [20.5, 21.5, 22.5],
       })
 
-      const customer = await t.login('13800000003')
+      const customer = await t.login(DEMO_PHONES.customer)
       const firmId = String(customer.record.CustomerId)
       const importId = '7b0c6a55-5f43-4a47-9d59-3f1c8a1e2b01'
       const publish = () =>

@@ -1,3 +1,4 @@
+import { DEMO_PHONES } from '@lanhe/common'
 import { Client } from '@stomp/stompjs'
 import type { IMessage } from '@stomp/stompjs'
 import SockJS from 'sockjs-client'
@@ -39,9 +40,9 @@ describe.each(backendKinds)('the STOMP gateway on the %s back-end', (kind) => {
 
   beforeAll(async () => {
     t = await withApp('sqlite')
-    customer = await t.login('13800000003')
-    steward = await t.login('13800000008')
-    partner = await t.login('13800000004')
+    customer = await t.login(DEMO_PHONES.customer)
+    steward = await t.login(DEMO_PHONES.legalSteward)
+    partner = await t.login(DEMO_PHONES.enterpriseSteward)
     fx = await startTestGateway(t, kind)
     stopService = await consumeServiceQueue(
       fx.backend,

@@ -1,5 +1,6 @@
 // What the gateway refuses and when it lets a connection go: sizes, the CONNECT deadline, and
 // connections that outlive their login session.
+import { DEMO_PHONES } from '@lanhe/common'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sessionLiveness, startBroker } from '../src/broker'
 import type { Broker } from '../src/broker'
@@ -51,7 +52,7 @@ describe('the gateway as the server starts it', () => {
       ['a text of 5,001 characters', chatBody('长'.repeat(5001)), 'Message refused'],
       ['a frame of 1 MB', 'x'.repeat(1024 * 1024), 'Bad frame'],
     ])('refuses %s with an ERROR and passes nothing on', async (_name, body, message) => {
-      const client = await connected(transport, await t.login('13800000003'))
+      const client = await connected(transport, await t.login(DEMO_PHONES.customer))
       const before = await waiting()
       client.send('SEND', { destination: broker.serviceQueue, receipt: 'r' }, body)
       const error = await client.next('ERROR')
@@ -61,7 +62,7 @@ describe('the gateway as the server starts it', () => {
     })
 
     it('passes a text of 5,000 characters', async () => {
-      const client = await connected(transport, await t.login('13800000003'))
+      const client = await connected(transport, await t.login(DEMO_PHONES.customer))
       const before = await waiting()
       client.send(
         'SEND',
@@ -74,8 +75,8 @@ describe('the gateway as the server starts it', () => {
     })
 
     it('ends the connections of a session that logs out, and only those', async () => {
-      const leaving = await t.login('13800000003')
-      const staying = await t.login('13800000003')
+      const leaving = await t.login(DEMO_PHONES.customer)
+      const staying = await t.login(DEMO_PHONES.customer)
       const gone = await connected(transport, leaving)
       const kept = await connected(transport, staying)
       expect((await t.call('Logout', {}, leaving)).code).toBe('0')
@@ -86,8 +87,8 @@ describe('the gateway as the server starts it', () => {
     })
 
     it('ends the other sessions’ connections after a password change', async () => {
-      const here = await t.login('13800000008')
-      const elsewhere = await t.login('13800000008')
+      const here = await t.login(DEMO_PHONES.legalSteward)
+      const elsewhere = await t.login(DEMO_PHONES.legalSteward)
       const kept = await connected(transport, here)
       const gone = await connected(transport, elsewhere)
       const { sessionId } = await t.db
@@ -105,7 +106,7 @@ describe('the gateway as the server starts it', () => {
       ['ended in another process', (user: LoggedIn) => deleteSessionsOf(user)],
       ['expired', async () => t.clock.advance(91 * DAY_MS)],
     ])('refuses a SEND once its session has %s', async (_name, end) => {
-      const user = await t.login('13800000005')
+      const user = await t.login(DEMO_PHONES.financeSteward)
       const client = await connected(transport, user)
       await end(user)
       const before = await waiting()
@@ -147,7 +148,7 @@ describe('connections that stay idle', () => {
   it.each(transportKinds)(
     'over %s: closes a listening one whose session ended elsewhere',
     async (transport) => {
-      const user = await t.login('13800000002')
+      const user = await t.login(DEMO_PHONES.channelManager)
       const client = await RawStompClient.open(fx.gateway.port, transport)
       expect((await client.login(user.userId, await fx.ticket(user))).command).toBe('CONNECTED')
       expect((await client.subscribe('own', user.userId)).command).toBe('RECEIPT')

@@ -1,5 +1,6 @@
 // What only the RabbitMQ back-end promises: messages that survive a broker restart, several
 // gateway processes sharing one conversation space, and recovery from a lost connection.
+import { DEMO_PHONES } from '@lanhe/common'
 import net from 'node:net'
 import { connect } from 'amqplib'
 import { afterAll, describe, expect, it } from 'vitest'
@@ -111,7 +112,7 @@ describe.runIf(rabbitUrl)('the RabbitMQ back-end', () => {
 
   it('lets gateways in several processes serve one conversation space', async () => {
     const t = await withApp('sqlite')
-    const customer = await t.login('13800000003')
+    const customer = await t.login(DEMO_PHONES.customer)
     const first = await startTestGateway(t, 'rabbitmq')
     // A second process: its own back-end connection and gateway, the same service queue.
     const otherBackend = await RabbitBackend.open({ url: rabbitUrl!, log: silentLog })

@@ -1,3 +1,4 @@
+import { DEMO_PHONES } from '@lanhe/common'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
   BROKER_TICKET_TTL_MS,
@@ -17,8 +18,8 @@ describe.each(dialects)('chat tickets (%s)', (dialect) => {
 
   beforeAll(async () => {
     t = await withApp(dialect)
-    customer = await t.login('13800000003')
-    steward = await t.login('13800000008')
+    customer = await t.login(DEMO_PHONES.customer)
+    steward = await t.login(DEMO_PHONES.legalSteward)
   })
   afterAll(() => t.close())
 
@@ -70,8 +71,8 @@ describe.each(dialects)('chat tickets (%s)', (dialect) => {
   })
 
   it('gives one session ten tickets a minute, other sessions theirs', async () => {
-    const busy = await t.login('13800000002')
-    const other = await t.login('13800000002')
+    const busy = await t.login(DEMO_PHONES.channelManager)
+    const other = await t.login(DEMO_PHONES.channelManager)
     const ask = (user: LoggedIn) => t.call('GetChatTicket', {}, user)
     for (let i = 0; i < TICKETS_PER_MINUTE; i++) expect((await ask(busy)).code).toBe('0')
     expect(await ask(busy)).toEqual({ code: '-1', message: '连接过于频繁，请稍后再试' })

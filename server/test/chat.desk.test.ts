@@ -1,3 +1,4 @@
+import { DEMO_PASSWORD_DIGEST, DEMO_PHONES } from '@lanhe/common'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { LOGIN_REFUSED, NOT_LOGGED_IN } from '../src/http/serviceDesk'
@@ -77,7 +78,7 @@ describe.each(dialects)('the service desk on %s', (dialect) => {
   it.each([
     ['a wrong password', 'kefu01', '654321'],
     ['an unknown account', 'kefu99', STAFF_PASSWORD],
-    ['an app user’s account', '13800000003', STAFF_PASSWORD],
+    ['an app user’s account', DEMO_PHONES.customer, STAFF_PASSWORD],
   ])('refuses %s with one sentence', async (_case, account, password) => {
     const response = await login(account, password)
     expect(response.statusCode).toBe(401)
@@ -88,7 +89,7 @@ describe.each(dialects)('the service desk on %s', (dialect) => {
   it('keeps staff accounts out of the app', async () => {
     const reply = await fx.t.call('CheckLogin', {
       account: 'kefu01',
-      password: 'e10adc3949ba59abbe56e057f20f883e',
+      password: DEMO_PASSWORD_DIGEST,
     })
     expect(reply.code).toBe('-1')
   })

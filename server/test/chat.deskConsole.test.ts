@@ -1,3 +1,4 @@
+import { DEMO_PHONES } from '@lanhe/common'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { recordUserMessage } from '../src/chat/conversations'
 import { inTransaction } from '../src/db/transactions'
@@ -17,7 +18,7 @@ describe.each(chatSetups)('the console’s desk (%s, %s queues)', (dialect, kind
   let customerId: string
   beforeAll(async () => {
     fx = await startChat(dialect, kind)
-    const customer = await fx.t.login('13800000003')
+    const customer = await fx.t.login(DEMO_PHONES.customer)
     customerId = customer.userId
   })
   afterAll(() => fx?.close())

@@ -1,4 +1,5 @@
 // The chat end to end through the STOMP gateway, as a phone sees it.
+import { DEMO_PHONES } from '@lanhe/common'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ticketAuthenticator } from '../src/broker'
 import { headerOf } from '../src/broker/frames'
@@ -24,7 +25,7 @@ describe.each(chatSetups)('chat through the gateway on %s with %s queues', (dial
       port: 0,
       host: '127.0.0.1',
     })
-    customer = await fx.t.login('13800000003')
+    customer = await fx.t.login(DEMO_PHONES.customer)
   })
   afterAll(async () => {
     await gateway?.close()

@@ -1,3 +1,4 @@
+import { DEMO_PHONES } from '@lanhe/common'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { FORWARDED_TEXT } from '../src/chat/conversations'
 import { greetingText } from '../src/chat/chatService'
@@ -7,9 +8,9 @@ import { chatSetups, startChat } from './chatSupport'
 import type { ChatFixture, DeskSession } from './chatSupport'
 import type { LoggedIn } from './helpers'
 
-const CUSTOMER = '13800000003'
-const STEWARD = '13800000004'
-const PARTNER = '13800000001'
+const CUSTOMER = DEMO_PHONES.customer
+const STEWARD = DEMO_PHONES.enterpriseSteward
+const PARTNER = DEMO_PHONES.partner
 
 const text = (value: string) => encodeURI(value)
 
@@ -181,7 +182,7 @@ describe.each(chatSetups)('chat on %s with %s queues', (dialect, kind) => {
         { Content: text('   ') },
         { Content: text('长'.repeat(5001)) },
         elsewhere('https://example.com/a.png'),
-        elsewhere('/files/head/13800000003.svg'),
+        elsewhere(`/files/head/${DEMO_PHONES.customer}.svg`),
         elsewhere('/files/chat/2026-12/../../../etc/passwd.png'),
       ]) {
         await fx.sendAsUser(customer.userId, body)

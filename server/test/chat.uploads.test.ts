@@ -1,3 +1,4 @@
+import { DEMO_PHONES } from '@lanhe/common'
 import fc from 'fast-check'
 import { readFile } from 'node:fs/promises'
 import path from 'node:path'
@@ -22,8 +23,8 @@ describe.each(dialects)('the upload endpoint on %s', (dialect) => {
 
   beforeAll(async () => {
     t = await withApp(dialect)
-    customer = await t.login('13800000003')
-    steward = await t.login('13800000004')
+    customer = await t.login(DEMO_PHONES.customer)
+    steward = await t.login(DEMO_PHONES.enterpriseSteward)
   })
   afterAll(async () => t?.close())
 
@@ -180,7 +181,7 @@ describe.each(chatSetups)('files sent from the desk on %s with %s queues', (dial
 
   beforeAll(async () => {
     fx = await startChat(dialect, kind)
-    customer = await fx.t.login('13800000003')
+    customer = await fx.t.login(DEMO_PHONES.customer)
   })
   afterAll(async () => fx?.close())
 

@@ -1,3 +1,4 @@
+import { DEMO_PHONES } from '@lanhe/common'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { deskMessages, recordUserMessage } from '../src/chat/conversations'
 import { inTransaction } from '../src/db/transactions'
@@ -15,7 +16,7 @@ describe.each(dialects)('the order of a conversation (%s)', (dialect) => {
     const user = await t.db
       .selectFrom('users')
       .select('id')
-      .where('account', '=', '13800000003')
+      .where('account', '=', DEMO_PHONES.customer)
       .executeTakeFirstOrThrow()
     const texts = Array.from({ length: 200 }, (_, i) => `消息${i + 1}`)
     // Written as the service queue hands them over: one after the other, all at one moment.

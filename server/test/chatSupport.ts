@@ -1,5 +1,6 @@
 // Shared by the chat suites: the app with the service side of chat running on a queue back-end,
 // desk sessions through HTTP, and the two ends of a user's queues.
+import { DEMO_PASSWORD } from '@lanhe/common'
 import type { LightMyRequestResponse } from 'fastify'
 import { SENDER_HEADER } from '../src/broker/serviceQueue'
 import type { Delivery } from '../src/broker/queueBackend'
@@ -26,7 +27,7 @@ export const chatSetups: [DialectName, BackendKind][] = [
     .map((k): [DialectName, BackendKind] => ['sqlite', k]),
 ]
 
-export const STAFF_PASSWORD = '123456'
+export const STAFF_PASSWORD = DEMO_PASSWORD
 
 export interface DeskSession {
   id: string

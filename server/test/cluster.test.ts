@@ -1,5 +1,6 @@
 // The server as it runs in production: three processes on one PostgreSQL and one RabbitMQ, behind
 // nginx with the shipped configuration, driven through the balancer as phones and desks use it.
+import { DEMO_PASSWORD, DEMO_PHONES } from '@lanhe/common'
 import { spawnSync } from 'node:child_process'
 import { createHash, randomBytes } from 'node:crypto'
 import path from 'node:path'
@@ -104,7 +105,7 @@ describe.runIf(postgresUrl && rabbitUrl)('three server processes behind nginx', 
     const response = await fetch(`${p.url}/desk/api/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ account, password: '123456' }),
+      body: JSON.stringify({ account, password: DEMO_PASSWORD }),
     })
     expect(response.status).toBe(200)
     const cookie = (response.headers.get('set-cookie') ?? '').split(';')[0] ?? ''
@@ -152,7 +153,7 @@ describe.runIf(postgresUrl && rabbitUrl)('three server processes behind nginx', 
     const accounts = await database.db
       .selectFrom('users')
       .select('account')
-      .where('account', '=', '13800000003')
+      .where('account', '=', DEMO_PHONES.customer)
       .execute()
     expect(accounts).toHaveLength(1)
     for (const p of cluster.processes) expect(p.output()).not.toMatch(/"level":(40|50|60)/)
@@ -160,7 +161,7 @@ describe.runIf(postgresUrl && rabbitUrl)('three server processes behind nginx', 
   })
 
   it('carries a chat across processes, and loses nothing when the phone’s process stops', async () => {
-    const phone = await login('13800000003')
+    const phone = await login(DEMO_PHONES.customer)
     let client = await connect(phone)
     const held = await holder()
     const other = live().find((p) => p !== held)!
@@ -197,7 +198,7 @@ describe.runIf(postgresUrl && rabbitUrl)('three server processes behind nginx', 
 
   it('shows a manager the partner invited through another process at once', async () => {
     const [a, b] = live()
-    const manager = await login('13800000002')
+    const manager = await login(DEMO_PHONES.channelManager)
     const list = async () => {
       const reply = await call(
         a!.url,
@@ -308,7 +309,7 @@ describe.runIf(postgresUrl && rabbitUrl)('three server processes behind nginx', 
     }
     for (let i = 0; i < 6; i += 1) {
       const reply = await call(cluster.url, 'CheckLogin', {
-        account: '13800000005',
+        account: DEMO_PHONES.financeSteward,
         password: WRONG_DIGEST,
       })
       expect(reply.code).toBe('-1')
@@ -316,7 +317,7 @@ describe.runIf(postgresUrl && rabbitUrl)('three server processes behind nginx', 
     // The failures went to more than one process, and still count as one client's.
     expect(await checks()).toBeGreaterThan(1)
     const right = await call(cluster.url, 'CheckLogin', {
-      account: '13800000005',
+      account: DEMO_PHONES.financeSteward,
       password: DEMO_PASSWORD_DIGEST,
     })
     expect(right).toMatchObject({ code: '-1', message: '用户名或密码错误' })
@@ -360,7 +361,7 @@ describe.runIf(postgresUrl && rabbitUrl)('a production start', () => {
       }
       for (const p of cluster.processes) {
         expect(p.output()).toContain('npm run user -- add')
-        expect(p.output()).not.toContain('123456')
+        expect(p.output()).not.toContain(DEMO_PASSWORD)
       }
     } finally {
       await cluster?.stop()

@@ -1,3 +1,4 @@
+import { DEMO_PHONES } from '@lanhe/common'
 import { randomUUID } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_FIRM_NAME } from '../src/seed/demo'
@@ -6,12 +7,12 @@ import type { LoggedIn, TestApp } from './helpers'
 
 // The demo accounts by what they stand for here.
 const ACCOUNTS = {
-  partner: '13800000001',
-  manager: '13800000002',
-  customer: '13800000003',
-  steward: '13800000004',
-  financeSteward: '13800000005',
-  managerAndPartner: '13800000006',
+  partner: DEMO_PHONES.partner,
+  manager: DEMO_PHONES.channelManager,
+  customer: DEMO_PHONES.customer,
+  steward: DEMO_PHONES.enterpriseSteward,
+  financeSteward: DEMO_PHONES.financeSteward,
+  managerAndPartner: DEMO_PHONES.channelPartner,
 } as const
 type Who = keyof typeof ACCOUNTS
 
@@ -152,7 +153,7 @@ describe.each(dialects)('customer records (%s)', (dialect) => {
         CustomerType: 2,
         CustomerName: DEMO_FIRM_NAME,
         LinkMan: '李文静',
-        LinkPhone: '13800000003',
+        LinkPhone: DEMO_PHONES.customer,
         LinkManPost: '财务经理',
         BusinessAddress: '浙江省杭州市滨江区江南大道588号',
         LegalRepresentative: '李建国',
@@ -162,7 +163,7 @@ describe.each(dialects)('customer records (%s)', (dialect) => {
         UniformSocialCreditCode: '91330108MA2H3X4Y5Z',
         EstablishDate: '2016-05-18',
         WorkTelephone: '0571-86001234',
-        PhoneNumber: '13800000003',
+        PhoneNumber: DEMO_PHONES.customer,
         MedianCode: '3301080012345678',
         Industry: '软件和信息技术服务业',
         ManagementRange: '技术开发、技术服务、技术咨询；企业管理咨询；财务咨询。',

@@ -1,3 +1,4 @@
+import { DEMO_PASSWORD_DIGEST, DEMO_PHONES } from '@lanhe/common'
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { z } from 'zod'
@@ -8,7 +9,7 @@ import type { TestApp } from './helpers'
 
 const FORM = 'application/x-www-form-urlencoded'
 const b64 = (bytes: number[] | string) => Buffer.from(bytes).toString('base64')
-const validLogin = { account: '13800000001', password: 'e10adc3949ba59abbe56e057f20f883e' }
+const validLogin = { account: DEMO_PHONES.partner, password: DEMO_PASSWORD_DIGEST }
 
 const testOperations = [
   ...operations,
@@ -168,7 +169,7 @@ describe.each(dialects)('the service endpoint (%s)', (dialect) => {
   })
 
   it('answers an operation that throws with "-2", logging its name and stack but not its payload', async () => {
-    const token = (await t.login('13800000002')).token
+    const token = (await t.login(DEMO_PHONES.channelManager)).token
     const response = await t.app.inject({
       method: 'POST',
       url: '/MarkServiceInterface/UnionCall',

@@ -1,3 +1,4 @@
+import { DEMO_PASSWORD_DIGEST, DEMO_PHONES } from '@lanhe/common'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { TOO_MANY_POINTS } from '../src/operations/wallet'
 import { dialects, withApp } from './helpers'
@@ -21,8 +22,8 @@ const leave = {
 }
 const decision = { ApproverResult: '1', LeaveId: 'x', Pkid: 'y', Reason: '同意' }
 const signUp = {
-  newPassword: 'e10adc3949ba59abbe56e057f20f883e',
-  newPassword2: 'e10adc3949ba59abbe56e057f20f883e',
+  newPassword: DEMO_PASSWORD_DIGEST,
+  newPassword2: DEMO_PASSWORD_DIGEST,
   Account: '13712345678',
   Name: '新人',
   Userid: 'inviter',
@@ -36,7 +37,7 @@ const signUp = {
 }
 const alipay = { Integral: '10', PayName: '张三', Card: 'zhang@example.com' }
 const bankCard = { PayName: '张三', BankName: '工商银行', Card: '6222020200001234567' }
-const order = { itemId: 'x', number: '1', receivingId: '', CardNumber: '13800000001' }
+const order = { itemId: 'x', number: '1', receivingId: '', CardNumber: DEMO_PHONES.partner }
 
 describe.each(dialects)('a field refused by name (%s)', (dialect) => {
   let t: TestApp
@@ -44,7 +45,7 @@ describe.each(dialects)('a field refused by name (%s)', (dialect) => {
 
   beforeAll(async () => {
     t = await withApp(dialect)
-    user = await t.login('13800000001')
+    user = await t.login(DEMO_PHONES.partner)
   })
   afterAll(() => t.close())
 

@@ -1,3 +1,4 @@
+import type { EnvelopeField } from '@lanhe/common'
 import { randomBytes } from 'node:crypto'
 import { mkdtemp, rm } from 'node:fs/promises'
 import os from 'node:os'
@@ -59,7 +60,7 @@ export function base64Json(payload: unknown): string {
 
 /** The form body that the client posts for one call. */
 export function envelopeForm(op: string, payload: unknown, o: CallOptions = {}): string {
-  const fields: Record<string, string | undefined> = {
+  const fields: Record<EnvelopeField, string | undefined> & Record<string, string | undefined> = {
     UserID: o.userId ?? 'System',
     UserName: '',
     FunctionName: op,

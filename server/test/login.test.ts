@@ -1,3 +1,4 @@
+import { DEMO_PHONES, ROLES } from '@lanhe/common'
 import { randomUUID } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ACCOUNT_FAILURES, FAILURE_WINDOW_MS, throttleDelayMs } from '../src/auth/loginThrottle'
@@ -11,26 +12,16 @@ const WRONG_DIGEST = 'fcea920f7412b5da7be0cf42b8c93759' // md5("1234567")
 const REFUSED = { code: '-1', message: '用户名或密码错误' }
 
 const expectedRoles: Array<[string, string[]]> = [
-  ['13800000001', ['兼职合伙人']],
-  ['13800000002', ['渠道经理']],
-  ['13800000003', ['客户']],
-  ['13800000004', ['企业管家']],
-  ['13800000005', ['融资管家', '财务管家']],
-  ['13800000006', ['兼职合伙人', '渠道经理']],
-  ['13800000008', ['保险管家', '法务管家', '资产管家']],
+  [DEMO_PHONES.partner, ['兼职合伙人']],
+  [DEMO_PHONES.channelManager, ['渠道经理']],
+  [DEMO_PHONES.customer, ['客户']],
+  [DEMO_PHONES.enterpriseSteward, ['企业管家']],
+  [DEMO_PHONES.financeSteward, ['融资管家', '财务管家']],
+  [DEMO_PHONES.channelPartner, ['兼职合伙人', '渠道经理']],
+  [DEMO_PHONES.legalSteward, ['保险管家', '法务管家', '资产管家']],
 ]
 
-const ROLE_IDS: Record<string, string> = {
-  兼职合伙人: '28b73595-a35e-4d39-8cab-55fbc5ae7ce9',
-  渠道经理: '90198392-357e-4a10-87c6-6e3767d3cd4e',
-  客户: '08616575-07e8-4a36-99e4-40b0e58cc6c1',
-  企业管家: '5432e6dc-401c-4e5a-9e6e-9e5e4a0d3a46',
-  融资管家: '83b37498-d46c-464f-b9e6-8117fbedbf61',
-  财务管家: 'f9eab7d2-ab23-474c-b497-fd519ca07264',
-  保险管家: '49d08b08-5f68-4418-a4d3-660d8a0cbdea',
-  法务管家: 'f9c3a01f-85a4-44fb-920a-c0ed0139abd8',
-  资产管家: '4232582e-107a-4ca0-95b3-532e7d94bbc3',
-}
+const ROLE_IDS: Record<string, string> = Object.fromEntries(ROLES.map((r) => [r.name, r.id]))
 
 describe.each(dialects)('CheckLogin (%s)', (dialect) => {
   let t: TestApp
@@ -69,11 +60,11 @@ describe.each(dialects)('CheckLogin (%s)', (dialect) => {
       .select('id')
       .where('name', '=', DEMO_FIRM_NAME)
       .executeTakeFirstOrThrow()
-    expect((await t.login('13800000003')).record.CustomerId).toBe(firm.id)
-    expect((await t.login('13800000002')).record.CustomerId).toBe('')
+    expect((await t.login(DEMO_PHONES.customer)).record.CustomerId).toBe(firm.id)
+    expect((await t.login(DEMO_PHONES.channelManager)).record.CustomerId).toBe('')
   })
 
-  it.each(['13800000001', '13899999999'])(
+  it.each([DEMO_PHONES.partner, '13899999999'])(
     'answers no head picture named by the phone number %s',
     async (mobile) => {
       const picture = await t.app.inject({ method: 'GET', url: `/files/head/${mobile}.svg` })
@@ -82,7 +73,7 @@ describe.each(dialects)('CheckLogin (%s)', (dialect) => {
   )
 
   it('serves the head picture that the record names', async () => {
-    const { record } = await t.login('13800000001')
+    const { record } = await t.login(DEMO_PHONES.partner)
     const picture = await t.app.inject({ method: 'GET', url: String(record.HeadIcon) })
     expect(picture.statusCode).toBe(200)
     expect(picture.headers['content-type']).toMatch(/^image\/svg\+xml/)
@@ -91,7 +82,7 @@ describe.each(dialects)('CheckLogin (%s)', (dialect) => {
 
   it('gives a user who must change the password IsForceUpdate 0 and no session', async () => {
     const reply = await t.call('CheckLogin', {
-      account: '13800000007',
+      account: DEMO_PHONES.newPartner,
       password: DEMO_PASSWORD_DIGEST,
     })
     expect(reply.code).toBe('0')
@@ -107,10 +98,14 @@ describe.each(dialects)('CheckLogin (%s)', (dialect) => {
   })
 
   it.each([
-    ['a wrong password', '13800000002', WRONG_DIGEST],
+    ['a wrong password', DEMO_PHONES.channelManager, WRONG_DIGEST],
     ['an unknown account', '13899999999', DEMO_PASSWORD_DIGEST],
     ['an empty account', '', DEMO_PASSWORD_DIGEST],
-    ['a wrong digest in upper case', '13800000002', 'E10ADC3949BA59ABBE56E057F20F883F'],
+    [
+      'a wrong digest in upper case',
+      DEMO_PHONES.channelManager,
+      'E10ADC3949BA59ABBE56E057F20F883F',
+    ],
   ])('refuses %s with the one sentence', async (_name, account, password) => {
     expect(await attempt(account, password)).toEqual(REFUSED)
   })
@@ -140,7 +135,9 @@ describe.each(dialects)('CheckLogin (%s)', (dialect) => {
   })
 
   it('accepts the digest in upper case too', async () => {
-    expect((await attempt('13800000004', DEMO_PASSWORD_DIGEST.toUpperCase())).code).toBe('0')
+    expect(
+      (await attempt(DEMO_PHONES.enterpriseSteward, DEMO_PASSWORD_DIGEST.toUpperCase())).code,
+    ).toBe('0')
   })
 
   describe('after repeated failures', () => {
@@ -157,7 +154,7 @@ describe.each(dialects)('CheckLogin (%s)', (dialect) => {
     })
 
     it('refuses the right password within the delay and accepts it after; success forgets', async () => {
-      const account = '13800000005'
+      const account = DEMO_PHONES.financeSteward
       for (let i = 0; i < 5; i++) expect(await attempt(account)).toEqual(REFUSED)
       expect(await failuresOf(account)).toBe(5)
 
@@ -174,7 +171,7 @@ describe.each(dialects)('CheckLogin (%s)', (dialect) => {
     })
 
     it('caps the delay at five minutes', async () => {
-      const account = '13800000006'
+      const account = DEMO_PHONES.channelPartner
       await t.db
         .insertInto('login_failures')
         .values({ account, address: '10.0.0.6', count: 19, last_at: t.clock.now.toISOString() })
@@ -187,7 +184,9 @@ describe.each(dialects)('CheckLogin (%s)', (dialect) => {
 
     it('lets ten parallel logins with the right password all in', async () => {
       const replies = await Promise.all(
-        Array.from({ length: 10 }, () => attempt('13800000008', DEMO_PASSWORD_DIGEST, '10.0.0.8')),
+        Array.from({ length: 10 }, () =>
+          attempt(DEMO_PHONES.legalSteward, DEMO_PASSWORD_DIGEST, '10.0.0.8'),
+        ),
       )
       expect(replies.map((r) => r.code)).toEqual(Array.from({ length: 10 }, () => '0'))
     })
@@ -206,29 +205,42 @@ describe.each(dialects)('CheckLogin (%s)', (dialect) => {
     }
 
     it('never slows the owner for another client’s guesses', async () => {
-      await fail('13800000002', '10.1.0.1', 10)
-      expect((await login('13800000002', '10.1.0.1', DEMO_PASSWORD_DIGEST)).code).toBe('-1')
-      expect((await login('13800000002', '10.1.0.2', DEMO_PASSWORD_DIGEST)).code).toBe('0')
+      await fail(DEMO_PHONES.channelManager, '10.1.0.1', 10)
+      expect((await login(DEMO_PHONES.channelManager, '10.1.0.1', DEMO_PASSWORD_DIGEST)).code).toBe(
+        '-1',
+      )
+      expect((await login(DEMO_PHONES.channelManager, '10.1.0.2', DEMO_PASSWORD_DIGEST)).code).toBe(
+        '0',
+      )
       // The owner's success forgets only the owner's failures.
       const guesser = await t.db
         .selectFrom('login_failures')
         .select('count')
-        .where('account', '=', '13800000002')
+        .where('account', '=', DEMO_PHONES.channelManager)
         .where('address', '=', '10.1.0.1')
         .executeTakeFirst()
       expect(guesser?.count).toBe(5)
     })
 
     it('stops a client that sprays guesses over many accounts, and only that client', async () => {
-      const accounts = ['13800000001', '13800000003', '13800000004', '13800000005']
+      const accounts = [
+        DEMO_PHONES.partner,
+        DEMO_PHONES.customer,
+        DEMO_PHONES.enterpriseSteward,
+        DEMO_PHONES.financeSteward,
+      ]
       for (const account of accounts) await fail(account, '10.2.0.1', 5)
-      expect(await login('13800000006', '10.2.0.1', DEMO_PASSWORD_DIGEST)).toEqual({
+      expect(await login(DEMO_PHONES.channelPartner, '10.2.0.1', DEMO_PASSWORD_DIGEST)).toEqual({
         code: '-1',
         message: '登录过于频繁，请稍后再试',
       })
-      expect((await login('13800000006', '10.2.0.2', DEMO_PASSWORD_DIGEST)).code).toBe('0')
+      expect((await login(DEMO_PHONES.channelPartner, '10.2.0.2', DEMO_PASSWORD_DIGEST)).code).toBe(
+        '0',
+      )
       t.clock.advance(FAILURE_WINDOW_MS)
-      expect((await login('13800000006', '10.2.0.1', DEMO_PASSWORD_DIGEST)).code).toBe('0')
+      expect((await login(DEMO_PHONES.channelPartner, '10.2.0.1', DEMO_PASSWORD_DIGEST)).code).toBe(
+        '0',
+      )
     })
 
     it('locks an account that fails from many addresses, until the failures are old', async () => {
@@ -239,32 +251,34 @@ describe.each(dialects)('CheckLogin (%s)', (dialect) => {
         .insertInto('login_failures')
         .values(
           Array.from({ length: addresses - 1 }, (_, i) => ({
-            account: '13800000004',
+            account: DEMO_PHONES.enterpriseSteward,
             address: `10.3.0.${i}`,
             count: 5,
             last_at: t.clock.now.toISOString(),
           })),
         )
         .execute()
-      await fail('13800000004', `10.3.0.${addresses - 1}`, 5)
-      expect(await login('13800000004', '10.3.1.1', DEMO_PASSWORD_DIGEST)).toEqual({
+      await fail(DEMO_PHONES.enterpriseSteward, `10.3.0.${addresses - 1}`, 5)
+      expect(await login(DEMO_PHONES.enterpriseSteward, '10.3.1.1', DEMO_PASSWORD_DIGEST)).toEqual({
         code: '-1',
         message: '该账号登录失败次数过多，已暂时锁定，请15分钟后再试',
       })
       t.clock.advance(FAILURE_WINDOW_MS)
-      expect((await login('13800000004', '10.3.1.1', DEMO_PASSWORD_DIGEST)).code).toBe('0')
+      expect(
+        (await login(DEMO_PHONES.enterpriseSteward, '10.3.1.1', DEMO_PASSWORD_DIGEST)).code,
+      ).toBe('0')
     })
 
     it('deletes failures older than the window', async () => {
-      await fail('13800000001', '10.4.0.1', 3)
+      await fail(DEMO_PHONES.partner, '10.4.0.1', 3)
       t.clock.advance(FAILURE_WINDOW_MS + 1)
-      await fail('13800000003', '10.4.0.2', 1)
+      await fail(DEMO_PHONES.customer, '10.4.0.2', 1)
       const rows = await t.db
         .selectFrom('login_failures')
         .select(['account', 'address', 'count'])
         .where('address', 'like', '10.4.%')
         .execute()
-      expect(rows).toEqual([{ account: '13800000003', address: '10.4.0.2', count: 1 }])
+      expect(rows).toEqual([{ account: DEMO_PHONES.customer, address: '10.4.0.2', count: 1 }])
     })
   })
 })
@@ -295,16 +309,16 @@ describe.each(dialects)('CheckLogin from a phone that logged in before (%s)', (d
   afterAll(() => t.close())
 
   it('gives each login a new key, which the next login of the phone spends', async () => {
-    const first = keyOf(await login('13800000001'))
+    const first = keyOf(await login(DEMO_PHONES.partner))
     expect(first).toMatch(/^[A-Za-z0-9_-]{43}$/)
-    const second = keyOf(await login('13800000001', { key: first }))
+    const second = keyOf(await login(DEMO_PHONES.partner, { key: first }))
     expect(second).not.toBe(first)
     const keys = await t.db.selectFrom('device_keys').selectAll().execute()
     expect(JSON.stringify(keys)).not.toContain(second)
   })
 
   it('keeps no key for a user who must change the password first', async () => {
-    const reply = await login('13800000007')
+    const reply = await login(DEMO_PHONES.newPartner)
     expect(JSON.parse(reply.message)).not.toHaveProperty('DeviceKey')
   })
 
@@ -314,7 +328,12 @@ describe.each(dialects)('CheckLogin from a phone that logged in before (%s)', (d
     [
       'an address stopped for guesses over many accounts',
       async () => {
-        for (const other of ['13800000001', '13800000003', '13800000004', '13800000005']) {
+        for (const other of [
+          DEMO_PHONES.partner,
+          DEMO_PHONES.customer,
+          DEMO_PHONES.enterpriseSteward,
+          DEMO_PHONES.financeSteward,
+        ]) {
           for (let i = 0; i < 5; i++)
             await login(other, { password: WRONG_DIGEST, address: '10.22.0.1' })
         }
@@ -329,7 +348,7 @@ describe.each(dialects)('CheckLogin from a phone that logged in before (%s)', (d
       REFUSED,
     ],
   ])('lets a known phone in past %s', async (_name, attack, unknownGets) => {
-    const account = '13800000002'
+    const account = DEMO_PHONES.channelManager
     const key = keyOf(await login(account, { address: '10.22.0.1' }))
     await attack(account)
     expect(await login(account, { address: '10.22.0.1' })).toEqual(unknownGets)
@@ -338,7 +357,7 @@ describe.each(dialects)('CheckLogin from a phone that logged in before (%s)', (d
   })
 
   it('slows a known phone for its own wrong passwords only', async () => {
-    const account = '13800000004'
+    const account = DEMO_PHONES.enterpriseSteward
     const key = keyOf(await login(account))
     for (let i = 0; i < 5; i++)
       expect(await login(account, { key, password: WRONG_DIGEST })).toEqual(REFUSED)
@@ -351,17 +370,20 @@ describe.each(dialects)('CheckLogin from a phone that logged in before (%s)', (d
   it.each<[string, () => Promise<{ account: string; key: string }>]>([
     [
       'the key of another account',
-      async () => ({ account: '13800000008', key: keyOf(await login('13800000006')) }),
+      async () => ({
+        account: DEMO_PHONES.legalSteward,
+        key: keyOf(await login(DEMO_PHONES.channelPartner)),
+      }),
     ],
     [
       'a key from before a password change',
       async () => {
-        const key = keyOf(await login('13800000008'))
-        const session = await t.login('13800000008')
+        const key = keyOf(await login(DEMO_PHONES.legalSteward))
+        const session = await t.login(DEMO_PHONES.legalSteward)
         const changed = await t.call(
           'ResetPassword',
           {
-            Account: '13800000008',
+            Account: DEMO_PHONES.legalSteward,
             oldPassword: DEMO_PASSWORD_DIGEST,
             newPassword: DEMO_PASSWORD_DIGEST,
             newPassword2: DEMO_PASSWORD_DIGEST,
@@ -369,10 +391,10 @@ describe.each(dialects)('CheckLogin from a phone that logged in before (%s)', (d
           { userId: session.userId, token: session.token },
         )
         expect(changed.code).toBe('0')
-        return { account: '13800000008', key }
+        return { account: DEMO_PHONES.legalSteward, key }
       },
     ],
-    ['a made-up key', async () => ({ account: '13800000008', key: 'A'.repeat(43) })],
+    ['a made-up key', async () => ({ account: DEMO_PHONES.legalSteward, key: 'A'.repeat(43) })],
   ])('treats a phone with %s as unknown', async (_name, prepare) => {
     const { account, key } = await prepare()
     await lockOut(account, '10.24')
@@ -383,9 +405,9 @@ describe.each(dialects)('CheckLogin from a phone that logged in before (%s)', (d
   it('checks one account at a time, so an attacked account leaves room for the others', async () => {
     // More wrong guesses at one account than the whole shared queue holds, at once.
     const flood = Array.from({ length: 60 }, (_, i) =>
-      login('13800000003', { password: WRONG_DIGEST, address: `10.25.0.${i}` }),
+      login(DEMO_PHONES.customer, { password: WRONG_DIGEST, address: `10.25.0.${i}` }),
     )
-    const other = login('13800000006', { address: '10.25.1.1' })
+    const other = login(DEMO_PHONES.channelPartner, { address: '10.25.1.1' })
     expect((await other).code).toBe('0')
     const answers = await Promise.all(flood)
     expect(answers.every((a) => a.code === '-1')).toBe(true)
@@ -406,16 +428,17 @@ describe.each(dialects)('CheckLogin limits per client address (%s)', (dialect) =
 
   it('answers past the limit at once, for that address only, until the minute is over', async () => {
     for (let i = 0; i < 5; i++) expect(await login('10.9.0.1')).toEqual(REFUSED)
-    expect(await login('10.9.0.1', '13800000002')).toEqual(TOO_OFTEN)
-    expect((await login('10.9.0.2', '13800000002')).code).toBe('0')
+    expect(await login('10.9.0.1', DEMO_PHONES.channelManager)).toEqual(TOO_OFTEN)
+    expect((await login('10.9.0.2', DEMO_PHONES.channelManager)).code).toBe('0')
     t.clock.advance(60_000)
-    expect((await login('10.9.0.1', '13800000002')).code).toBe('0')
+    expect((await login('10.9.0.1', DEMO_PHONES.channelManager)).code).toBe('0')
   })
 
   it('counts failures, not correct logins, against an address', async () => {
-    for (let i = 0; i < 8; i++) expect((await login('10.9.2.1', '13800000004')).code).toBe('0')
+    for (let i = 0; i < 8; i++)
+      expect((await login('10.9.2.1', DEMO_PHONES.enterpriseSteward)).code).toBe('0')
     for (let i = 0; i < 5; i++) expect(await login('10.9.2.1')).toEqual(REFUSED)
-    expect(await login('10.9.2.1', '13800000004')).toEqual(TOO_OFTEN)
+    expect(await login('10.9.2.1', DEMO_PHONES.enterpriseSteward)).toEqual(TOO_OFTEN)
   })
 
   it("counts the console's failed logins with the app's, against the same address", async () => {
@@ -424,17 +447,17 @@ describe.each(dialects)('CheckLogin limits per client address (%s)', (dialect) =
     for (let i = 0; i < 3; i++) expect((await consoleLogin('nobody')).code).toBe('-1')
     for (let i = 0; i < 2; i++) expect(await login('10.9.4.1')).toEqual(REFUSED)
     expect(await consoleLogin('admin')).toEqual(TOO_OFTEN)
-    expect(await login('10.9.4.1', '13800000004')).toEqual(TOO_OFTEN)
+    expect(await login('10.9.4.1', DEMO_PHONES.enterpriseSteward)).toEqual(TOO_OFTEN)
   })
 
   it('lets a known phone in from an address that is over the limit', async () => {
-    const first = await login('10.9.3.1', '13800000005')
+    const first = await login('10.9.3.1', DEMO_PHONES.financeSteward)
     const { DeviceKey } = JSON.parse(first.message) as { DeviceKey: string }
     for (let i = 0; i < 5; i++) expect(await login('10.9.3.1')).toEqual(REFUSED)
-    expect(await login('10.9.3.1', '13800000005')).toEqual(TOO_OFTEN)
+    expect(await login('10.9.3.1', DEMO_PHONES.financeSteward)).toEqual(TOO_OFTEN)
     const known = await t.call(
       'CheckLogin',
-      { account: '13800000005', password: DEMO_PASSWORD_DIGEST, deviceKey: DeviceKey },
+      { account: DEMO_PHONES.financeSteward, password: DEMO_PASSWORD_DIGEST, deviceKey: DeviceKey },
       { address: '10.9.3.1' },
     )
     expect(known.code).toBe('0')
@@ -465,7 +488,7 @@ describe.each(dialects)('CheckLogin limits per client address (%s)', (dialect) =
     const flood = Array.from({ length: 300 }, (_, i) =>
       login(`10.10.${Math.floor(i / 250)}.${i % 250}`, `1390000${String(i).padStart(4, '0')}`),
     )
-    const owner = await login('10.11.0.1', '13800000005')
+    const owner = await login('10.11.0.1', DEMO_PHONES.financeSteward)
     const answers = await Promise.all(flood)
     expect(owner.code).toBe('0')
     // The verifier's queue is bounded: most of the flood is turned away without a check.
@@ -486,8 +509,8 @@ describe.each(dialects)('Logout (%s)', (dialect) => {
   it.each([[{}], [''], [null]])(
     'with payload %j ends the session of this device only',
     async (payload) => {
-      const here = await t.login('13800000002')
-      const elsewhere = await t.login('13800000002')
+      const here = await t.login(DEMO_PHONES.channelManager)
+      const elsewhere = await t.login(DEMO_PHONES.channelManager)
       const reply = await t.call('Logout', payload, { userId: here.userId, token: here.token })
       expect(reply.code).toBe('0')
 

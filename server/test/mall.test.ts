@@ -1,3 +1,4 @@
+import { DEMO_PHONES } from '@lanhe/common'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -408,7 +409,7 @@ describe.each(dialects)('points mall (%s)', (dialect) => {
   })
 
   it('seeds orders in every state, a shipped parcel and a default address for the demo partner', async () => {
-    const partner = await t.login('13800000001')
+    const partner = await t.login(DEMO_PHONES.partner)
     const me = { userId: partner.userId, token: partner.token } as FixtureUser
     const orders = [
       ...(await ok<Order[]>('myOrder', {}, as(me))),

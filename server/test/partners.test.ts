@@ -1,3 +1,4 @@
+import { DEMO_PASSWORD_DIGEST, DEMO_PHONES } from '@lanhe/common'
 import { createHash } from 'node:crypto'
 import { readFile } from 'node:fs/promises'
 import { Writable } from 'node:stream'
@@ -9,11 +10,11 @@ import { dialects, withApp } from './helpers'
 import type { LoggedIn, TestApp } from './helpers'
 
 const ACCOUNTS = [
-  '13800000001',
-  '13800000002',
-  '13800000003',
-  '13800000004',
-  '13800000006',
+  DEMO_PHONES.partner,
+  DEMO_PHONES.channelManager,
+  DEMO_PHONES.customer,
+  DEMO_PHONES.enterpriseSteward,
+  DEMO_PHONES.channelPartner,
 ] as const
 type Account = (typeof ACCOUNTS)[number]
 
@@ -83,11 +84,11 @@ describe.each(dialects)('partners (%s)', (dialect) => {
   describe('GetAllChinalChile', () => {
     // A channel manager lists its partners; a partner the other partners of its channel.
     it.each<[Account, keyof typeof ROLE_ID, string[]]>([
-      ['13800000002', 'qd', ['赵磊', '陈晓明']],
-      ['13800000006', 'qd', ['孙丽']],
-      ['13800000006', 'yx', ['陈晓明']],
-      ['13800000001', 'yx', ['赵磊']],
-      ['13800000004', 'qy', []],
+      [DEMO_PHONES.channelManager, 'qd', ['赵磊', '陈晓明']],
+      [DEMO_PHONES.channelPartner, 'qd', ['孙丽']],
+      [DEMO_PHONES.channelPartner, 'yx', ['陈晓明']],
+      [DEMO_PHONES.partner, 'yx', ['赵磊']],
+      [DEMO_PHONES.enterpriseSteward, 'qy', []],
     ])('lists for %s as %s: %j', async (account, role, expected) => {
       expect(await namesOf(account, ROLE_ID[role])).toEqual(expected.sort())
     })
@@ -99,17 +100,17 @@ describe.each(dialects)('partners (%s)', (dialect) => {
       ['"_" taken literally', '_', []],
       ['a name of nobody there', '孙丽', []],
     ])('searches by %s', async (_what, name, expected) => {
-      expect(await namesOf('13800000002', ROLE_ID.qd, name)).toEqual(expected)
+      expect(await namesOf(DEMO_PHONES.channelManager, ROLE_ID.qd, name)).toEqual(expected)
     })
 
     it('answers the partner record’s fields', async () => {
-      expect(await partnersOf('13800000002', ROLE_ID.qd, '陈')).toEqual([
-        { RealName: '陈晓明', Email: 'chenxm@lanhe-demo.cn', Mobile: '13800000001' },
+      expect(await partnersOf(DEMO_PHONES.channelManager, ROLE_ID.qd, '陈')).toEqual([
+        { RealName: '陈晓明', Email: 'chenxm@lanhe-demo.cn', Mobile: DEMO_PHONES.partner },
       ])
     })
 
     it('refuses a role the caller does not hold', async () => {
-      const reply = await call('13800000001', 'GetAllChinalChile', {
+      const reply = await call(DEMO_PHONES.partner, 'GetAllChinalChile', {
         UserName: '',
         RoleId: ROLE_ID.qd,
       })
@@ -140,11 +141,15 @@ describe.each(dialects)('partners (%s)', (dialect) => {
         { RealName: '新人', Mobile: '13912349999', Email: 'n ew@lanhe.cn' },
         '请输入正确的邮箱',
       ],
-      ['a registered mobile', { RealName: '新人', Mobile: '13800000006' }, '该手机号已注册'],
+      [
+        'a registered mobile',
+        { RealName: '新人', Mobile: DEMO_PHONES.channelPartner },
+        '该手机号已注册',
+      ],
       ['no name and a bad mobile', { RealName: '', Mobile: '1' }, '请输入姓名'],
     ])('refuses %s with its sentence, and makes nothing', async (_what, payload, sentence) => {
       const before = (await outbox()).length
-      expect(await call('13800000001', 'AddPartner', payload)).toEqual({
+      expect(await call(DEMO_PHONES.partner, 'AddPartner', payload)).toEqual({
         code: '-1',
         message: sentence,
       })
@@ -155,7 +160,7 @@ describe.each(dialects)('partners (%s)', (dialect) => {
     it('makes the partner in the inviting partner’s channel and tells it by SMS how to log in', async () => {
       const mobile = freshMobile()
       const logsBefore = logLines.length
-      const reply = await call('13800000001', 'AddPartner', {
+      const reply = await call(DEMO_PHONES.partner, 'AddPartner', {
         RealName: ' 钱多多 ',
         Mobile: mobile,
       })
@@ -169,7 +174,7 @@ describe.each(dialects)('partners (%s)', (dialect) => {
         must_change_password: 1,
       })
       expect(JSON.parse(reply.message)).toEqual({ UserId: user?.id })
-      expect(await channelOf(user?.id ?? '')).toBe(users['13800000002'].userId)
+      expect(await channelOf(user?.id ?? '')).toBe(users[DEMO_PHONES.channelManager].userId)
       const roles = await t.db
         .selectFrom('user_roles')
         .select('role_id')
@@ -177,7 +182,7 @@ describe.each(dialects)('partners (%s)', (dialect) => {
         .execute()
       expect(roles).toEqual([{ role_id: ROLE_ID.yx }])
       // Listed by its channel manager, without an e-mail.
-      expect(await partnersOf('13800000002', ROLE_ID.qd, '钱多多')).toEqual([
+      expect(await partnersOf(DEMO_PHONES.channelManager, ROLE_ID.qd, '钱多多')).toEqual([
         { RealName: '钱多多', Email: null, Mobile: mobile },
       ])
 
@@ -202,19 +207,29 @@ describe.each(dialects)('partners (%s)', (dialect) => {
       expect(JSON.parse(login.message)).toMatchObject({ IsForceUpdate: 0 })
       const demo = await t.call('CheckLogin', {
         account: mobile,
-        password: 'e10adc3949ba59abbe56e057f20f883e',
+        password: DEMO_PASSWORD_DIGEST,
       })
       expect(demo).toEqual({ code: '-1', message: '用户名或密码错误' })
     })
 
     it.each<[string, Account, { RoleId?: keyof typeof ROLE_ID }, Account]>([
-      ['a channel manager into its own channel', '13800000002', {}, '13800000002'],
-      ['a manager who is a partner too into its own channel', '13800000006', {}, '13800000006'],
+      [
+        'a channel manager into its own channel',
+        DEMO_PHONES.channelManager,
+        {},
+        DEMO_PHONES.channelManager,
+      ],
+      [
+        'a manager who is a partner too into its own channel',
+        DEMO_PHONES.channelPartner,
+        {},
+        DEMO_PHONES.channelPartner,
+      ],
       [
         'the same, acting as partner, into its manager’s',
-        '13800000006',
+        DEMO_PHONES.channelPartner,
         { RoleId: 'yx' },
-        '13800000002',
+        DEMO_PHONES.channelManager,
       ],
     ])('places the newcomer of %s', async (_what, inviter, o, manager) => {
       const mobile = freshMobile()
@@ -231,8 +246,8 @@ describe.each(dialects)('partners (%s)', (dialect) => {
     })
 
     it.each<[string, Account, string]>([
-      ['a customer', '13800000003', '仅渠道经理和兼职合伙人可以邀请合伙人'],
-      ['a steward', '13800000004', '仅渠道经理和兼职合伙人可以邀请合伙人'],
+      ['a customer', DEMO_PHONES.customer, '仅渠道经理和兼职合伙人可以邀请合伙人'],
+      ['a steward', DEMO_PHONES.enterpriseSteward, '仅渠道经理和兼职合伙人可以邀请合伙人'],
     ])('refuses %s', async (_what, account, sentence) => {
       const mobile = freshMobile()
       const reply = await call(account, 'AddPartner', { RealName: '新人', Mobile: mobile })
@@ -241,12 +256,15 @@ describe.each(dialects)('partners (%s)', (dialect) => {
     })
 
     it('refuses a partner outside any channel', async () => {
-      const partner = users['13800000001'].userId
-      const manager = users['13800000002'].userId
+      const partner = users[DEMO_PHONES.partner].userId
+      const manager = users[DEMO_PHONES.channelManager].userId
       await t.db.deleteFrom('partner_channels').where('partner_user_id', '=', partner).execute()
       try {
         const mobile = freshMobile()
-        const reply = await call('13800000001', 'AddPartner', { RealName: '新人', Mobile: mobile })
+        const reply = await call(DEMO_PHONES.partner, 'AddPartner', {
+          RealName: '新人',
+          Mobile: mobile,
+        })
         expect(reply).toEqual({ code: '-1', message: '您尚未归属渠道经理，暂不能邀请合伙人' })
         expect(await userByMobile(mobile)).toBeUndefined()
       } finally {
@@ -264,19 +282,23 @@ describe.each(dialects)('partners (%s)', (dialect) => {
         mobile,
         'x',
       )
-      const reply = await call('13800000002', 'AddPartner', { RealName: '新人', Mobile: mobile })
+      const reply = await call(DEMO_PHONES.channelManager, 'AddPartner', {
+        RealName: '新人',
+        Mobile: mobile,
+      })
       expect(reply).toEqual({ code: '-1', message: '短信发送过于频繁，请稍后再试' })
       expect(await userByMobile(mobile)).toBeUndefined()
       t.clock.advance(SMS_INTERVAL_MS)
       expect(
-        (await call('13800000002', 'AddPartner', { RealName: '新人', Mobile: mobile })).code,
+        (await call(DEMO_PHONES.channelManager, 'AddPartner', { RealName: '新人', Mobile: mobile }))
+          .code,
       ).toBe('0')
     })
 
     it('lets one of two invitations of one mobile at once through', async () => {
       const mobile = freshMobile()
       const replies = await Promise.all(
-        (['13800000001', '13800000002'] as const).map((a) =>
+        ([DEMO_PHONES.partner, DEMO_PHONES.channelManager] as const).map((a) =>
           call(a, 'AddPartner', { RealName: '抢注', Mobile: mobile }),
         ),
       )

@@ -1,9 +1,10 @@
+import { DEMO_PASSWORD_DIGEST } from '@lanhe/common'
 import { randomBytes, scryptSync } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { makeVerifier, verifyAgainstDummy, verifyPassword } from '../src/auth/passwords'
 import { createKeyedSemaphore, createSemaphore, QueueFull } from '../src/auth/semaphore'
 
-const DIGEST = 'e10adc3949ba59abbe56e057f20f883e'
+const DIGEST = DEMO_PASSWORD_DIGEST
 
 describe('password verifiers', () => {
   it('keeps neither the digest nor a fast hash of it, and verifies only the right digest', async () => {

@@ -1,3 +1,4 @@
+import { DEMO_PHONES } from '@lanhe/common'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { recordAchievement } from '../src/domain/achievement'
 import { credit, debit } from '../src/domain/ledger'
@@ -8,10 +9,10 @@ import { NOT_THE_CALLER } from '../src/operations/registry'
 import { dialects, withApp } from './helpers'
 import type { LoggedIn, TestApp } from './helpers'
 
-const MANAGER = '13800000002'
-const PARTNER = '13800000001' // 陈晓明, under MANAGER
-const FELLOW = '13800000006' // 赵磊, under MANAGER; manages 孙丽 himself
-const OTHER_PARTNER = '13800000007' // 孙丽, under FELLOW
+const MANAGER = DEMO_PHONES.channelManager
+const PARTNER = DEMO_PHONES.partner // 陈晓明, under MANAGER
+const FELLOW = DEMO_PHONES.channelPartner // 赵磊, under MANAGER; manages 孙丽 himself
+const OTHER_PARTNER = DEMO_PHONES.newPartner // 孙丽, under FELLOW
 
 interface AchievementRecord {
   CreateTime: string
@@ -275,7 +276,7 @@ describe('demo achievement and points', () => {
     const exchanged = lines.filter((l) => l.exchanged_at !== null)
     expect(exchanged.length).toBeGreaterThan(0)
     expect(exchanged.length).toBeLessThan(lines.length)
-    for (const account of ['13800000001', '13800000006']) {
+    for (const account of [DEMO_PHONES.partner, DEMO_PHONES.channelPartner]) {
       const { id } = await t.db
         .selectFrom('users')
         .select('id')

@@ -1,3 +1,4 @@
+import { DEMO_PASSWORD, DEMO_PHONES } from '@lanhe/common'
 import { createHash } from 'node:crypto'
 import { mkdtemp, rm } from 'node:fs/promises'
 import type { AddressInfo } from 'node:net'
@@ -110,7 +111,7 @@ describe('accounts from the command line', () => {
       mobile: '13900000001',
     })
     expect(await verifyPassword(md5(password), user.password_verifier)).toBe(true)
-    expect(await verifyPassword(md5('123456'), user.password_verifier)).toBe(false)
+    expect(await verifyPassword(md5(DEMO_PASSWORD), user.password_verifier)).toBe(false)
     expect(await hasAnyAccount(db)).toBe(true)
   })
 
@@ -186,7 +187,7 @@ describe.runIf(postgresUrl)('several processes on one PostgreSQL database', () =
     )
     expect((await Promise.all(starts)).sort()).toEqual([false, false, true])
     const accounts = await opened[0]!.db.selectFrom('users').select('account').execute()
-    expect(accounts.filter((a) => a.account === '13800000001')).toHaveLength(1)
+    expect(accounts.filter((a) => a.account === DEMO_PHONES.partner)).toHaveLength(1)
     await rm(dataDir, { recursive: true, force: true })
   })
 
@@ -202,7 +203,7 @@ describe.runIf(postgresUrl)('several processes on one PostgreSQL database', () =
       const manager = await b.db
         .selectFrom('users')
         .select('id')
-        .where('account', '=', '13800000002')
+        .where('account', '=', DEMO_PHONES.channelManager)
         .executeTakeFirstOrThrow()
       const partners = async (db: typeof a.db) => (await cachedViewer(db, manager.id))?.partnerIds
       const before = await partners(b.db)

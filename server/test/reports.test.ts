@@ -1,3 +1,4 @@
+import { DEMO_PHONES } from '@lanhe/common'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MAY_NOT_SEE_REPORTS } from '../src/operations/reports'
 import { addFirm, addUser } from './businessFixture'
@@ -12,7 +13,7 @@ describe.each(dialects)('GetCustomerNb (%s)', (dialect) => {
 
   beforeAll(async () => {
     t = await withApp(dialect)
-    customer = await t.login('13800000003')
+    customer = await t.login(DEMO_PHONES.customer)
     firmId = String(customer.record.CustomerId)
   })
   afterAll(() => t.close())

@@ -1,3 +1,4 @@
+import { DEMO_PHONES } from '@lanhe/common'
 import { createHash } from 'node:crypto'
 import { readFile } from 'node:fs/promises'
 import { createServer, type Server } from 'node:http'
@@ -63,7 +64,7 @@ describe.each(dialects)('account security (%s)', (dialect) => {
   /** A new partner account; its password is md5("123456"). */
   async function newAccount(): Promise<string> {
     const mobile = freshMobile()
-    const manager = await t.login('13800000002')
+    const manager = await t.login(DEMO_PHONES.channelManager)
     const added = await t.call(
       'AddPartner',
       { RealName: '周新', Mobile: mobile },
@@ -85,7 +86,7 @@ describe.each(dialects)('account security (%s)', (dialect) => {
           await t.db
             .selectFrom('users')
             .select('password_verifier')
-            .where('account', '=', '13800000001')
+            .where('account', '=', DEMO_PHONES.partner)
             .executeTakeFirstOrThrow()
         ).password_verifier,
         must_change_password: 0,
@@ -327,13 +328,15 @@ describe.each(dialects)('account security (%s)', (dialect) => {
     })
 
     it('lets the forced first change through without a login and lifts the force', async () => {
-      const first = JSON.parse((await loginReply('13800000007', DEMO_PASSWORD_DIGEST)).message) as {
+      const first = JSON.parse(
+        (await loginReply(DEMO_PHONES.newPartner, DEMO_PASSWORD_DIGEST)).message,
+      ) as {
         IsForceUpdate: number
       }
       expect(first.IsForceUpdate).toBe(0)
-      await provePhone('13800000007')
-      expect(await change('13800000007', DEMO_PASSWORD_DIGEST, md5('777777'))).toEqual(OK)
-      const after = await t.login('13800000007', md5('777777'))
+      await provePhone(DEMO_PHONES.newPartner)
+      expect(await change(DEMO_PHONES.newPartner, DEMO_PASSWORD_DIGEST, md5('777777'))).toEqual(OK)
+      const after = await t.login(DEMO_PHONES.newPartner, md5('777777'))
       expect(after.record.IsForceUpdate).toBe(1)
       expect(after.token).toMatch(/^[A-Za-z0-9_-]{43}$/)
     })
@@ -366,7 +369,7 @@ describe.each(dialects)('account security (%s)', (dialect) => {
       [
         "in another account's session",
         async () => {
-          const other = await t.login('13800000001')
+          const other = await t.login(DEMO_PHONES.partner)
           return { userId: other.userId, token: other.token }
         },
       ],
@@ -430,9 +433,9 @@ describe.each(dialects)('account security (%s)', (dialect) => {
     }
 
     it.each([
-      ['a channel manager', '13800000002', '13800000002'],
-      ['a partner', '13800000001', '13800000002'],
-      ['a partner under another manager', '13800000007', '13800000006'],
+      ['a channel manager', DEMO_PHONES.channelManager, DEMO_PHONES.channelManager],
+      ['a partner', DEMO_PHONES.partner, DEMO_PHONES.channelManager],
+      ['a partner under another manager', DEMO_PHONES.newPartner, DEMO_PHONES.channelPartner],
     ])('makes a partner invited by %s in the right channel', async (_name, inviter, manager) => {
       const { mobile, reply } = await signUp({
         inviter: await userIdOf(inviter),
@@ -469,23 +472,26 @@ describe.each(dialects)('account security (%s)', (dialect) => {
       ['an unknown inviter', async () => ({ inviter: 'nobody' }), '邀请码无效'],
       [
         'an inviter who cannot invite',
-        async () => ({ inviter: await userIdOf('13800000003') }),
+        async () => ({ inviter: await userIdOf(DEMO_PHONES.customer) }),
         '仅渠道经理和兼职合伙人可以邀请合伙人',
       ],
       [
         'a number that has an account',
-        async () => ({ inviter: await userIdOf('13800000002'), mobile: '13800000005' }),
+        async () => ({
+          inviter: await userIdOf(DEMO_PHONES.channelManager),
+          mobile: DEMO_PHONES.financeSteward,
+        }),
         '该手机号已注册',
       ],
       [
         'a wrong code',
-        async () => ({ inviter: await userIdOf('13800000002'), code: '000000' }),
+        async () => ({ inviter: await userIdOf(DEMO_PHONES.channelManager), code: '000000' }),
         '验证码错误或已失效',
       ],
     ])('refuses %s', async (_name, make, sentence) => {
       const { mobile, reply } = await signUp(await make())
       expect(reply).toEqual({ code: '-1', message: sentence })
-      if (mobile !== '13800000005') {
+      if (mobile !== DEMO_PHONES.financeSteward) {
         const made = await t.db
           .selectFrom('users')
           .select('id')
@@ -546,22 +552,24 @@ describe('the SMS gateway setting', () => {
     // A gateway that holds every message: the answer must not wait for it.
     hold = true
     const replies = await Promise.all(
-      ['13800000001', '13600000009'].map((Phone) => t.call('SendFindPwdCode', { Phone })),
+      [DEMO_PHONES.partner, '13600000009'].map((Phone) => t.call('SendFindPwdCode', { Phone })),
     )
     expect(replies).toEqual([OK, OK])
     release()
     await settledSends()
-    expect(received.map((m) => (m as { mobile: string }).mobile).slice(-1)).toEqual(['13800000001'])
+    expect(received.map((m) => (m as { mobile: string }).mobile).slice(-1)).toEqual([
+      DEMO_PHONES.partner,
+    ])
   })
 
   it('gives the minute back when a recovery code could not be handed over', async () => {
     status = 500
-    expect(await t.call('SendFindPwdCode', { Phone: '13800000002' })).toEqual(OK)
+    expect(await t.call('SendFindPwdCode', { Phone: DEMO_PHONES.channelManager })).toEqual(OK)
     await settledSends()
     status = 200
-    expect(await t.call('SendFindPwdCode', { Phone: '13800000002' })).toEqual(OK)
+    expect(await t.call('SendFindPwdCode', { Phone: DEMO_PHONES.channelManager })).toEqual(OK)
     await settledSends()
-    expect(received.at(-1)).toMatchObject({ mobile: '13800000002' })
+    expect(received.at(-1)).toMatchObject({ mobile: DEMO_PHONES.channelManager })
   })
 
   it('counts a message the gateway refused as not sent, so it can be asked for again', async () => {

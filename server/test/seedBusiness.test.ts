@@ -1,3 +1,4 @@
+import { DEMO_PHONES } from '@lanhe/common'
 import { readFile } from 'node:fs/promises'
 import path from 'node:path'
 import { inflateSync } from 'node:zlib'
@@ -43,7 +44,12 @@ describe.each(dialects)('the demo business data (%s)', (dialect) => {
 
   beforeAll(async () => {
     t = await withApp(dialect)
-    for (const account of ['13800000001', '13800000002', '13800000003', '13800000005']) {
+    for (const account of [
+      DEMO_PHONES.partner,
+      DEMO_PHONES.channelManager,
+      DEMO_PHONES.customer,
+      DEMO_PHONES.financeSteward,
+    ]) {
       logins[account] = await t.login(account)
     }
   })
@@ -73,7 +79,7 @@ describe.each(dialects)('the demo business data (%s)', (dialect) => {
     }))
 
   it('gives the partner pages of requests with every row layout', async () => {
-    const rows = await businessesOf('13800000001', 'yx')
+    const rows = await businessesOf(DEMO_PHONES.partner, 'yx')
     expect(rows.length).toBeGreaterThanOrEqual(12)
     expect(rows.filter((r) => r.Status === 2).length).toBeGreaterThan(10)
     expect(new Set(rows.map((r) => r.Status))).toEqual(new Set([0, 1, 2, 3]))
@@ -100,7 +106,7 @@ describe.each(dialects)('the demo business data (%s)', (dialect) => {
   })
 
   it('puts memos of every colour and three readable documents on the partner’s requests', async () => {
-    const partner = logins['13800000001']?.userId
+    const partner = logins[DEMO_PHONES.partner]?.userId
     const memos = await t.db
       .selectFrom('memos')
       .innerJoin('businesses', 'businesses.id', 'memos.business_id')
@@ -136,34 +142,36 @@ describe.each(dialects)('the demo business data (%s)', (dialect) => {
   })
 
   it('gives the partner notices of every kind, answered and not, and more than ten firms', async () => {
-    const notices = await everyPage('13800000001', 'GetMyDCB', () => null)
+    const notices = await everyPage(DEMO_PHONES.partner, 'GetMyDCB', () => null)
     for (const kind of [0, 1, 2, 3]) {
       for (const status of [0, 1]) {
         expect(notices.some((n) => n.BType === kind && n.Status === status)).toBe(true)
       }
     }
-    const firms = await everyPage('13800000001', 'GetAllCustomer', () => ({}))
+    const firms = await everyPage(DEMO_PHONES.partner, 'GetAllCustomer', () => ({}))
     expect(firms.length).toBeGreaterThan(10)
   })
 
   it('shows the channel manager, the customer and a steward their part', async () => {
-    const manager = await businessesOf('13800000002', 'qd')
+    const manager = await businessesOf(DEMO_PHONES.channelManager, 'qd')
     const partners = await t.db
       .selectFrom('businesses')
       .innerJoin('users', 'users.id', 'businesses.recommender_id')
       .select('businesses.id')
-      .where('users.account', 'in', ['13800000001', '13800000006'])
+      .where('users.account', 'in', [DEMO_PHONES.partner, DEMO_PHONES.channelPartner])
       .execute()
     expect(manager.length).toBe(partners.length)
-    expect((await businessesOf('13800000003', 'kh')).length).toBeGreaterThan(0)
+    expect((await businessesOf(DEMO_PHONES.customer, 'kh')).length).toBeGreaterThan(0)
 
-    const steward = await businessesOf('13800000005', 'rz')
+    const steward = await businessesOf(DEMO_PHONES.financeSteward, 'rz')
     const withForm = steward.find((r) => r.NeedUrl !== '')
     expect(withForm).toBeDefined()
-    expect(steward.some((r) => r.ServiceUserID === logins['13800000005']?.userId)).toBe(true)
+    expect(
+      steward.some((r) => r.ServiceUserID === logins[DEMO_PHONES.financeSteward]?.userId),
+    ).toBe(true)
     const form = await t.app.inject({
       method: 'GET',
-      url: `${String(withForm?.NeedUrl)}&userid=${logins['13800000005']?.userId}`,
+      url: `${String(withForm?.NeedUrl)}&userid=${logins[DEMO_PHONES.financeSteward]?.userId}`,
     })
     expect(form.statusCode).toBe(200)
   })

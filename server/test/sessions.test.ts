@@ -1,3 +1,4 @@
+import { DEMO_PHONES } from '@lanhe/common'
 import { randomBytes, randomUUID } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashToken } from '../src/auth/sessions'
@@ -37,8 +38,8 @@ describe.each(dialects)('caller identity (%s)', (dialect) => {
 
   beforeAll(async () => {
     t = await withApp(dialect)
-    partner = await t.login('13800000001')
-    manager = await t.login('13800000002')
+    partner = await t.login(DEMO_PHONES.partner)
+    manager = await t.login(DEMO_PHONES.channelManager)
   })
   afterAll(() => t.close())
 
@@ -133,7 +134,7 @@ describe.each(dialects)('caller identity (%s)', (dialect) => {
   }
 
   it('keeps an active session alive past the idle limit and ends it at the absolute limit', async () => {
-    const user = await t.login('13800000004')
+    const user = await t.login(DEMO_PHONES.enterpriseSteward)
     const as = { userId: user.userId, token: user.token }
     for (let day = 20; day < 90; day += 20) {
       t.clock.advance(20 * DAY)
@@ -144,7 +145,7 @@ describe.each(dialects)('caller identity (%s)', (dialect) => {
   })
 
   it('records activity at most once a minute', async () => {
-    const user = await t.login('13800000008')
+    const user = await t.login(DEMO_PHONES.legalSteward)
     const as = { userId: user.userId, token: user.token }
     const lastSeen = async () =>
       (

@@ -1,3 +1,4 @@
+import { DEMO_PHONES } from '@lanhe/common'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { dialects, withApp } from './helpers'
 import type { LoggedIn, TestApp } from './helpers'
@@ -9,8 +10,8 @@ describe.each(dialects)('GetUserEntity (%s)', (dialect) => {
 
   beforeAll(async () => {
     t = await withApp(dialect)
-    customer = await t.login('13800000003')
-    steward = await t.login('13800000008')
+    customer = await t.login(DEMO_PHONES.customer)
+    steward = await t.login(DEMO_PHONES.legalSteward)
   })
   afterAll(() => t.close())
 
@@ -23,7 +24,7 @@ describe.each(dialects)('GetUserEntity (%s)', (dialect) => {
   it.each([[{}], [''], [null]])('answers the caller’s base data for the payload %j', async (p) => {
     expect(await entityOf(customer, p)).toEqual({
       RealName: '李文静',
-      Mobile: '13800000003',
+      Mobile: DEMO_PHONES.customer,
       Email: 'liwj@lanhe-demo.cn',
       OICQ: '100200303',
       WeChat: 'liwj_03',
@@ -34,7 +35,7 @@ describe.each(dialects)('GetUserEntity (%s)', (dialect) => {
   it('answers each caller only its own data, whatever the payload names', async () => {
     const own = await entityOf(steward, { UserID: customer.userId, userid: customer.userId })
     expect(own.RealName).toBe('周强')
-    expect(own.Mobile).toBe('13800000008')
+    expect(own.Mobile).toBe(DEMO_PHONES.legalSteward)
   })
 
   it('refuses a payload that is not "no arguments"', async () => {

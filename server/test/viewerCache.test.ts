@@ -1,3 +1,4 @@
+import { DEMO_PHONES } from '@lanhe/common'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ROLE_ID } from '../src/domain/roles'
 import { addBusiness, addFirm, listAs } from './businessFixture'
@@ -11,7 +12,7 @@ describe.each(dialects)('the viewer kept between calls (%s)', (dialect) => {
 
   beforeAll(async () => {
     t = await withApp(dialect)
-    const login = await t.login('13800000002')
+    const login = await t.login(DEMO_PHONES.channelManager)
     manager = { name: 'manager', ...login }
   })
   afterAll(() => t.close())

@@ -1,3 +1,4 @@
+import { DEMO_PHONES } from '@lanhe/common'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { settlePayout } from '../src/domain/transfers'
 import { NOT_THE_CALLER } from '../src/operations/registry'
@@ -281,7 +282,7 @@ describe.each(dialects)('wallet (%s)', (dialect) => {
   })
 
   it('seeds every payout state, both card kinds and more than a page of history', async () => {
-    const partner = await t.login('13800000001')
+    const partner = await t.login(DEMO_PHONES.partner)
     const as = { name: 'partner', userId: partner.userId, token: partner.token }
     const records = await listAs<{ IsPay: number }>(t, as, 'CashRecords', historyQuery(as))
     expect(new Set(records.map((r) => r.IsPay))).toEqual(new Set([0, 1, 2]))

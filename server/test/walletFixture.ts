@@ -1,4 +1,5 @@
 // Wallet cases start from users of their own with no points, and give them exactly what a case needs.
+import { ROLE_ID } from '@lanhe/common'
 import { credit } from '../src/domain/ledger'
 import type { Db, PointLineKind } from '../src/db/schema'
 import { addUser, callAs, type FixtureUser } from './businessFixture'
@@ -54,7 +55,7 @@ export async function summaryOf(t: TestApp, user: FixtureUser): Promise<Summary>
 export const historyQuery = (user: FixtureUser) => ({
   ChannelId: user.userId,
   UserId: user.userId,
-  RoleId: '28b73595-a35e-4d39-8cab-55fbc5ae7ce9',
+  RoleId: ROLE_ID.yx,
 })
 
 /** The sum of the user's ledger lines and the kept balance, in hundredths. */

@@ -1,3 +1,4 @@
+import { SERVICE_PATH } from '@lanhe/common'
 import { buildEnvelope } from '../core/envelope'
 import { appConfig } from '../core/config'
 import { postForm } from '../platform/http'
@@ -67,7 +68,7 @@ export async function consoleCall(op: string, payload: unknown, page = 1): Promi
   envelope.Rows = String(PAGE_ROWS)
   let text: string
   try {
-    text = await postForm(`${appConfig().fileHost}/MarkServiceInterface/UnionCall`, envelope, {
+    text = await postForm(`${appConfig().fileHost}${SERVICE_PATH}`, envelope, {
       timeoutMs: TIMEOUT_MS,
       headers: session ? { Authorization: `Bearer ${session.Token}` } : {},
     })

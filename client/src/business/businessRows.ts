@@ -1,5 +1,5 @@
 /** The three business list screens: their frame, and which lines and buttons a row shows. */
-import { roleCodeOf } from '../core/tables'
+import { StateName, roleCodeOf } from '../core/tables'
 import {
   businessTitle,
   datePart,
@@ -38,13 +38,10 @@ export const FILTER_KEY = 'ywstatus'
 export const ALL_STATES = '-1'
 
 /** The filter bar, left to right. */
-export const STATE_FILTERS = [
+export const STATE_FILTERS: readonly { label: string; value: string }[] = [
   { label: '全部', value: ALL_STATES },
-  { label: '待分配', value: '0' },
-  { label: '待处理', value: '1' },
-  { label: '已处理', value: '2' },
-  { label: '已完结', value: '3' },
-] as const
+  ...StateName.map((name, state) => ({ label: name, value: String(state) })),
+]
 
 export type RowButton = 'need' | 'memo' | 'consult'
 

@@ -2,6 +2,7 @@
  * The recommendation form's rules: the kind picker, the rows each kind shows, the name
  * suggestions, and the checks that turn the form into the `SubCussmerBussion` payload.
  */
+import { RECOMMENDABLE_KINDS, businessKindName } from '@lanhe/common'
 
 interface PickerOption {
   text: string
@@ -9,16 +10,10 @@ interface PickerOption {
 }
 
 /** The kind picker, in the order it lists them; values are kind codes of `BussName`. */
-export const KIND_OPTIONS: readonly PickerOption[] = [
-  { value: '2', text: '融资顾问' },
-  { value: '9', text: '资金顾问' },
-  { value: '3', text: '保险顾问' },
-  { value: '1', text: '财务顾问' },
-  { value: '4', text: '法律顾问' },
-  { value: '6', text: '培训顾问' },
-  { value: '8', text: '资产评估顾问' },
-  { value: '5', text: '其他' },
-]
+export const KIND_OPTIONS: readonly PickerOption[] = RECOMMENDABLE_KINDS.map((kind) => ({
+  value: String(kind),
+  text: businessKindName(kind),
+}))
 
 export const BUSINESS_TYPE_OPTIONS: readonly PickerOption[] = [
   { value: '1', text: '单笔业务' },

@@ -1,3 +1,4 @@
+import type { EnvelopeField } from '@lanhe/common'
 import { Base64 } from 'js-base64'
 import { storage as webStorage, type KeyValueStore } from '../platform/storage'
 import { appConfig } from './config'
@@ -6,19 +7,8 @@ import type { LoginState } from './loginState'
 /** Rows per page of every list operation. */
 const PAGE_ROWS = 10
 
-/** The fields every request posts, in the order they travel; all texts in the form body. */
-export interface Envelope {
-  UserID: string
-  UserName: string
-  FunctionName: string
-  Page: string
-  Rows: string
-  Sord: string
-  Sidx: string
-  DeviceType: string
-  DeviceId: string
-  PostString: string
-  Sign: string
+/** The fields every request posts (`ENVELOPE_FIELDS`); all texts in the form body. */
+export interface Envelope extends Record<EnvelopeField, string> {
   [field: string]: string
 }
 

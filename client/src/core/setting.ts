@@ -1,3 +1,4 @@
+import { SERVICE_PATH, UPLOAD_PATH } from '@lanhe/common'
 import { getCurrentScope, onScopeDispose } from 'vue'
 import { showMask, showWaiting, toast } from '../platform/dialogs'
 import { postForm } from '../platform/http'
@@ -8,9 +9,6 @@ import { buildEnvelope, type Envelope } from './envelope'
 import { readLoginState, type LoginState } from './loginState'
 import { parseMessage, parseResponse, type ServiceResponse } from './replies'
 import { BussName, StateName, atttype, msgtype, roles, txzq } from './tables'
-
-export const SERVICE_PATH = '/MarkServiceInterface/UnionCall'
-const UPLOAD_PATH = '/MarkServiceInterface/UploadAttachment'
 
 export const SEND_TIMEOUT_MS = 50000
 export const DIRECT_TIMEOUT_MS = 20000

@@ -1,11 +1,10 @@
+import { RANGE_KM, distanceText } from '@lanhe/common'
 import { chinaTime } from '../platform/chinaTime'
 import type { GeoPoint } from '../platform/geolocation'
 
 export const SIGN_PAGE = 'pages/sign/sign'
 export const SIGN_LIST_PAGE = 'pages/sign/signlist'
-/** The range when the office reply gives none. */
-export const RANGE_KM = 3
-const EARTH_RADIUS_KM = 6378.137
+export { RANGE_KM, distanceText }
 
 export const INSIDE_TEXT = '已进入考勤范围'
 export const OUTSIDE_TEXT = '未进入考勤范围'
@@ -44,27 +43,10 @@ export function parseRange(coordinate: string): GeoPoint | undefined {
   return { longitude: lng, latitude: lat }
 }
 
-/** The office's range as the service sent it; 3 km when it is missing or not a sane figure. */
+/** The office's range as the service sent it; the usual range when it is missing or not sane. */
 export function rangeKm(sent: unknown): number {
   const km = typeof sent === 'number' ? sent : typeof sent === 'string' ? Number(sent) : NaN
   return Number.isFinite(km) && km > 0 ? km : RANGE_KM
-}
-
-const radians = (degrees: number) => (degrees * Math.PI) / 180
-
-/** Kilometres between two points, rounded to four decimals and written with three. */
-export function distanceText(from: GeoPoint, to: GeoPoint): string {
-  const lat1 = radians(from.latitude)
-  const lat2 = radians(to.latitude)
-  const a = lat1 - lat2
-  const b = radians(from.longitude) - radians(to.longitude)
-  const s =
-    2 *
-    Math.asin(
-      Math.sqrt(Math.sin(a / 2) ** 2 + Math.cos(lat1) * Math.cos(lat2) * Math.sin(b / 2) ** 2),
-    ) *
-    EARTH_RADIUS_KM
-  return (Math.round(s * 10000) / 10000).toFixed(3)
 }
 
 export interface DayRecord {

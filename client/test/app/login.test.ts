@@ -1,3 +1,4 @@
+import { DEMO_PASSWORD_DIGEST, DEMO_PHONES, ROLE_ID } from '@lanhe/common'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createBackToQuit } from '../../src/app/login/backToQuit'
 import { LAUNCH_FLAG_KEY, guideSeen } from '../../src/app/login/firstStart'
@@ -9,18 +10,6 @@ import {
 } from '../../src/app/login/loginRequest'
 import { reopenTarget, shellFor } from '../../src/app/login/shellRouting'
 import type { KeyValueStore } from '../../src/platform/storage'
-
-const ROLE_IDS = {
-  yx: '28b73595-a35e-4d39-8cab-55fbc5ae7ce9',
-  qd: '90198392-357e-4a10-87c6-6e3767d3cd4e',
-  kh: '08616575-07e8-4a36-99e4-40b0e58cc6c1',
-  qy: '5432e6dc-401c-4e5a-9e6e-9e5e4a0d3a46',
-  rz: '83b37498-d46c-464f-b9e6-8117fbedbf61',
-  cw: 'f9eab7d2-ab23-474c-b497-fd519ca07264',
-  bx: '49d08b08-5f68-4418-a4d3-660d8a0cbdea',
-  fw: 'f9c3a01f-85a4-44fb-920a-c0ed0139abd8',
-  zc: '4232582e-107a-4ca0-95b3-532e7d94bbc3',
-}
 
 describe('shell routing', () => {
   it.each([
@@ -34,7 +23,7 @@ describe('shell routing', () => {
     ['fw', 'business_mainpage', 'pages/business/business-main'],
     ['zc', 'business_mainpage', 'pages/business/business-main'],
   ] as const)('a single %s role lands on %s (%s)', (code, id, page) => {
-    expect(shellFor(ROLE_IDS[code])).toEqual({ id, page })
+    expect(shellFor(ROLE_ID[code])).toEqual({ id, page })
   })
 
   it.each([
@@ -55,7 +44,7 @@ describe('login request', () => {
   it('sends the account lower-cased and trimmed, the password only as its hex MD5', () => {
     expect(loginPayload('  AbC13800000001 \t', '123456')).toEqual({
       account: 'abc13800000001',
-      password: 'e10adc3949ba59abbe56e057f20f883e',
+      password: DEMO_PASSWORD_DIGEST,
     })
   })
 
@@ -66,19 +55,25 @@ describe('login request', () => {
       setItem: (k, v) => void entries.set(k, v),
       removeItem: (k) => void entries.delete(k),
     }
-    expect(deviceKeyOf(store, '13800000001')).toBeUndefined()
-    keepDeviceKey(store, '13800000001', 'key-one')
-    keepDeviceKey(store, '13800000002', 'key-two')
-    keepDeviceKey(store, '13800000001', 'key-three')
-    keepDeviceKey(store, '13800000002', undefined)
+    expect(deviceKeyOf(store, DEMO_PHONES.partner)).toBeUndefined()
+    keepDeviceKey(store, DEMO_PHONES.partner, 'key-one')
+    keepDeviceKey(store, DEMO_PHONES.channelManager, 'key-two')
+    keepDeviceKey(store, DEMO_PHONES.partner, 'key-three')
+    keepDeviceKey(store, DEMO_PHONES.channelManager, undefined)
     expect(deviceKeyOf(store, ' 13800000001 ')).toBe('key-three')
-    expect(loginPayload('13800000002', '123456', deviceKeyOf(store, '13800000002'))).toEqual({
-      account: '13800000002',
-      password: 'e10adc3949ba59abbe56e057f20f883e',
+    expect(
+      loginPayload(
+        DEMO_PHONES.channelManager,
+        '123456',
+        deviceKeyOf(store, DEMO_PHONES.channelManager),
+      ),
+    ).toEqual({
+      account: DEMO_PHONES.channelManager,
+      password: DEMO_PASSWORD_DIGEST,
       deviceKey: 'key-two',
     })
     entries.set('deviceKeys', 'damaged')
-    expect(deviceKeyOf(store, '13800000001')).toBeUndefined()
+    expect(deviceKeyOf(store, DEMO_PHONES.partner)).toBeUndefined()
   })
 
   it.each([

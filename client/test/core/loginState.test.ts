@@ -1,3 +1,4 @@
+import { ROLE_ID } from '@lanhe/common'
 import { beforeEach, describe, expect, it } from 'vitest'
 import {
   applyLoginReply,
@@ -16,8 +17,8 @@ const reply: LoginReply = {
   CustomerId: 'c-9',
   HeadIcon: '/files/head/u-1.png',
   Roles: [
-    { RoleId: '90198392-357e-4a10-87c6-6e3767d3cd4e', RoName: '渠道经理' },
-    { RoleId: '28b73595-a35e-4d39-8cab-55fbc5ae7ce9', RoName: '兼职合伙人' },
+    { RoleId: ROLE_ID.qd, RoName: '渠道经理' },
+    { RoleId: ROLE_ID.yx, RoName: '兼职合伙人' },
   ],
   IsForceUpdate: 1,
   Token: 'tok-1',
@@ -72,8 +73,8 @@ describe('login state', () => {
 
   it('keeps the current role under myrole', () => {
     expect(getRole()).toBe('')
-    setRole('90198392-357e-4a10-87c6-6e3767d3cd4e')
-    expect(localStorage.getItem('myrole')).toBe('90198392-357e-4a10-87c6-6e3767d3cd4e')
-    expect(getRole()).toBe('90198392-357e-4a10-87c6-6e3767d3cd4e')
+    setRole(ROLE_ID.qd)
+    expect(localStorage.getItem('myrole')).toBe(ROLE_ID.qd)
+    expect(getRole()).toBe(ROLE_ID.qd)
   })
 })

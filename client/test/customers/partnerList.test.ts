@@ -1,3 +1,4 @@
+import { DEMO_PHONES } from '@lanhe/common'
 import { enableAutoUnmount, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { dial } from '../../src/platform/dialer'
@@ -73,7 +74,7 @@ describe('partner lists', () => {
       '邮箱：无',
     ])
     await view.findAll('[data-testid="row-phone"]')[1]!.trigger('click')
-    expect(dial).toHaveBeenCalledWith('13800000002')
+    expect(dial).toHaveBeenCalledWith(DEMO_PHONES.channelManager)
   })
 
   it('typing without Enter changes nothing; a pull-down repeats the last searched name', async () => {

@@ -1,3 +1,4 @@
+import { DEMO_PHONES } from '@lanhe/common'
 import { describe, expect, it, vi } from 'vitest'
 import { ROW_COLOURS, rowColour } from '../../src/core/rowColours'
 import { companyRows, COMPANY_ROWS } from '../../src/customers/companyInfo'
@@ -74,7 +75,9 @@ describe('partner rows', () => {
     ['', '邮箱：无'],
     ['a@b.cn', '邮箱：a@b.cn'],
   ])('an e-mail of %j shows %j', (Email, line) => {
-    expect(partnerRow({ RealName: '赵磊', Email, Mobile: '13800000006' }).emailLine).toBe(line)
+    expect(
+      partnerRow({ RealName: '赵磊', Email, Mobile: DEMO_PHONES.channelPartner }).emailLine,
+    ).toBe(line)
   })
 })
 

@@ -1,11 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { chinaToday } from '../../src/platform/chinaTime'
 import { pickDate } from '../../src/platform/datePicker'
 import { settle } from '../core/fakeService'
-
-vi.mock('vant/es/popup/style', () => ({}))
-vi.mock('vant/es/picker/style', () => ({}))
-vi.mock('vant/es/date-picker/style', () => ({}))
 
 const options = {
   title: '请选择日期',

@@ -14,14 +14,6 @@ vi.mock('../../src/platform/dialogs', async () =>
 )
 vi.mock('../../src/platform/windows', () => ({ openWindow: vi.fn(), useWindow: vi.fn() }))
 vi.mock('../../src/platform/datePicker', () => ({ pickDate: vi.fn() }))
-vi.mock('vant/es/button/style', () => ({}))
-vi.mock('vant/es/cell/style', () => ({}))
-vi.mock('vant/es/collapse/style', () => ({}))
-vi.mock('vant/es/collapse-item/style', () => ({}))
-vi.mock('vant/es/field/style', () => ({}))
-vi.mock('vant/es/nav-bar/style', () => ({}))
-vi.mock('vant/es/list/style', () => ({}))
-vi.mock('vant/es/pull-refresh/style', () => ({}))
 
 const TAB = 'pages/channel/chl-yj'
 const WINDOW = 'pages/channel/achievement'

@@ -14,7 +14,6 @@ vi.mock('../../src/platform/qrcode', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../src/platform/qrcode')>()),
   drawQrCode: vi.fn(),
 }))
-vi.mock('vant/es/nav-bar/style', () => ({}))
 
 const USER = '6f1c2a7e-93b4-4c1d-a2e5-0b7d8c9e1f20'
 

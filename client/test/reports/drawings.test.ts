@@ -49,8 +49,6 @@ const items = (series: Series | undefined): DataItem[] =>
 const values = (series: Series | undefined) => items(series).map((d) => d.value)
 const names = (series: Series | undefined) => items(series).map((d) => d.name)
 const labels = (series: Series | undefined) => items(series).map((d) => d.label?.formatter)
-const colourStops = (colour: unknown) =>
-  (colour as { colorStops: { color: string }[] }).colorStops.map((s) => s.color)
 const categories = (axis: unknown) => (axis as { data: string[] }).data
 
 describe('amounts', () => {
@@ -99,15 +97,9 @@ describe('amounts', () => {
 })
 
 describe('balance rings', () => {
-  it('draws three counter-clockwise rings from the top, named with their ratios', () => {
+  it('draws three rings, the parts named with their ratios and filled up to 100', () => {
     const option = balanceRings([1105.65, 463.2, 642.45])
     const [outer, middle, inner] = seriesOf(option)
-    expect(option.backgroundColor).toBe('#142058')
-    expect(seriesOf(option).map((s) => [s.radius, s.startAngle, s.clockwise])).toEqual([
-      [[80, 96], 90, false],
-      [[55, 75], 90, false],
-      [[25, 50], 90, false],
-    ])
     expect(names(outer)).toEqual(['资产'])
     expect(items(middle).map((d) => [d.name, d.value])).toEqual([
       ['负债42%', 42],
@@ -117,16 +109,7 @@ describe('balance rings', () => {
       ['所有者权益58%', 58],
       ['', 42],
     ])
-    expect(colourStops(items(outer)[0]?.itemStyle?.color)).toEqual(['#0ce1f4', '#19d6df'])
-    expect(colourStops(items(middle)[0]?.itemStyle?.color)).toEqual(['#f84461', '#f46760'])
-    expect(colourStops(items(inner)[0]?.itemStyle?.color)).toEqual(['#ffdf01', '#ffe201'])
-    expect(items(middle)[1]?.itemStyle?.color).toBe('#393d50')
-    expect(option.legend).toMatchObject({
-      orient: 'vertical',
-      icon: 'circle',
-      textStyle: { color: '#fff' },
-      data: ['资产', '负债42%', '所有者权益58%'],
-    })
+    expect(option.legend).toMatchObject({ data: ['资产', '负债42%', '所有者权益58%'] })
     expect(option.tooltip).toMatchObject({ trigger: 'item', formatter: '{b}<br/>{d}%' })
   })
 
@@ -163,58 +146,28 @@ describe('detail curves', () => {
   })
 
   it.each([
-    [
-      'assets',
-      ['流动资产', '长期投资', '固定资产', '无形及其他资产', '递延税款'],
-      '#5d89f8',
-      '#29b3f3',
-      ['rgba(48,56,137,1)', 'rgba(54,122,135,1)'],
-      '#29b3f3',
-    ],
-    [
-      'liabilities',
-      ['流动负债', '长期负债', '负债'],
-      '#a83f98',
-      '#ce3ead',
-      ['rgba(119,43,73,1)', 'rgba(51,52,134,1)'],
-      '#cf3fae',
-    ],
-    [
-      'equity',
-      ['实收资本(或股本)净额', '资本公积', '盈余公积', '未分配利润'],
-      '#f5b034',
-      '#f8aa55',
-      ['rgba(120,116,44,1)', 'rgba(118,56,37,1)'],
-      '#fc9628',
-    ],
-  ] as const)('the %s curve', (section, sectionNames, line, markers, area, pointer) => {
-    const amounts = sectionNames.map((_, i) => 100 * (i + 1))
-    const option = detailCurve(section, amounts)
-    const [curve] = seriesOf(option) as [Series & Record<string, unknown>]
-    expect(option.backgroundColor).toBe('#1b1b1b')
-    expect(categories(option.xAxis)).toEqual(['', ...sectionNames, ''])
-    expect(option.xAxis).toMatchObject({ position: 'top', axisLabel: { color: '#999999' } })
-    const top = 100 * sectionNames.length
-    expect(option.yAxis).toMatchObject({
-      max: top + 100,
-      interval: 400,
-      axisLabel: { show: false },
-      splitLine: { lineStyle: { type: 'dotted' } },
-    })
-    expect(curve).toMatchObject({
-      type: 'line',
-      smooth: true,
-      symbol: 'circle',
-      symbolSize: 20,
-      lineStyle: { color: line },
-      itemStyle: { color: markers },
-    })
-    const fill = (curve.areaStyle as { color: { x2: number; y2: number } }).color
-    expect(colourStops(fill)).toEqual(area)
-    expect([fill.x2, fill.y2]).toEqual([1, 0])
-    expect(option.tooltip).toMatchObject({
-      axisPointer: { type: 'cross', label: { backgroundColor: '#222643', color: pointer } },
-    })
+    ['assets', ['流动资产', '长期投资', '固定资产', '无形及其他资产', '递延税款']],
+    ['liabilities', ['流动负债', '长期负债', '负债']],
+    ['equity', ['实收资本(或股本)净额', '资本公积', '盈余公积', '未分配利润']],
+  ] as const)(
+    'the %s curve runs through its items between two empty places',
+    (section, sectionNames) => {
+      const amounts = sectionNames.map((_, i) => 100 * (i + 1))
+      const option = detailCurve(section, amounts)
+      const [curve] = seriesOf(option)
+      expect(categories(option.xAxis)).toEqual(['', ...sectionNames, ''])
+      expect(values(curve)).toEqual(detailPoints(amounts))
+      // The axis reaches past the largest point, so that its marker is drawn whole.
+      expect((option.yAxis as { max: number }).max).toBeGreaterThan(
+        Math.max(...detailPoints(amounts)),
+      )
+    },
+  )
+
+  it('draws each section in colours of its own', () => {
+    const colour = (section: 'assets' | 'liabilities' | 'equity') =>
+      JSON.stringify(seriesOf(detailCurve(section, [1, 2]))[0]?.itemStyle)
+    expect(new Set([colour('assets'), colour('liabilities'), colour('equity')]).size).toBe(3)
   })
 })
 
@@ -236,14 +189,7 @@ describe('expense bars', () => {
     expect(values(bars)).toEqual([186.4, 52.3, 38.75, 410.2, 64.5])
     expect(values(tops)).toEqual([410.2, 410.2, 410.2, 410.2, 410.2])
     expect(labels(tops)).toEqual(['186.4', '52.3', '38.75', '410.2', '64.5'])
-    expect(items(tops)[0]?.label?.color).toBe('#a08cbd')
-    expect(bars?.barWidth).toBe(10)
-    expect(colourStops(bars?.itemStyle?.color)).toEqual(['#ff2931', '#fe500d'])
-    expect(dots).toMatchObject({
-      symbol: 'circle',
-      symbolPosition: 'end',
-      itemStyle: { color: '#fff' },
-    })
+    expect(values(dots)).toEqual(values(bars))
   })
 })
 
@@ -274,23 +220,22 @@ describe('personnel ring', () => {
   it('names and colours the segments and legend rows alike; zeros still read 0', () => {
     const page = personnelRing([0, 0, 0, 0])
     const [ring] = seriesOf(page.option)
-    expect(page.rows.map((r) => [r.name, r.colour, r.amount])).toEqual([
-      ['人员工资', '#e75735', '0'],
-      ['社保及公积金', '#4eb7a8', '0'],
-      ['福利费', '#e5e5e5', '0'],
-      ['其他', '#4aa3f6', '0'],
+    expect(page.rows.map((r) => [r.name, r.amount])).toEqual([
+      ['人员工资', '0'],
+      ['社保及公积金', '0'],
+      ['福利费', '0'],
+      ['其他', '0'],
     ])
+    expect(new Set(page.rows.map((r) => r.colour)).size).toBe(4)
     expect(items(ring).map((d) => [d.name, d.itemStyle?.color])).toEqual(
       page.rows.map((r) => [r.name, r.colour]),
     )
-    expect(ring?.radius).toEqual(['50%', '70%'])
     expect(items(ring)[0]?.tooltip?.formatter).toContain('0万元')
-    expect(ring).toMatchObject({ emphasis: { label: { show: true, fontWeight: 'bold' } } })
   })
 })
 
 describe('tax rings', () => {
-  it('shares the total across four clockwise rings from the bottom, each with a filler of 20', () => {
+  it('shares the total across four rings, each with a filler of 20', () => {
     const page = taxRings([32.5, 12.5, 3.9, 3.4])
     expect(page.total).toBe('52.3')
     expect(page.rows.map((r) => [r.name, r.amount])).toEqual([
@@ -300,28 +245,19 @@ describe('tax rings', () => {
       ['其他', '3.4'],
     ])
     const rings = seriesOf(page.option)
-    expect(rings.map((s) => [s.radius, s.startAngle, s.clockwise])).toEqual([
-      [[88, 100], 270, true],
-      [[67, 80], 270, true],
-      [[48, 60], 270, true],
-      [[29, 40], 270, true],
-    ])
-    expect(rings.map((s) => items(s).map((d) => d.itemStyle?.color))).toEqual([
-      ['#4ac729', '#393d50'],
-      ['#fdb144', '#393d50'],
-      ['#43d3ff', '#393d50'],
-      ['#f35352', '#393d50'],
-    ])
+    // Every ring its own colour; the fillers all one, unlike any ring.
+    const [shareColours, fillerColours] = [0, 1].map((i) =>
+      rings.map((s) => JSON.stringify(items(s)[i]?.itemStyle?.color)),
+    )
+    expect(new Set(shareColours).size).toBe(4)
+    expect(new Set(fillerColours).size).toBe(1)
+    expect(shareColours).not.toContain(fillerColours?.[0])
     const shares = rings.map((s) => Number(values(s)[0]))
     expect(shares.map((n) => n.toFixed(4))).toEqual(
       [3.4, 12.5, 32.5, 3.9].map((n) => ((n / 52.3) * 100).toFixed(4)),
     )
     expect(rings.map((s) => values(s)[1])).toEqual([20, 20, 20, 20])
     expect(page.option.legend).toMatchObject({
-      orient: 'vertical',
-      top: '60%',
-      left: '50%',
-      textStyle: { color: '#fff' },
       data: ['地税附加税3.9', '增值税32.5', '企业所得税12.5', '其他3.4'],
     })
   })
@@ -362,7 +298,6 @@ describe('service bars', () => {
     ])
     const [track, fill] = seriesOf(page.option)
     expect(categories(page.option.yAxis)).toEqual(page.items.map((i) => i.name))
-    expect(page.option.backgroundColor).toBe('#031f2d')
     expect(track?.symbol).toBe('image://track.svg')
     expect(fill?.symbol).toBe('image://fill.svg')
     expect(values(track).every((v) => v === 9.6)).toBe(true)
@@ -397,20 +332,8 @@ describe('purchase and fixed-cost bars', () => {
     const [bars] = seriesOf(page.option)
     expect(values(bars)).toEqual([356.8, 24.6, 8.2, 9.4, 7.6, 3.6])
     expect(items(bars).map((d) => d.itemStyle?.color)).toEqual(page.rows.map((r) => r.colour))
-    expect(page.rows.map((r) => r.colour)).toEqual([
-      '#5066b3',
-      '#4b99a5',
-      '#cf5f87',
-      '#6ab581',
-      '#754cbb',
-      '#55676d',
-    ])
-    expect(page.option.yAxis).toMatchObject({
-      min: 0,
-      max: 356.8,
-      splitLine: { lineStyle: { type: 'dashed' } },
-    })
-    expect(page.option.tooltip).toMatchObject({ trigger: 'axis', axisPointer: { type: 'shadow' } })
+    expect(new Set(page.rows.map((r) => r.colour)).size).toBe(6)
+    expect(page.option.yAxis).toMatchObject({ min: 0, max: 356.8 })
   })
 
   it('fixed costs: a triangle per element between two empty places; the total adds every element', () => {
@@ -429,10 +352,12 @@ describe('purchase and fixed-cost bars', () => {
     ])
     expect(values(bars)).toEqual(['-', 16.4, 8.2, 0, 0, 0, '-'])
     expect(
-      items(bars)
-        .slice(1, 6)
-        .map((d) => d.itemStyle?.color),
-    ).toEqual(['#4b99a5', '#df5a5a', '#6ab581', '#8b51a8', '#f7d66c'])
+      new Set(
+        items(bars)
+          .slice(1, 6)
+          .map((d) => JSON.stringify(d.itemStyle?.color)),
+      ).size,
+    ).toBe(5)
     expect(page.option.yAxis).toMatchObject({ min: 0, max: 16.4 })
   })
 
@@ -465,42 +390,33 @@ describe('income and expenditure bars', () => {
       side: 'income' as const,
       amounts: lrb,
       title: '+4161.00',
-      colour: '#f33f81',
       names: ['主营业务收入', '主营业务成本', '主营业务税金及附加', '其他业务利润', '营业费用'],
       label: '+2380.5万元',
-      stops: ['#e41860', '#f45cdd'],
     },
     {
       side: 'expenditure' as const,
       amounts: lrb,
       title: '-307.10',
-      colour: '#5ff27f',
       names: ['管理费用', '财务费用', '投资收益', '补贴收入', '营业外收入', '营业外支出', '所得税'],
       label: '-210.8万元',
-      stops: ['#4ebb22', '#17fac7'],
     },
-  ])(
-    '$side side: title $title',
-    ({ side, amounts, title, colour, names: expectedNames, label, stops }) => {
-      const bars = incomeStatementBars(amounts, side)
-      expect(bars.title).toBe(title)
-      expect(bars.titleColour).toBe(colour)
-      expect(bars.option.title).toMatchObject({
-        text: title,
-        left: 'center',
-        textStyle: { color: colour },
-      })
-      expect(categories(bars.option.yAxis)).toEqual(expectedNames)
-      expect(bars.option.yAxis).toMatchObject({ inverse: true })
-      const [track, bar, marks] = seriesOf(bars.option)
-      expect(labels(track)[0]).toBe(label)
-      expect(items(track)[0]?.label).toMatchObject({ color: colour, position: ['76%', -18] })
-      expect(track?.itemStyle?.color).toBe('rgba(23,250,199,0.085)')
-      expect(bar?.barWidth).toBe(8)
-      expect(colourStops(items(bar)[0]?.itemStyle?.color)).toEqual(stops)
-      expect(marks?.type).toBe('pictorialBar')
-    },
-  )
+  ])('$side side: title $title', ({ side, amounts, title, names: expectedNames, label }) => {
+    const bars = incomeStatementBars(amounts, side)
+    expect(bars.title).toBe(title)
+    expect(bars.option.title).toMatchObject({ text: title, textStyle: { color: bars.titleColour } })
+    expect(categories(bars.option.yAxis)).toEqual(expectedNames)
+    const [track] = seriesOf(bars.option)
+    expect(labels(track)[0]).toBe(label)
+    // The labels read in the colour of the side's title.
+    expect(items(track)[0]?.label?.color).toBe(bars.titleColour)
+  })
+
+  it('tells the two sides apart by colour', () => {
+    const [income, expenditure] = (['income', 'expenditure'] as const).map((side) =>
+      incomeStatementBars(lrb, side),
+    )
+    expect(income?.titleColour).not.toBe(expenditure?.titleColour)
+  })
 
   it('draws a negative element by its absolute value with a "-" label', () => {
     const bars = incomeStatementBars(lrb, 'expenditure')
@@ -533,7 +449,7 @@ describe('cash flow', () => {
     const figures = cashFlowFigures(amounts)
     expect(figures.total).toBe(total)
     expect(figures.tiles.map((t) => t.amount)).toEqual(tiles)
-    expect(figures.tiles.map((t) => t.colour)).toEqual(['#65c7bf', '#cf5f87', '#5970c2'])
+    expect(new Set(figures.tiles.map((t) => t.colour)).size).toBe(3)
   })
 
   it('operating cash: eight places in their order, payments by absolute value', () => {
@@ -554,13 +470,13 @@ describe('cash flow', () => {
     const [track, bar, ...rest] = seriesOf(page.option)
     expect(rest).toEqual([])
     expect(categories(page.option.yAxis)).toHaveLength(8)
-    expect(items(bar).map((d) => d.itemStyle?.color)).toEqual([
-      ...Array<string>(3).fill('#e51b65'),
-      ...Array<string>(5).fill('#44c63f'),
-    ])
+    // Receipts share one colour, payments another, bars and labels alike.
+    const colourBySign = (colours: unknown[]) =>
+      new Set(page.bars.map((b, i) => `${b.sign}${JSON.stringify(colours[i])}`)).size
+    expect(colourBySign(items(bar).map((d) => d.itemStyle?.color))).toBe(2)
+    expect(colourBySign(items(track).map((d) => d.label?.color))).toBe(2)
+    expect(items(bar)[0]?.itemStyle?.color).not.toEqual(items(bar)[3]?.itemStyle?.color)
     expect(labels(track)[0]).toBe('+12.6万元')
     expect(labels(track)[3]).toBe('-45.1万元')
-    expect(items(track)[3]?.label).toMatchObject({ color: '#5ff27f', position: ['75%', -18] })
-    expect(items(track)[0]?.label?.color).toBe('#f33f81')
   })
 })

@@ -1,3 +1,4 @@
+import { DEMO_PHONES } from '@lanhe/common'
 import { enableAutoUnmount, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { toast } from '../../src/platform/dialogs'
@@ -51,11 +52,11 @@ describe('password recovery', () => {
   }
   async function verified() {
     const view = await open()
-    await fill(view, { phone: '13800000001', code: '123456' })
+    await fill(view, { phone: DEMO_PHONES.partner, code: '123456' })
     await tap(view, '绑定')
     expect(service.last()).toMatchObject({
       op: 'GetUserPassword',
-      payload: { LinkPhone: '13800000001', ValiVode: '123456' },
+      payload: { LinkPhone: DEMO_PHONES.partner, ValiVode: '123456' },
     })
     await answer({ code: 0, message: '' })
     return view
@@ -77,7 +78,7 @@ describe('password recovery', () => {
     [{ code: '-2', message: 'boom' }, '内部错误，请联系管理员'],
   ])('keeps the verification section on %j', async (reply, text) => {
     const view = await open()
-    await fill(view, { phone: '13800000001', code: '000000' })
+    await fill(view, { phone: DEMO_PHONES.partner, code: '000000' })
     await tap(view, '绑定')
     await answer(reply)
     expect(toast).toHaveBeenCalledWith(text)
@@ -106,7 +107,7 @@ describe('password recovery', () => {
     expect(service.last()).toMatchObject({
       op: 'ResetPassword',
       payload: {
-        Account: '13800000001',
+        Account: DEMO_PHONES.partner,
         newPassword: passwordDigest('abc123'),
         newPassword2: passwordDigest('abc123'),
       },
@@ -146,7 +147,7 @@ describe('password change', () => {
   async function open(extras: Record<string, unknown> = {}) {
     localStorage.setItem(
       '$state',
-      JSON.stringify({ userid: 'u-1', account: '13800000001', token: 't' }),
+      JSON.stringify({ userid: 'u-1', account: DEMO_PHONES.partner, token: 't' }),
     )
     context = inWindow('pages/common/updatepwd', extras)
     const view = mount(PasswordChange, { attachTo: document.body })
@@ -156,8 +157,13 @@ describe('password change', () => {
   const hint = (view: VueWrapper) => shown(view, 'first-login-hint')
 
   it.each([
-    ['the personal pages', {}, '13800000001', false],
-    ['the forced change', { account: '13800000007', userid: 'u-7' }, '13800000007', true],
+    ['the personal pages', {}, DEMO_PHONES.partner, false],
+    [
+      'the forced change',
+      { account: DEMO_PHONES.newPartner, userid: 'u-7' },
+      DEMO_PHONES.newPartner,
+      true,
+    ],
   ])(
     'from %s changes the account in use, not the typed phone',
     async (_name, extras, account, forced) => {
@@ -209,7 +215,7 @@ describe('password change', () => {
     [{ code: '-1', message: '验证码错误或已失效' }, '验证码错误或已失效'],
     [{ code: '-2', message: 'boom' }, '内部错误，请联系管理员'],
   ])('stops at a refused code check (%j)', async (reply, text) => {
-    const view = await open({ account: '13800000007' })
+    const view = await open({ account: DEMO_PHONES.newPartner })
     await fill(view, filled)
     await tap(view, '确认')
     await answer(reply)

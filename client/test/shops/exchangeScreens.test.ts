@@ -14,7 +14,6 @@ vi.mock('../../src/platform/windows', () => ({
   getWindow: vi.fn(),
   useWindow: vi.fn(),
 }))
-vi.mock('vant/es/nav-bar/style', () => ({}))
 
 enableAutoUnmount(afterEach)
 

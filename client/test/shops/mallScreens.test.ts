@@ -15,11 +15,6 @@ vi.mock('../../src/platform/windows', () => ({
   getWindow: vi.fn(),
   useWindow: vi.fn(),
 }))
-vi.mock('vant/es/nav-bar/style', () => ({}))
-vi.mock('vant/es/swipe/style', () => ({}))
-vi.mock('vant/es/swipe-item/style', () => ({}))
-vi.mock('vant/es/list/style', () => ({}))
-vi.mock('vant/es/pull-refresh/style', () => ({}))
 
 enableAutoUnmount(afterEach)
 

@@ -23,14 +23,6 @@ vi.mock('../../src/platform/regions', () => ({
     county_list: { 330106: '西湖区' },
   }),
 }))
-vi.mock('vant/es/nav-bar/style', () => ({}))
-vi.mock('vant/es/list/style', () => ({}))
-vi.mock('vant/es/pull-refresh/style', () => ({}))
-vi.mock('vant/es/area/style', () => ({}))
-vi.mock('vant/es/cell-group/style', () => ({}))
-vi.mock('vant/es/field/style', () => ({}))
-vi.mock('vant/es/popup/style', () => ({}))
-vi.mock('vant/es/switch/style', () => ({}))
 
 enableAutoUnmount(afterEach)
 

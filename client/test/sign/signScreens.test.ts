@@ -30,15 +30,6 @@ vi.mock('../../src/platform/windows', () => ({
   getWindow: vi.fn(),
   useWindow: vi.fn(),
 }))
-vi.mock('vant/es/field/style', () => ({}))
-vi.mock('vant/es/icon/style', () => ({}))
-vi.mock('vant/es/empty/style', () => ({}))
-vi.mock('vant/es/nav-bar/style', () => ({}))
-vi.mock('vant/es/popup/style', () => ({}))
-vi.mock('vant/es/picker/style', () => ({}))
-vi.mock('vant/es/picker-group/style', () => ({}))
-vi.mock('vant/es/date-picker/style', () => ({}))
-vi.mock('vant/es/time-picker/style', () => ({}))
 
 enableAutoUnmount(afterEach)
 

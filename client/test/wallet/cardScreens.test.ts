@@ -18,10 +18,6 @@ vi.mock('../../src/platform/windows', () => ({
   useWindow: vi.fn(),
   getWindow: vi.fn(),
 }))
-vi.mock('vant/es/cell-group/style', () => ({}))
-vi.mock('vant/es/field/style', () => ({}))
-vi.mock('vant/es/nav-bar/style', () => ({}))
-vi.mock('vant/es/swipe-cell/style', () => ({}))
 
 enableAutoUnmount(afterEach)
 

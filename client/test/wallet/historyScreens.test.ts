@@ -11,9 +11,6 @@ vi.mock('../../src/platform/dialogs', async () =>
   (await import('../core/fakeService')).dialogSpies(),
 )
 vi.mock('../../src/platform/windows', () => ({ openWindow: vi.fn(), useWindow: vi.fn() }))
-vi.mock('vant/es/list/style', () => ({}))
-vi.mock('vant/es/nav-bar/style', () => ({}))
-vi.mock('vant/es/pull-refresh/style', () => ({}))
 
 enableAutoUnmount(afterEach)
 

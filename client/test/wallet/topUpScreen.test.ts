@@ -17,8 +17,6 @@ vi.mock('../../src/platform/windows', () => ({
   useWindow: vi.fn(),
   getWindow: vi.fn(),
 }))
-vi.mock('vant/es/field/style', () => ({}))
-vi.mock('vant/es/nav-bar/style', () => ({}))
 
 enableAutoUnmount(afterEach)
 

@@ -18,11 +18,6 @@ vi.mock('../../src/platform/windows', () => ({
   useWindow: vi.fn(),
   getWindow: vi.fn(),
 }))
-vi.mock('vant/es/field/style', () => ({}))
-vi.mock('vant/es/icon/style', () => ({}))
-vi.mock('vant/es/nav-bar/style', () => ({}))
-vi.mock('vant/es/radio/style', () => ({}))
-vi.mock('vant/es/radio-group/style', () => ({}))
 
 enableAutoUnmount(afterEach)
 

@@ -1,35 +1,10 @@
+import { RANGE_KM, distanceText, type GeoPoint } from '@lanhe/common'
 import { randomUUID } from 'node:crypto'
 import type { Db, IsoTime } from '../db/schema'
 import { inTransaction } from '../db/transactions'
 
-/** Staff clock in at the office only within this many kilometres of it, unless it says otherwise. */
-export const RANGE_KM = 3
-const EARTH_RADIUS_KM = 6378.137
-
-export interface Point {
-  longitude: number
-  latitude: number
-}
-
-const radians = (degrees: number) => (degrees * Math.PI) / 180
-
-/**
- * The distance between two points as the clock-in screen writes it: kilometres rounded to four
- * decimals, then written with three. The phone and the service compare this same figure with 3.
- */
-export function distanceText(from: Point, to: Point): string {
-  const lat1 = radians(from.latitude)
-  const lat2 = radians(to.latitude)
-  const a = lat1 - lat2
-  const b = radians(from.longitude) - radians(to.longitude)
-  const s =
-    2 *
-    Math.asin(
-      Math.sqrt(Math.sin(a / 2) ** 2 + Math.cos(lat1) * Math.cos(lat2) * Math.sin(b / 2) ** 2),
-    ) *
-    EARTH_RADIUS_KM
-  return (Math.round(s * 10000) / 10000).toFixed(3)
-}
+export { RANGE_KM, distanceText }
+export type Point = GeoPoint
 
 export function withinRange(office: Point, phone: Point, rangeKm = RANGE_KM): boolean {
   return Number(distanceText(office, phone)) <= rangeKm

@@ -1,25 +1,15 @@
+import { BUSINESS_KIND_NAMES as BUSINESS_KIND_NAMES_BY_INDEX } from '@lanhe/common'
 import { STEWARD_ROLE_CODES } from './roles'
 import type { RoleCode } from './roles'
 
 type StewardRole = 'qy' | 'rz' | 'cw' | 'bx' | 'fw' | 'zc'
 
-/** Business kinds 1..9 and their names, as the client's kind table has them. */
-export const BUSINESS_KIND_NAMES: Readonly<Record<number, string>> = {
-  1: '财务顾问',
-  2: '融资顾问',
-  3: '保险顾问',
-  4: '法律顾问',
-  5: '其他',
-  6: '培训顾问',
-  7: '电商顾问',
-  8: '资产评估顾问',
-  9: '资金顾问',
-}
+export { BUSINESS_STATE_NAMES, RECOMMENDABLE_KINDS } from '@lanhe/common'
 
-export const BUSINESS_STATE_NAMES: readonly string[] = ['待分配', '待处理', '已处理', '已完结']
-
-/** The kinds a partner can pick when recommending (电商顾问 is not offered). */
-export const RECOMMENDABLE_KINDS: readonly number[] = [2, 9, 3, 1, 4, 6, 8, 5]
+/** Business kinds 1..9 and their names, by kind code. */
+export const BUSINESS_KIND_NAMES: Readonly<Record<number, string>> = Object.fromEntries(
+  BUSINESS_KIND_NAMES_BY_INDEX.map((name, index) => [index + 1, name]),
+)
 
 /**
  * The steward role that works each kind. A steward sees the requests of its role's kinds that

@@ -1,6 +1,6 @@
+import { roleCodeOf } from '@lanhe/common'
 import { slot, templateCache } from '../db/queryTemplate'
 import type { Db } from '../db/schema'
-import { ROLES } from './roles'
 import type { RoleCode } from './roles'
 
 /** The caller as the visibility rules see it: its roles and whom it works for. */
@@ -15,11 +15,7 @@ export interface Viewer {
   stewardedFirmIds: readonly string[]
 }
 
-const roleCodeById = new Map<string, RoleCode>(ROLES.map((r) => [r.id, r.code]))
-
-export function roleCodeOf(roleId: string): RoleCode | undefined {
-  return roleCodeById.get(roleId)
-}
+export { roleCodeOf }
 
 const viewerQueries = templateCache<{
   id: string

@@ -3,6 +3,7 @@
  * two departments, a month of working days' clocks, and leave requests in every approval
  * state, some decided in two steps.
  */
+import { DEMO_PHONES } from '@lanhe/common'
 import { randomUUID } from 'node:crypto'
 import type { Db } from '../db/schema'
 import { localDayAndTime } from '../domain/attendance'
@@ -23,8 +24,11 @@ export const DEMO_OFFICE = {
 }
 
 const DEPARTMENTS: readonly { name: string; accounts: readonly string[] }[] = [
-  { name: '业务部', accounts: ['13800000004', '13800000005', '13800000008'] },
-  { name: '渠道部', accounts: ['13800000002', '13800000006'] },
+  {
+    name: '业务部',
+    accounts: [DEMO_PHONES.enterpriseSteward, DEMO_PHONES.financeSteward, DEMO_PHONES.legalSteward],
+  },
+  { name: '渠道部', accounts: [DEMO_PHONES.channelManager, DEMO_PHONES.channelPartner] },
 ]
 
 interface LeaveSeed {
@@ -40,53 +44,57 @@ interface LeaveSeed {
 
 const LEAVE_SEEDS: readonly LeaveSeed[] = [
   {
-    applicant: '13800000004',
+    applicant: DEMO_PHONES.enterpriseSteward,
     kind: 1,
     days: 3,
     hours: '4',
     reason: '办理房产过户手续',
-    steps: [{ approver: '13800000005' }],
+    steps: [{ approver: DEMO_PHONES.financeSteward }],
   },
   {
-    applicant: '13800000004',
+    applicant: DEMO_PHONES.enterpriseSteward,
     kind: 3,
     days: 10,
     hours: '16',
     reason: '春节前回老家探亲',
     steps: [
-      { approver: '13800000005', decision: AGREE, reason: '同意，请交接好手头工作' },
-      { approver: '13800000002' },
+      { approver: DEMO_PHONES.financeSteward, decision: AGREE, reason: '同意，请交接好手头工作' },
+      { approver: DEMO_PHONES.channelManager },
     ],
   },
   {
-    applicant: '13800000005',
+    applicant: DEMO_PHONES.financeSteward,
     kind: 2,
     days: -6,
     hours: '8',
     reason: '感冒发烧，需就医休息',
     steps: [
-      { approver: '13800000004', decision: AGREE, reason: '注意身体' },
-      { approver: '13800000008', decision: AGREE, reason: '同意' },
+      { approver: DEMO_PHONES.enterpriseSteward, decision: AGREE, reason: '注意身体' },
+      { approver: DEMO_PHONES.legalSteward, decision: AGREE, reason: '同意' },
     ],
   },
   {
-    applicant: '13800000008',
+    applicant: DEMO_PHONES.legalSteward,
     kind: 7,
     days: 5,
     hours: '2',
     reason: '参加孩子家长会',
-    steps: [{ approver: '13800000002' }],
+    steps: [{ approver: DEMO_PHONES.channelManager }],
     revoked: true,
   },
   {
-    applicant: '13800000006',
+    applicant: DEMO_PHONES.channelPartner,
     kind: 1,
     days: -2,
     hours: '6.5',
     reason: '处理家中急事',
     steps: [
-      { approver: '13800000005', decision: AGREE, reason: '同意' },
-      { approver: '13800000004', decision: DISAGREE, reason: '月底客户回访集中，请改期' },
+      { approver: DEMO_PHONES.financeSteward, decision: AGREE, reason: '同意' },
+      {
+        approver: DEMO_PHONES.enterpriseSteward,
+        decision: DISAGREE,
+        reason: '月底客户回访集中，请改期',
+      },
     ],
   },
 ]

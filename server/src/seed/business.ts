@@ -3,6 +3,7 @@
  * state and kind with their details, memos, documents and notices. Runs once, right after the
  * demo accounts are made; the data itself is in businessData.ts.
  */
+import { DEMO_PHONES } from '@lanhe/common'
 import { randomUUID } from 'node:crypto'
 import { mkdir, writeFile } from 'node:fs/promises'
 import path from 'node:path'
@@ -82,7 +83,7 @@ export async function seedBusiness(db: Db, config: Pick<Config, 'dataDir'>, now:
     }
     const step: Step = { trx, at, userId }
     await seedChannels(step)
-    // The demo customer's firm was registered by partner 13800000001.
+    // The demo customer's firm was registered by the demo partner.
     const demoFirmId = users.find((u) => u.account === DEMO_CUSTOMER_ACCOUNT)?.customer_id
     if (!demoFirmId) throw new Error('the demo customer has no firm')
     const firmId = await seedFirms(step, demoFirmId)
@@ -116,7 +117,7 @@ async function seedFirms({ trx, at, userId }: Step, demoFirmId: string) {
     .set({
       ...DEMO_FIRM_DATA,
       customer_no: await nextSerial(trx, 'customer', at(24 * 40)),
-      owner_user_id: userId('13800000001'),
+      owner_user_id: userId(DEMO_PHONES.partner),
       created_at: at(24 * 40).toISOString(),
     })
     .where('id', '=', demoFirmId)
@@ -260,7 +261,7 @@ async function seedDocuments(
 
 /** Notices of the other kinds, with and without feedback, and feedback on some state changes. */
 async function seedNotices({ trx, at, userId }: Step, businessIds: string[], fallback: string) {
-  const p1 = userId('13800000001')
+  const p1 = userId(DEMO_PHONES.partner)
   for (const [i, kind] of OTHER_NOTICE_KINDS.entries()) {
     await writeBusinessNotice(trx, {
       userId: p1,

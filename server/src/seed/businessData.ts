@@ -2,11 +2,12 @@
  * The demo business data: the partners' firms, the requests in every state and kind with their
  * details, and the memos and documents of the first requests. The steps in business.ts write it.
  */
+import { DEMO_PHONES } from '@lanhe/common'
 import type { stewardRoleOfKind } from '../domain/businessKinds'
 
 /** Stands for the firm of the demo customer account in the tables below. */
 export const DEMO_FIRM = '(demo customer firm)'
-export const DEMO_CUSTOMER_ACCOUNT = '13800000003'
+export const DEMO_CUSTOMER_ACCOUNT = DEMO_PHONES.customer
 
 export interface FirmSeed {
   name: string
@@ -19,7 +20,7 @@ export interface FirmSeed {
 }
 
 export const PARTNER_FIRMS: Record<string, readonly FirmSeed[]> = {
-  '13800000001': [
+  [DEMO_PHONES.partner]: [
     {
       name: '杭州云栖智造有限公司',
       linkMan: '吴志刚',
@@ -111,7 +112,7 @@ export const PARTNER_FIRMS: Record<string, readonly FirmSeed[]> = {
       address: '',
     },
   ],
-  '13800000006': [
+  [DEMO_PHONES.channelPartner]: [
     {
       name: '衢州钱江源食品有限公司',
       linkMan: '秦国华',
@@ -134,7 +135,7 @@ export const PARTNER_FIRMS: Record<string, readonly FirmSeed[]> = {
       address: '杭州市拱墅区小河路200号',
     },
   ],
-  '13800000007': [
+  [DEMO_PHONES.newPartner]: [
     {
       name: '杭州临平家居有限公司',
       linkMan: '何晓燕',
@@ -149,7 +150,7 @@ export const DEMO_FIRM_DATA = {
   customer_no: null,
   customer_type: 2,
   link_man: '李文静',
-  link_phone: '13800000003',
+  link_phone: DEMO_PHONES.customer,
   link_man_post: '财务经理',
   business_address: '浙江省杭州市滨江区江南大道588号',
   legal_person: '李建国',
@@ -159,7 +160,7 @@ export const DEMO_FIRM_DATA = {
   credit_code: '91330108MA2H3X4Y5Z',
   established_on: '2016-05-18',
   work_phone: '0571-86001234',
-  mobile_phone: '13800000003',
+  mobile_phone: DEMO_PHONES.customer,
   credit_reference_code: '3301080012345678',
   industry: '软件和信息技术服务业',
   business_scope: '技术开发、技术服务、技术咨询；企业管理咨询；财务咨询。',
@@ -179,7 +180,7 @@ export const CONTENT_OF_KIND: Record<number, string> = {
 
 export const OPINION = '<p>已与客户对接，材料齐全，<b>按计划推进</b>。</p>'
 
-/** Partner 13800000001's requests: state by position, so that every state fills pages. */
+/** The demo partner's requests: state by position, so that every state fills pages. */
 const PARTNER_STATES = [
   0, 1, 2, 3, 2, 2, 0, 1, 2, 3, 2, 2, 0, 1, 2, 3, 2, 2, 0, 1, 2, 3, 2, 2,
 ] as const
@@ -207,9 +208,9 @@ export function kindDetails(kind: number, variant: number) {
 }
 
 export function businessSeeds(): BusinessSeed[] {
-  const own = PARTNER_FIRMS['13800000001'] ?? []
+  const own = PARTNER_FIRMS[DEMO_PHONES.partner] ?? []
   const seeds: BusinessSeed[] = PARTNER_STATES.map((status, i) => ({
-    partner: '13800000001',
+    partner: DEMO_PHONES.partner,
     // Every fourth request is for the demo customer's firm.
     firm: i % 4 === 1 ? DEMO_FIRM : (own[i % own.length]?.name ?? DEMO_FIRM),
     kind: (i % 9) + 1,
@@ -229,14 +230,14 @@ export function businessSeeds(): BusinessSeed[] {
         variant: i,
       })
     })
-  other('13800000006', [
+  other(DEMO_PHONES.channelPartner, [
     [2, 0],
     [4, 1],
     [5, 2],
     [1, 3],
     [3, 2],
   ])
-  other('13800000007', [
+  other(DEMO_PHONES.newPartner, [
     [8, 1],
     [6, 0],
   ])
@@ -245,26 +246,26 @@ export function businessSeeds(): BusinessSeed[] {
 
 /** Who takes the requests of each steward role. */
 export const STEWARD_OF_ROLE: Record<ReturnType<typeof stewardRoleOfKind>, string> = {
-  qy: '13800000004',
-  rz: '13800000005',
-  cw: '13800000005',
-  bx: '13800000008',
-  fw: '13800000008',
-  zc: '13800000008',
+  qy: DEMO_PHONES.enterpriseSteward,
+  rz: DEMO_PHONES.financeSteward,
+  cw: DEMO_PHONES.financeSteward,
+  bx: DEMO_PHONES.legalSteward,
+  fw: DEMO_PHONES.legalSteward,
+  zc: DEMO_PHONES.legalSteward,
 }
 
 /** Partner and channel manager, by account. */
 export const PARTNER_CHANNELS: readonly (readonly [partner: string, manager: string])[] = [
-  ['13800000001', '13800000002'],
-  ['13800000006', '13800000002'],
-  ['13800000007', '13800000006'],
+  [DEMO_PHONES.partner, DEMO_PHONES.channelManager],
+  [DEMO_PHONES.channelPartner, DEMO_PHONES.channelManager],
+  [DEMO_PHONES.newPartner, DEMO_PHONES.channelPartner],
 ]
 
 /** The enterprise steward serves the demo firm and two more. */
-export const SERVED_STEWARD = '13800000004'
+export const SERVED_STEWARD = DEMO_PHONES.enterpriseSteward
 export const SERVED_FIRMS = [DEMO_FIRM, '杭州云栖智造有限公司', '宁波港湾物流有限公司']
 
-/** The first requests of partner 13800000001, which carry the memos and documents. */
+/** The first requests of the demo partner, which carry the memos and documents. */
 export type FirstRequest = 'open' | 'financing' | 'insurance' | 'legal' | 'other'
 export const FIRST_REQUESTS: readonly FirstRequest[] = [
   'open',
@@ -290,7 +291,7 @@ export interface MemoSeed {
 
 export const MEMO_SEEDS: readonly MemoSeed[] = [
   {
-    author: '13800000001',
+    author: DEMO_PHONES.partner,
     business: 'financing',
     content: '跟进授信进度，提醒客户补充<b>近三个月</b>流水。',
     period: 3,
@@ -300,7 +301,7 @@ export const MEMO_SEEDS: readonly MemoSeed[] = [
     firmToo: true,
   },
   {
-    author: '13800000005',
+    author: DEMO_PHONES.financeSteward,
     business: 'insurance',
     content: '确认投保人数和保额。',
     period: 4,
@@ -309,7 +310,7 @@ export const MEMO_SEEDS: readonly MemoSeed[] = [
     ageHours: 30,
   },
   {
-    author: '13800000001',
+    author: DEMO_PHONES.partner,
     business: 'legal',
     content: '约律师与客户面谈。',
     period: 2,
@@ -319,7 +320,7 @@ export const MEMO_SEEDS: readonly MemoSeed[] = [
     ageHours: 40,
   },
   {
-    author: '13800000005',
+    author: DEMO_PHONES.financeSteward,
     business: 'other',
     content: '提交资质申报材料。',
     period: 1,
@@ -329,7 +330,7 @@ export const MEMO_SEEDS: readonly MemoSeed[] = [
     ageHours: 200,
   },
   {
-    author: '13800000001',
+    author: DEMO_PHONES.partner,
     business: 'open',
     content: '等待分配服务人员后电话沟通。',
     period: 5,
@@ -338,7 +339,7 @@ export const MEMO_SEEDS: readonly MemoSeed[] = [
     ageHours: 2,
   },
   {
-    author: '13800000005',
+    author: DEMO_PHONES.financeSteward,
     business: 'open',
     content: '客户资料初审。',
     period: 4,

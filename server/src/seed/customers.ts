@@ -4,6 +4,7 @@
  * them that the firm's image materials fill more than one page. Runs once, after the business
  * demo data.
  */
+import { DEMO_PHONES } from '@lanhe/common'
 import { randomUUID } from 'node:crypto'
 import { mkdir, writeFile } from 'node:fs/promises'
 import path from 'node:path'
@@ -12,7 +13,7 @@ import { demoPdf, demoPng } from './demoFiles'
 import type { Db } from '../db/schema'
 
 const HOUR_MS = 60 * 60 * 1000
-const DEMO_CUSTOMER_ACCOUNT = '13800000003'
+const DEMO_CUSTOMER_ACCOUNT = DEMO_PHONES.customer
 
 interface FirmDocument {
   kind: 1 | 2 | 3 | 4

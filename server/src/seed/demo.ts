@@ -1,3 +1,4 @@
+import { DEMO_PASSWORD_DIGEST, DEMO_PHONES } from '@lanhe/common'
 import { randomUUID } from 'node:crypto'
 import { makeVerifier } from '../auth/passwords'
 import type { Config } from '../config'
@@ -16,8 +17,7 @@ import { seedMall } from './mall'
 import { seedPoints } from './points'
 import { seedAdmins } from './admin'
 
-/** md5("123456"), the demo password as the client sends it. */
-export const DEMO_PASSWORD_DIGEST = 'e10adc3949ba59abbe56e057f20f883e'
+export { DEMO_PASSWORD_DIGEST }
 export const DEMO_FIRM_NAME = '杭州澜禾示范科技有限公司'
 
 interface DemoAccount {
@@ -34,7 +34,7 @@ interface DemoAccount {
 
 const DEMO_ACCOUNTS: readonly DemoAccount[] = [
   {
-    account: '13800000001',
+    account: DEMO_PHONES.partner,
     realName: '陈晓明',
     roles: ['yx'],
     email: 'chenxm@lanhe-demo.cn',
@@ -43,7 +43,7 @@ const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     address: '浙江省杭州市西湖区文三路90号',
   },
   {
-    account: '13800000002',
+    account: DEMO_PHONES.channelManager,
     realName: '王建国',
     roles: ['qd'],
     email: 'wangjg@lanhe-demo.cn',
@@ -52,7 +52,7 @@ const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     address: '浙江省杭州市拱墅区莫干山路100号',
   },
   {
-    account: '13800000003',
+    account: DEMO_PHONES.customer,
     realName: '李文静',
     roles: ['kh'],
     linkedToFirm: true,
@@ -62,7 +62,7 @@ const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     address: '浙江省杭州市滨江区江南大道588号',
   },
   {
-    account: '13800000004',
+    account: DEMO_PHONES.enterpriseSteward,
     realName: '张伟',
     roles: ['qy'],
     email: 'zhangw@lanhe-demo.cn',
@@ -71,7 +71,7 @@ const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     address: '浙江省杭州市上城区解放路18号',
   },
   {
-    account: '13800000005',
+    account: DEMO_PHONES.financeSteward,
     realName: '刘芳',
     roles: ['rz', 'cw'],
     email: 'liuf@lanhe-demo.cn',
@@ -80,7 +80,7 @@ const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     address: '浙江省杭州市余杭区文一西路969号',
   },
   {
-    account: '13800000006',
+    account: DEMO_PHONES.channelPartner,
     realName: '赵磊',
     roles: ['qd', 'yx'],
     email: 'zhaol@lanhe-demo.cn',
@@ -89,7 +89,7 @@ const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     address: '浙江省杭州市萧山区市心北路66号',
   },
   {
-    account: '13800000007',
+    account: DEMO_PHONES.newPartner,
     realName: '孙丽',
     roles: ['yx'],
     mustChangePassword: true,
@@ -99,7 +99,7 @@ const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     address: '浙江省杭州市临平区人民大道1号',
   },
   {
-    account: '13800000008',
+    account: DEMO_PHONES.legalSteward,
     realName: '周强',
     roles: ['fw', 'bx', 'zc'],
     email: 'zhouq@lanhe-demo.cn',

@@ -4,6 +4,7 @@
  * partner some points, two addresses (one the default) and orders in every state, one of them
  * a shipped parcel.
  */
+import { DEMO_PHONES } from '@lanhe/common'
 import { randomUUID } from 'node:crypto'
 import { mkdir, writeFile } from 'node:fs/promises'
 import path from 'node:path'
@@ -16,9 +17,9 @@ import { credit } from '../domain/ledger'
 import { FUEL_CARD_CATEGORY, PHONE_CREDIT_CATEGORY } from '../domain/mallItems'
 import { ORDER_STATE, placeOrder, settleTopUp } from '../domain/mallOrders'
 
-export const MALL_DEMO_ACCOUNT = '13800000001'
+export const MALL_DEMO_ACCOUNT = DEMO_PHONES.partner
 /** A steward with points (hundredths) and no address yet, to walk through a first order. */
-const FIRST_ORDER_GRANT: readonly [string, number] = ['13800000004', 600_000]
+const FIRST_ORDER_GRANT: readonly [string, number] = [DEMO_PHONES.enterpriseSteward, 600_000]
 
 /**
  * The demo partner's orders, the ones that gave their points back first. Their points are granted
@@ -40,9 +41,9 @@ const DEMO_ORDERS: readonly {
   { key: 'speaker', minutesAgo: 1500, outcome: 'shipped' },
   { key: 'lamp', minutesAgo: 1400, units: 2, outcome: 'placed' },
   { key: 'registration', minutesAgo: 1300, outcome: 'placed' },
-  { key: 'phone30', minutesAgo: 1200, card: '13800000001', outcome: 'topped-up' },
+  { key: 'phone30', minutesAgo: 1200, card: DEMO_PHONES.partner, outcome: 'topped-up' },
   // Still waiting for the top-up service: demo data has no running top-up to answer it.
-  { key: 'phone10', minutesAgo: 30, card: '13800000001', outcome: 'running' },
+  { key: 'phone10', minutesAgo: 30, card: DEMO_PHONES.partner, outcome: 'running' },
 ]
 
 /** The picture the goods rows show for an item without one. */
@@ -325,7 +326,7 @@ export async function seedMall(db: Db, config: Pick<Config, 'dataDir'>, now: Dat
     partner,
     {
       consignee: '陈晓明',
-      phone: '13800000001',
+      phone: DEMO_PHONES.partner,
       region: '浙江省 杭州市 西湖区',
       street: '文三路90号',
       isDefault: false,
@@ -337,7 +338,7 @@ export async function seedMall(db: Db, config: Pick<Config, 'dataDir'>, now: Dat
     partner,
     {
       consignee: '陈晓明',
-      phone: '13800000001',
+      phone: DEMO_PHONES.partner,
       region: '浙江省 杭州市 滨江区',
       street: '江南大道588号3楼',
       isDefault: true,

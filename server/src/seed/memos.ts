@@ -4,6 +4,7 @@
  * notices sent; and messages of every kind, read and unread. Runs once, after the business and
  * staff demo data (whose state changes have filled the business notices already).
  */
+import { DEMO_PHONES } from '@lanhe/common'
 import type { Db } from '../db/schema'
 import { checkMemoEntry } from '../domain/memoEntry'
 import type { MemoPayload } from '../domain/memoEntry'
@@ -24,11 +25,11 @@ interface MemoSeed {
   ageHours: number
 }
 
-const DEMO_FIRM_ACCOUNT = '13800000003'
+const DEMO_FIRM_ACCOUNT = DEMO_PHONES.customer
 
 const MEMO_SEEDS: readonly MemoSeed[] = [
   {
-    author: '13800000001',
+    author: DEMO_PHONES.partner,
     firm: '杭州云栖智造有限公司',
     payload: {
       MenType: '1,2',
@@ -43,7 +44,7 @@ const MEMO_SEEDS: readonly MemoSeed[] = [
     ageHours: 24 * 12,
   },
   {
-    author: '13800000001',
+    author: DEMO_PHONES.partner,
     payload: {
       MenType: '3',
       IsLoop: '2',
@@ -56,7 +57,7 @@ const MEMO_SEEDS: readonly MemoSeed[] = [
     ageHours: 24 * 9,
   },
   {
-    author: '13800000001',
+    author: DEMO_PHONES.partner,
     firm: DEMO_FIRM_ACCOUNT,
     payload: {
       MenType: '1,2,3',
@@ -70,7 +71,7 @@ const MEMO_SEEDS: readonly MemoSeed[] = [
     ageHours: 24 * 7,
   },
   {
-    author: '13800000001',
+    author: DEMO_PHONES.partner,
     firm: DEMO_FIRM_ACCOUNT,
     payload: {
       MenType: '1',
@@ -84,7 +85,7 @@ const MEMO_SEEDS: readonly MemoSeed[] = [
     ageHours: 24 * 3,
   },
   {
-    author: '13800000001',
+    author: DEMO_PHONES.partner,
     payload: {
       MenType: '3',
       IsLoop: '1',
@@ -96,7 +97,7 @@ const MEMO_SEEDS: readonly MemoSeed[] = [
     ageHours: 24 * 2 + 4,
   },
   {
-    author: '13800000001',
+    author: DEMO_PHONES.partner,
     firm: '浙江青山绿水农业开发有限公司',
     payload: {
       MenType: '1',
@@ -110,7 +111,7 @@ const MEMO_SEEDS: readonly MemoSeed[] = [
     ageHours: 24 * 5,
   },
   {
-    author: '13800000002',
+    author: DEMO_PHONES.channelManager,
     firm: '杭州云栖智造有限公司',
     payload: {
       MenType: '2',
@@ -124,7 +125,7 @@ const MEMO_SEEDS: readonly MemoSeed[] = [
     ageHours: 24 * 6,
   },
   {
-    author: '13800000004',
+    author: DEMO_PHONES.enterpriseSteward,
     firm: DEMO_FIRM_ACCOUNT,
     payload: {
       MenType: '1',
@@ -230,13 +231,13 @@ export async function seedMemos(db: Db, now: Date): Promise<void> {
     .orderBy('account')
     .execute()
   const inbox: { account: string; chats: number; others: number }[] = [
-    { account: '13800000001', chats: 4, others: 3 },
-    { account: '13800000002', chats: 2, others: 1 },
-    { account: '13800000003', chats: 3, others: 2 },
-    { account: '13800000004', chats: 1, others: 1 },
-    { account: '13800000005', chats: 1, others: 1 },
-    { account: '13800000006', chats: 1, others: 1 },
-    { account: '13800000008', chats: 1, others: 1 },
+    { account: DEMO_PHONES.partner, chats: 4, others: 3 },
+    { account: DEMO_PHONES.channelManager, chats: 2, others: 1 },
+    { account: DEMO_PHONES.customer, chats: 3, others: 2 },
+    { account: DEMO_PHONES.enterpriseSteward, chats: 1, others: 1 },
+    { account: DEMO_PHONES.financeSteward, chats: 1, others: 1 },
+    { account: DEMO_PHONES.channelPartner, chats: 1, others: 1 },
+    { account: DEMO_PHONES.legalSteward, chats: 1, others: 1 },
   ]
   for (const [u, box] of inbox.entries()) {
     for (let i = 0; i < box.chats; i += 1) {

@@ -3,6 +3,7 @@
  * and for the partners themselves, the older ones exchanged. An exchange spends what it marks,
  * so each partner's balance is what he has not exchanged yet.
  */
+import { DEMO_PHONES, businessKindName } from '@lanhe/common'
 import type { Db } from '../db/schema'
 import { recordAchievement } from '../domain/achievement'
 import { credit, debit } from '../domain/ledger'
@@ -18,14 +19,17 @@ const FIRMS = [
   '嘉兴南湖新材料有限公司',
   '湖州太湖茶业有限公司',
 ]
-const KINDS = ['融资顾问', '财务顾问', '保险顾问', '法律顾问', '资金顾问']
+const KINDS = [2, 1, 3, 4, 9].map(businessKindName)
 
 /** Partner accounts by the channel manager they work under, as the business demo links them. */
 const CHANNELS: readonly { manager: string; partners: readonly string[] }[] = [
-  { manager: '13800000002', partners: ['13800000001', '13800000006'] },
-  { manager: '13800000006', partners: ['13800000007'] },
+  {
+    manager: DEMO_PHONES.channelManager,
+    partners: [DEMO_PHONES.partner, DEMO_PHONES.channelPartner],
+  },
+  { manager: DEMO_PHONES.channelPartner, partners: [DEMO_PHONES.newPartner] },
 ]
-const EARNERS = ['13800000001', '13800000006', '13800000007']
+const EARNERS = [DEMO_PHONES.partner, DEMO_PHONES.channelPartner, DEMO_PHONES.newPartner]
 
 /** Records older than this many days have been exchanged. */
 const EXCHANGED_AFTER_DAYS = 75

@@ -3,13 +3,14 @@
  * and absent sections (all-zero rings, an all-zero income side, negative amounts), and one with
  * no section at all and no expense items.
  */
+import { DEMO_PHONES } from '@lanhe/common'
 import { randomUUID } from 'node:crypto'
 import type { Db } from '../db/schema'
 import { reportRow, type NewReport, type ReportSections } from '../domain/reports'
 
 const DAY_MS = 24 * 60 * 60 * 1000
-const FIRM_ACCOUNT = '13800000003'
-const MAKER_ACCOUNT = '13800000004'
+const FIRM_ACCOUNT = DEMO_PHONES.customer
+const MAKER_ACCOUNT = DEMO_PHONES.enterpriseSteward
 
 const present = (amounts: number[]) => ({ present: true, amounts })
 const absent = (amounts: number[]) => ({ present: false, amounts })

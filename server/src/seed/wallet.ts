@@ -3,6 +3,7 @@
  * cards of both kinds, and transfers that were paid, are waiting, and failed (their points put
  * back). Runs once, after the demo accounts are made.
  */
+import { DEMO_PHONES } from '@lanhe/common'
 import type { Db } from '../db/schema'
 import type { PointLineKind } from '../db/schema'
 import { addBankCard } from '../domain/bankCards'
@@ -45,7 +46,7 @@ const gain = (points: number, sourceDes: string, ageHours: number, kind: PointLi
 
 const WALLETS: Record<string, WalletSeed> = {
   // The partner: a long history (more than one page), every payout state, both card kinds.
-  '13800000001': {
+  [DEMO_PHONES.partner]: {
     gains: [
       gain(1000, '注册赠送积分', 24 * 60, 'grant'),
       gain(500, '推荐业务奖励：融资顾问', 24 * 40),
@@ -68,7 +69,7 @@ const WALLETS: Record<string, WalletSeed> = {
       { points: 150, card: 0, outcome: 'unpaid', ageHours: 24 * 2 },
     ],
   },
-  '13800000002': {
+  [DEMO_PHONES.channelManager]: {
     gains: [
       gain(2000, '渠道业绩奖励', 24 * 20, 'achievement'),
       gain(600, '合伙人推荐奖励', 24 * 6),
@@ -77,12 +78,12 @@ const WALLETS: Record<string, WalletSeed> = {
     cards: [{ payName: '王建国', bankName: '中国建设银行', card: '6217001210012345678', type: 1 }],
     transfers: [{ points: 800, card: 0, outcome: 'paid', ageHours: 24 * 10 }],
   },
-  '13800000003': {
+  [DEMO_PHONES.customer]: {
     gains: [gain(500, '注册赠送积分', 24 * 30, 'grant'), gain(100, '完善企业信息奖励', 24 * 3)],
     cards: [],
     transfers: [],
   },
-  '13800000006': {
+  [DEMO_PHONES.channelPartner]: {
     gains: [
       gain(1500, '渠道业绩奖励', 24 * 14, 'achievement'),
       gain(400, '推荐业务奖励：资金顾问', 24 * 4),

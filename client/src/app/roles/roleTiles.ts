@@ -1,3 +1,4 @@
+import { ROLE_NAME } from '@lanhe/common'
 import type { RoleRecord } from '../../core/loginState'
 import type { ShellTarget } from '../login/shellRouting'
 import { SHELLS, type ShellKind } from '../shells/shellTable'
@@ -12,14 +13,14 @@ export interface RoleTile {
 
 /** The chooser's tiles in their order; the customer role has none. */
 export const ROLE_TILES: readonly RoleTile[] = [
-  { label: '渠道经理', code: 'qd', shell: 'channel' },
-  { label: '兼职合伙人', code: 'yx', shell: 'mk' },
-  { label: '企业管家', code: 'qy', shell: 'business' },
-  { label: '融资管家', code: 'rz', shell: 'business' },
-  { label: '财务管家', code: 'cw', shell: 'business' },
-  { label: '保险管家', code: 'bx', shell: 'business' },
-  { label: '法务管家', code: 'fw', shell: 'business' },
-  { label: '资产管家', code: 'zc', shell: 'business' },
+  { label: ROLE_NAME.qd, code: 'qd', shell: 'channel' },
+  { label: ROLE_NAME.yx, code: 'yx', shell: 'mk' },
+  { label: ROLE_NAME.qy, code: 'qy', shell: 'business' },
+  { label: ROLE_NAME.rz, code: 'rz', shell: 'business' },
+  { label: ROLE_NAME.cw, code: 'cw', shell: 'business' },
+  { label: ROLE_NAME.bx, code: 'bx', shell: 'business' },
+  { label: ROLE_NAME.fw, code: 'fw', shell: 'business' },
+  { label: ROLE_NAME.zc, code: 'zc', shell: 'business' },
 ]
 
 /** The labels of the tiles a user's roles reveal: exact `RoName` matches only. */
