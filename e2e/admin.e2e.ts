@@ -344,7 +344,7 @@ describe('the staff console', () => {
     await context.grantPermissions(['geolocation'], { origin: app.server().url })
     await context.setGeolocation({ longitude: 120.1551, latitude: 30.3241, accuracy: 10 })
     await openApp(phone, app.server().url)
-    await loginAs(phone, '13800000002')
+    await loginAs(phone, DEMO_PHONES.channelManager)
     await phone
       .getByRole('button', { name: '签到', exact: true })
       .filter({ visible: true })

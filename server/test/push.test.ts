@@ -1,3 +1,4 @@
+import { DEMO_PASSWORD_DIGEST, DEMO_PHONES } from '@lanhe/common'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { isUserListening } from '../src/broker/serviceQueue'
 import { openDatabase } from '../src/db/database'
@@ -7,7 +8,6 @@ import { BAD_SUBSCRIPTION } from '../src/operations/push'
 import { pushPayload, startPushSender } from '../src/push/pushSender'
 import type { PushSenderHandle } from '../src/push/pushSender'
 import { vapidKeys } from '../src/push/vapidKeys'
-import { DEMO_PASSWORD_DIGEST } from '../src/seed/demo'
 import { eventually, silentLog } from './brokerSupport'
 import { chatSetups, startChat } from './chatSupport'
 import type { ChatFixture, DeskSession } from './chatSupport'
@@ -15,10 +15,10 @@ import type { LoggedIn } from './helpers'
 import { startPushReceiver } from './pushReceiver'
 import type { PushReceiver } from './pushReceiver'
 
-const PARTNER = '13800000001'
-const CUSTOMER = '13800000003'
-const STEWARD = '13800000004'
-const APPROVER = '13800000005'
+const PARTNER = DEMO_PHONES.partner
+const CUSTOMER = DEMO_PHONES.customer
+const STEWARD = DEMO_PHONES.enterpriseSteward
+const APPROVER = DEMO_PHONES.financeSteward
 
 interface Counts {
   MessageCount: number
