@@ -8,7 +8,8 @@ import { sql } from 'kysely'
 import type { Db } from '../db/schema'
 import { inTransaction } from '../db/transactions'
 import { writeAudit } from './adminAudit'
-import { CHANGED_MEANWHILE, ConsoleRefusal } from './adminRefusal'
+import { CHANGED_MEANWHILE } from './adminRefusal'
+import { refuse } from './refusal'
 import type { AdminUser } from './adminUsers'
 import { recordAchievement } from './achievement'
 import { writeBusinessStateMessages } from './businessMessages'
@@ -139,7 +140,7 @@ async function readBusiness(trx: Db, id: string) {
     ])
     .where('id', '=', id)
     .executeTakeFirst()
-  if (!b) throw new ConsoleRefusal(NO_SUCH_BUSINESS)
+  if (!b) throw refuse(NO_SUCH_BUSINESS)
   return b
 }
 
@@ -161,10 +162,10 @@ export async function assignSteward(
   await inTransaction(db, async (trx) => {
     const b = await readBusiness(trx, o.businessId)
     const status = Number(b.status)
-    if (status >= 2) throw new ConsoleRefusal(STEWARD_CLOSED)
-    if (b.service_user_id === o.stewardId) throw new ConsoleRefusal(ALREADY_THAT_STEWARD)
+    if (status >= 2) throw refuse(STEWARD_CLOSED)
+    if (b.service_user_id === o.stewardId) throw refuse(ALREADY_THAT_STEWARD)
     const allowed = await stewardsOfKind(trx, Number(b.kind))
-    if (!allowed.some((s) => s.id === o.stewardId)) throw new ConsoleRefusal(NOT_A_STEWARD_OF_KIND)
+    if (!allowed.some((s) => s.id === o.stewardId)) throw refuse(NOT_A_STEWARD_OF_KIND)
 
     let update = trx
       .updateTable('businesses')
@@ -176,7 +177,7 @@ export async function assignSteward(
         ? update.where('service_user_id', 'is', null)
         : update.where('service_user_id', '=', b.service_user_id)
     const done = await update.executeTakeFirst()
-    if (Number(done.numUpdatedRows) !== 1) throw new ConsoleRefusal(CHANGED_MEANWHILE)
+    if (Number(done.numUpdatedRows) !== 1) throw refuse(CHANGED_MEANWHILE)
 
     if (status === 0) await announceState(trx, b, o.now)
     await writeAudit(
@@ -218,8 +219,8 @@ export async function moveBusiness(
   await inTransaction(db, async (trx) => {
     const b = await readBusiness(trx, o.businessId)
     const status = Number(b.status)
-    if (!(NEXT_STATES[status] ?? []).includes(o.to)) throw new ConsoleRefusal(STEP_NOT_ALLOWED)
-    if (o.to === 3 && o.actualPoints === undefined) throw new ConsoleRefusal(POINTS_NEEDED)
+    if (!(NEXT_STATES[status] ?? []).includes(o.to)) throw refuse(STEP_NOT_ALLOWED)
+    if (o.to === 3 && o.actualPoints === undefined) throw refuse(POINTS_NEEDED)
     const actual = o.to === 3 ? (o.actualPoints ?? 0) : Number(b.actual_points)
     const done = await trx
       .updateTable('businesses')
@@ -232,7 +233,7 @@ export async function moveBusiness(
       .where('id', '=', b.id)
       .where('status', '=', status)
       .executeTakeFirst()
-    if (Number(done.numUpdatedRows) !== 1) throw new ConsoleRefusal(CHANGED_MEANWHILE)
+    if (Number(done.numUpdatedRows) !== 1) throw refuse(CHANGED_MEANWHILE)
 
     await announceState(trx, b, o.now)
     let booking: unknown = undefined

@@ -10,7 +10,7 @@ import { sql } from 'kysely'
 import type { Db, MallItemKind } from '../db/schema'
 import { inTransaction, isUniqueViolation } from '../db/transactions'
 import { writeAudit } from './adminAudit'
-import { ConsoleRefusal } from './adminRefusal'
+import { refuse } from './refusal'
 import type { AdminUser } from './adminUsers'
 import { contains } from './namePattern'
 import { ORDER_STATE, settleTopUp } from './mallOrders'
@@ -57,7 +57,7 @@ async function checkCategory(trx: Db, id: string) {
     .select('id')
     .where('id', '=', id)
     .executeTakeFirst()
-  if (!found) throw new ConsoleRefusal(NO_SUCH_CATEGORY)
+  if (!found) throw refuse(NO_SUCH_CATEGORY)
 }
 
 /** Adds an item (no stock: stock comes by lines) or changes one; answers its id. */
@@ -108,7 +108,7 @@ export function saveItem(
       .select(['name', 'kind', 'sub_category_id', 'price', 'hot', 'content'])
       .where('id', '=', o.id)
       .executeTakeFirst()
-    if (!before) throw new ConsoleRefusal(NO_SUCH_ITEM)
+    if (!before) throw refuse(NO_SUCH_ITEM)
     await trx.updateTable('mall_items').set(values).where('id', '=', o.id).execute()
     await writeAudit(
       trx,
@@ -146,7 +146,7 @@ export function adjustStock(
         .select('id')
         .where('id', '=', o.itemId)
         .executeTakeFirst()
-      throw new ConsoleRefusal(exists ? STOCK_BELOW_ZERO : NO_SUCH_ITEM)
+      throw refuse(exists ? STOCK_BELOW_ZERO : NO_SUCH_ITEM)
     }
     const after = Number(changed.stock)
     await trx
@@ -247,7 +247,7 @@ export function shipOrder(
         .select('id')
         .where('id', '=', o.orderId)
         .executeTakeFirst()
-      throw new ConsoleRefusal(exists ? NOT_TO_SHIP : NO_SUCH_ORDER)
+      throw refuse(exists ? NOT_TO_SHIP : NO_SUCH_ORDER)
     }
     await writeAudit(
       trx,
@@ -272,7 +272,7 @@ export function settleTopUpByHand(
 ): Promise<void> {
   return inTransaction(db, async (trx) => {
     if (!(await settleTopUp(trx, o.orderId, o.done, o.now))) {
-      throw new ConsoleRefusal(NOT_A_RUNNING_TOP_UP)
+      throw refuse(NOT_A_RUNNING_TOP_UP)
     }
     await writeAudit(
       trx,
@@ -319,7 +319,7 @@ export function addItemPicture(
       .select('id')
       .where('id', '=', o.itemId)
       .executeTakeFirst()
-    if (!item) throw new ConsoleRefusal(NO_SUCH_ITEM)
+    if (!item) throw refuse(NO_SUCH_ITEM)
     const before = await pictureList(trx, item.id)
     const position = before.length === 0 ? 0 : before[before.length - 1]!.position + 1
     try {
@@ -329,7 +329,7 @@ export function addItemPicture(
         .execute()
     } catch (error) {
       // Two pictures added at once took the same place: one of them is asked to try again.
-      if (isUniqueViolation(error)) throw new ConsoleRefusal(PICTURES_CHANGED)
+      if (isUniqueViolation(error)) throw refuse(PICTURES_CHANGED)
       throw error
     }
     await writeAudit(
@@ -360,7 +360,7 @@ export function removeItemPicture(
       .where('item_id', '=', o.itemId)
       .where('file_path', '=', o.filePath)
       .executeTakeFirst()
-    if (Number(removed.numDeletedRows) === 0) throw new ConsoleRefusal(NO_SUCH_PICTURE)
+    if (Number(removed.numDeletedRows) === 0) throw refuse(NO_SUCH_PICTURE)
     await writeAudit(
       trx,
       admin,

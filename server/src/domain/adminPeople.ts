@@ -12,7 +12,7 @@ import type { SmsDeps } from '../auth/smsOutbox'
 import type { Db } from '../db/schema'
 import { inTransaction } from '../db/transactions'
 import { writeAudit } from './adminAudit'
-import { ConsoleRefusal } from './adminRefusal'
+import { refuse } from './refusal'
 import { ADMIN_AREAS } from './adminUsers'
 import type { AdminArea, AdminUser } from './adminUsers'
 import { contains } from './namePattern'
@@ -73,7 +73,7 @@ async function userOf(trx: Db, userId: string) {
     .select(['id', 'account', 'mobile'])
     .where('id', '=', userId)
     .executeTakeFirst()
-  if (!user) throw new ConsoleRefusal(NO_SUCH_USER)
+  if (!user) throw refuse(NO_SUCH_USER)
   return user
 }
 
@@ -85,7 +85,7 @@ export function unlockUser(db: Db, admin: AdminUser, o: { userId: string; now: D
       .deleteFrom('login_failures')
       .where('account', '=', user.account)
       .executeTakeFirst()
-    if (Number(forgotten.numDeletedRows) === 0) throw new ConsoleRefusal(NOT_LOCKED)
+    if (Number(forgotten.numDeletedRows) === 0) throw refuse(NOT_LOCKED)
     await writeAudit(
       trx,
       admin,
@@ -188,11 +188,11 @@ export async function oneTimePasswordBySms(
   o: Reset,
 ): Promise<void> {
   await resetToOneTime(deps.db, admin, { ...o, via: 'sms' }, async (trx, code, user) => {
-    if (user.mobile.trim() === '') throw new ConsoleRefusal(NO_MOBILE)
+    if (user.mobile.trim() === '') throw refuse(NO_MOBILE)
     const outcome = await sendSms({ ...deps, db: trx, now: o.now }, user.mobile, resetText(code), [
       code,
     ])
-    if (!outcome.sent) throw new ConsoleRefusal(SMS_TOO_SOON)
+    if (!outcome.sent) throw refuse(SMS_TOO_SOON)
   })
 }
 
@@ -216,9 +216,9 @@ export function setAdminAreas(
       .select(['id', 'permissions'])
       .where('id', '=', o.adminUserId)
       .executeTakeFirst()
-    if (!target) throw new ConsoleRefusal(NO_SUCH_ADMIN)
+    if (!target) throw refuse(NO_SUCH_ADMIN)
     if (target.id === admin.id && !o.areas.includes('people')) {
-      throw new ConsoleRefusal(KEEP_OWN_PEOPLE_RIGHT)
+      throw refuse(KEEP_OWN_PEOPLE_RIGHT)
     }
     const permissions = ADMIN_AREAS.filter((a) => o.areas.includes(a)).join(',')
     await trx

@@ -3,7 +3,7 @@ import { sql } from 'kysely'
 import type { Db } from '../db/schema'
 import { inTransaction, isUniqueViolation } from '../db/transactions'
 import { writeAudit } from './adminAudit'
-import { ConsoleRefusal } from './adminRefusal'
+import { refuse } from './refusal'
 import type { AdminUser } from './adminUsers'
 import { contains } from './namePattern'
 import { textToMarkup } from './plainText'
@@ -41,7 +41,7 @@ export async function publishReport(
         .select('id')
         .where('id', '=', o.customerId)
         .executeTakeFirst()
-      if (!firm) throw new ConsoleRefusal(NO_SUCH_FIRM)
+      if (!firm) throw refuse(NO_SUCH_FIRM)
       const reportNo = await nextSerial(trx, 'report', o.now)
       await trx
         .insertInto('reports')
@@ -74,7 +74,7 @@ export async function publishReport(
       return reportNo
     })
   } catch (error) {
-    if (isUniqueViolation(error)) throw new ConsoleRefusal(PUBLISHED_ALREADY)
+    if (isUniqueViolation(error)) throw refuse(PUBLISHED_ALREADY)
     throw error
   }
 }

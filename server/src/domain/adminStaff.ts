@@ -9,7 +9,7 @@ import type { Db } from '../db/schema'
 import { inTransaction } from '../db/transactions'
 import { writeAudit } from './adminAudit'
 import { NO_SUCH_USER } from './adminPeople'
-import { ConsoleRefusal } from './adminRefusal'
+import { refuse } from './refusal'
 import type { AdminUser } from './adminUsers'
 import { contains } from './namePattern'
 import type { PageWindow } from './pageWindow'
@@ -127,7 +127,7 @@ export function setStaff(
       .select('id')
       .where('id', '=', o.userId)
       .executeTakeFirst()
-    if (!user) throw new ConsoleRefusal(NO_SUCH_USER)
+    if (!user) throw refuse(NO_SUCH_USER)
     if (o.departmentId !== null) await departmentOf(trx, o.departmentId)
     const had = (await rolesOf(trx, [user.id])).get(user.id) ?? []
     const member = await trx
@@ -180,7 +180,7 @@ async function departmentOf(trx: Db, id: string) {
     .select(['id', 'name', 'position', 'office_id'])
     .where('id', '=', id)
     .executeTakeFirst()
-  if (!row) throw new ConsoleRefusal(NO_SUCH_DEPARTMENT)
+  if (!row) throw refuse(NO_SUCH_DEPARTMENT)
   return row
 }
 
@@ -260,7 +260,7 @@ async function officeRow(trx: Db, id: string) {
     .select(['city', 'latitude', 'longitude', 'range_km', 'time_zone'])
     .where('id', '=', id)
     .executeTakeFirst()
-  if (!row) throw new ConsoleRefusal(NO_SUCH_OFFICE)
+  if (!row) throw refuse(NO_SUCH_OFFICE)
   return row
 }
 

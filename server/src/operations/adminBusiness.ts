@@ -5,7 +5,7 @@ import { chinaTime } from '../domain/chinaTime'
 import { hundredthsOf, pointsOf } from '../domain/ledger'
 import { pageWindow } from '../domain/pageWindow'
 import { textToMarkup } from '../domain/plainText'
-import { periodOf, refusing } from './adminCommon'
+import { periodOf } from './adminCommon'
 import { defineConsoleOperation, refuse } from './registry'
 import { boundedText, id } from './schemas'
 
@@ -85,13 +85,11 @@ const assign = defineConsoleOperation({
   area: 'business',
   input: z.object({ Id: id, StewardId: id }),
   async run(ctx, input) {
-    await refusing(() =>
-      assignSteward(ctx.db, ctx.admin, {
-        businessId: input.Id,
-        stewardId: input.StewardId,
-        now: ctx.now,
-      }),
-    )
+    await assignSteward(ctx.db, ctx.admin, {
+      businessId: input.Id,
+      stewardId: input.StewardId,
+      now: ctx.now,
+    })
     return { message: '' }
   },
 })
@@ -113,16 +111,14 @@ const move = defineConsoleOperation({
       actualPoints = hundredthsOf(input.ActualIntegral)
       if (actualPoints === undefined) throw refuse(POINTS_WRONG)
     }
-    await refusing(() =>
-      moveBusiness(ctx.db, ctx.admin, {
-        businessId: input.Id,
-        to: input.Status,
-        // The phones show the opinion as markup: what staff type is text.
-        opinion: textToMarkup(opinion),
-        actualPoints,
-        now: ctx.now,
-      }),
-    )
+    await moveBusiness(ctx.db, ctx.admin, {
+      businessId: input.Id,
+      to: input.Status,
+      // The phones show the opinion as markup: what staff type is text.
+      opinion: textToMarkup(opinion),
+      actualPoints,
+      now: ctx.now,
+    })
     return { message: '' }
   },
 })

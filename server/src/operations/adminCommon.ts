@@ -1,19 +1,8 @@
-import { ConsoleRefusal } from '../domain/adminRefusal'
 import { queryPeriod } from '../domain/queryPeriod'
 import type { QueryPeriod } from '../domain/queryPeriod'
 import { refuse } from './registry'
 
 export const BAD_PERIOD = '日期格式不正确'
-
-/** Runs a console action, its state refusals answered as sentences. */
-export async function refusing<T>(action: () => Promise<T>): Promise<T> {
-  try {
-    return await action()
-  } catch (error) {
-    if (error instanceof ConsoleRefusal) throw refuse(error.sentence)
-    throw error
-  }
-}
 
 /** China dates from the console's date pickers as UTC bounds. */
 export function periodOf(start: string | undefined, end: string | undefined): QueryPeriod {

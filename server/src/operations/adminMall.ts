@@ -18,7 +18,6 @@ import { chinaTime } from '../domain/chinaTime'
 import { hundredthsOf, pointsOf } from '../domain/ledger'
 import { listItems } from '../domain/mallItems'
 import { pageWindow } from '../domain/pageWindow'
-import { refusing } from './adminCommon'
 import { defineConsoleOperation, refuse } from './registry'
 import { boundedText, id } from './schemas'
 
@@ -70,20 +69,18 @@ const save = defineConsoleOperation({
     if (name === '') throw refuse(NAME_NEEDED)
     const price = hundredthsOf(input.Integral)
     if (price === undefined || price <= 0) throw refuse(PRICE_WRONG)
-    const itemId = await refusing(() =>
-      saveItem(ctx.db, ctx.admin, {
-        id: input.Id,
-        fields: {
-          name,
-          kind: input.ItemType,
-          subCategoryId: input.ItemType2,
-          price,
-          hot: input.IsRm,
-          content: input.ItemContent,
-        },
-        now: ctx.now,
-      }),
-    )
+    const itemId = await saveItem(ctx.db, ctx.admin, {
+      id: input.Id,
+      fields: {
+        name,
+        kind: input.ItemType,
+        subCategoryId: input.ItemType2,
+        price,
+        hot: input.IsRm,
+        content: input.ItemContent,
+      },
+      now: ctx.now,
+    })
     return { message: { Id: itemId } }
   },
 })
@@ -98,9 +95,7 @@ const addPicture = defineConsoleOperation({
     if (!check.ok) throw refuse(attachmentProblemSentence(check.problem))
     if (!isPictureType(check.type)) throw refuse(PICTURE_ONLY)
     const filePath = await storeItemPicture(ctx.config.dataDir, check)
-    await refusing(() =>
-      addItemPicture(ctx.db, ctx.admin, { itemId: input.Id, filePath, now: ctx.now }),
-    )
+    await addItemPicture(ctx.db, ctx.admin, { itemId: input.Id, filePath, now: ctx.now })
     return { message: { FilePath: filePath } }
   },
 })
@@ -110,13 +105,11 @@ const removePicture = defineConsoleOperation({
   area: 'mall',
   input: z.object({ Id: id, FilePath: boundedText(200) }),
   async run(ctx, input) {
-    await refusing(() =>
-      removeItemPicture(ctx.db, ctx.admin, {
-        itemId: input.Id,
-        filePath: input.FilePath,
-        now: ctx.now,
-      }),
-    )
+    await removeItemPicture(ctx.db, ctx.admin, {
+      itemId: input.Id,
+      filePath: input.FilePath,
+      now: ctx.now,
+    })
     return { message: '' }
   },
 })
@@ -133,14 +126,12 @@ const stock = defineConsoleOperation({
     if (input.Delta === 0) throw refuse(DELTA_WRONG)
     const reason = input.Reason.trim()
     if (reason === '') throw refuse(REASON_NEEDED)
-    const after = await refusing(() =>
-      adjustStock(ctx.db, ctx.admin, {
-        itemId: input.Id,
-        delta: input.Delta,
-        reason,
-        now: ctx.now,
-      }),
-    )
+    const after = await adjustStock(ctx.db, ctx.admin, {
+      itemId: input.Id,
+      delta: input.Delta,
+      reason,
+      now: ctx.now,
+    })
     return { message: { Amount: after } }
   },
 })
@@ -192,17 +183,15 @@ const ship = defineConsoleOperation({
   async run(ctx, input) {
     const courierName = input.CourierName.trim()
     if (courierName === '' || input.CourierNumber === '') throw refuse(SHIPMENT_NEEDED)
-    await refusing(() =>
-      shipOrder(ctx.db, ctx.admin, {
-        orderId: input.Id,
-        shipment: {
-          courierName,
-          courierCode: input.CourierCode,
-          courierNumber: input.CourierNumber,
-        },
-        now: ctx.now,
-      }),
-    )
+    await shipOrder(ctx.db, ctx.admin, {
+      orderId: input.Id,
+      shipment: {
+        courierName,
+        courierCode: input.CourierCode,
+        courierNumber: input.CourierNumber,
+      },
+      now: ctx.now,
+    })
     return { message: '' }
   },
 })
@@ -212,9 +201,11 @@ const settleTopUp = defineConsoleOperation({
   area: 'mall',
   input: z.object({ Id: id, Done: z.boolean() }),
   async run(ctx, input) {
-    await refusing(() =>
-      settleTopUpByHand(ctx.db, ctx.admin, { orderId: input.Id, done: input.Done, now: ctx.now }),
-    )
+    await settleTopUpByHand(ctx.db, ctx.admin, {
+      orderId: input.Id,
+      done: input.Done,
+      now: ctx.now,
+    })
     return { message: '' }
   },
 })

@@ -10,7 +10,6 @@ import {
 } from '../domain/adminPeople'
 import { ADMIN_AREA_NAMES, ADMIN_AREAS, areasOf } from '../domain/adminUsers'
 import { pageWindow } from '../domain/pageWindow'
-import { refusing } from './adminCommon'
 import { defineConsoleOperation } from './registry'
 import { boundedText, id } from './schemas'
 
@@ -45,7 +44,7 @@ const userAction = (name: string, run: typeof unlockUser) =>
     area: 'people',
     input: z.object({ Id: id }),
     async run(ctx, input) {
-      await refusing(() => run(ctx.db, ctx.admin, { userId: input.Id, now: ctx.now }))
+      await run(ctx.db, ctx.admin, { userId: input.Id, now: ctx.now })
       return { message: '' }
     },
   })
@@ -55,9 +54,7 @@ const resetPassword = defineConsoleOperation({
   area: 'people',
   input: z.object({ Id: id }),
   async run(ctx, input) {
-    const code = await refusing(() =>
-      oneTimePassword(ctx.db, ctx.admin, { userId: input.Id, now: ctx.now }),
-    )
+    const code = await oneTimePassword(ctx.db, ctx.admin, { userId: input.Id, now: ctx.now })
     return { message: { OneTimePassword: code } }
   },
 })
@@ -67,7 +64,7 @@ const resetPasswordBySms = defineConsoleOperation({
   area: 'people',
   input: z.object({ Id: id }),
   async run(ctx, input) {
-    await refusing(() => oneTimePasswordBySms(ctx, ctx.admin, { userId: input.Id, now: ctx.now }))
+    await oneTimePasswordBySms(ctx, ctx.admin, { userId: input.Id, now: ctx.now })
     return { message: '' }
   },
 })
@@ -94,9 +91,11 @@ const setAreas = defineConsoleOperation({
   area: 'people',
   input: z.object({ Id: id, Areas: z.array(z.enum(ADMIN_AREAS)).max(ADMIN_AREAS.length) }),
   async run(ctx, input) {
-    await refusing(() =>
-      setAdminAreas(ctx.db, ctx.admin, { adminUserId: input.Id, areas: input.Areas, now: ctx.now }),
-    )
+    await setAdminAreas(ctx.db, ctx.admin, {
+      adminUserId: input.Id,
+      areas: input.Areas,
+      now: ctx.now,
+    })
     return { message: '' }
   },
 })

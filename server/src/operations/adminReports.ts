@@ -3,7 +3,6 @@ import { expenseMarkup, firmsNamed, publishReport } from '../domain/adminReports
 import { reportRow } from '../domain/reports'
 import { readReportSheet, reportTemplate, SHEET_SECTIONS } from '../domain/reportSheet'
 import type { SheetReport } from '../domain/reportSheet'
-import { refusing } from './adminCommon'
 import { reportRecord } from './reports'
 import { defineConsoleOperation, refuse } from './registry'
 import { boundedText, id } from './schemas'
@@ -78,14 +77,12 @@ const publish = defineConsoleOperation({
   input: z.object({ ImportId: z.uuid(), CustomerId: id, File: spreadsheet }),
   async run(ctx, input) {
     const report = await read(input.File)
-    const reportNo = await refusing(() =>
-      publishReport(ctx.db, ctx.admin, {
-        importId: input.ImportId,
-        customerId: input.CustomerId,
-        report,
-        now: ctx.now,
-      }),
-    )
+    const reportNo = await publishReport(ctx.db, ctx.admin, {
+      importId: input.ImportId,
+      customerId: input.CustomerId,
+      report,
+      now: ctx.now,
+    })
     return { message: { ReportNo: reportNo } }
   },
 })

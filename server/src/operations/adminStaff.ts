@@ -11,7 +11,6 @@ import {
 import { pageWindow } from '../domain/pageWindow'
 import { ROLES } from '../domain/roles'
 import type { RoleCode } from '../domain/roles'
-import { refusing } from './adminCommon'
 import { defineConsoleOperation, refuse } from './registry'
 import { boundedText, id } from './schemas'
 
@@ -79,14 +78,12 @@ const changeStaff = defineConsoleOperation({
   async run(ctx, input) {
     const roles = input.Roles.filter(isStaffRole)
     if (roles.length !== input.Roles.length) throw refuse(ROLE_WRONG)
-    await refusing(() =>
-      setStaff(ctx.db, ctx.admin, {
-        userId: input.Id,
-        roles,
-        departmentId: input.DepartmentId,
-        now: ctx.now,
-      }),
-    )
+    await setStaff(ctx.db, ctx.admin, {
+      userId: input.Id,
+      roles,
+      departmentId: input.DepartmentId,
+      now: ctx.now,
+    })
     return { message: '' }
   },
 })
@@ -125,13 +122,11 @@ const changeDepartment = defineConsoleOperation({
     if (!Number.isInteger(input.Position) || input.Position < 0 || input.Position > 9999) {
       throw refuse(POSITION_WRONG)
     }
-    const departmentId = await refusing(() =>
-      saveDepartment(ctx.db, ctx.admin, {
-        id: input.Id,
-        fields: { name, position: input.Position, officeId: input.OfficeId },
-        now: ctx.now,
-      }),
-    )
+    const departmentId = await saveDepartment(ctx.db, ctx.admin, {
+      id: input.Id,
+      fields: { name, position: input.Position, officeId: input.OfficeId },
+      now: ctx.now,
+    })
     return { message: { Id: departmentId } }
   },
 })
@@ -174,19 +169,17 @@ const changeOffice = defineConsoleOperation({
     if (!(input.RangeKm > 0 && input.RangeKm <= MAX_RANGE_KM)) throw refuse(RANGE_WRONG)
     const timeZone = input.TimeZone.trim()
     if (!knownTimeZone(timeZone)) throw refuse(TIME_ZONE_WRONG)
-    const officeId = await refusing(() =>
-      saveOffice(ctx.db, ctx.admin, {
-        id: input.Id,
-        fields: {
-          city,
-          latitude: input.Latitude,
-          longitude: input.Longitude,
-          rangeKm: input.RangeKm,
-          timeZone,
-        },
-        now: ctx.now,
-      }),
-    )
+    const officeId = await saveOffice(ctx.db, ctx.admin, {
+      id: input.Id,
+      fields: {
+        city,
+        latitude: input.Latitude,
+        longitude: input.Longitude,
+        rangeKm: input.RangeKm,
+        timeZone,
+      },
+      now: ctx.now,
+    })
     return { message: { Id: officeId } }
   },
 })
