@@ -9,8 +9,7 @@ export const TIME_GAP_MS = 5 * 60 * 1000
 const DAY_MS = 24 * 60 * 60 * 1000
 
 export type ChatRow =
-  | { kind: 'time'; text: string; key: string }
-  | { kind: 'item'; item: DisplayItem; key: string }
+  { kind: 'time'; text: string; key: string } | { kind: 'item'; item: DisplayItem; key: string }
 
 const two = (value: number) => String(value).padStart(2, '0')
 

@@ -17,7 +17,10 @@ export interface ShrinkDeps {
 /** The size a picture of `width` × `height` is drawn at: its long side at most `LONG_SIDE_PX`. */
 export function shrunkSize(width: number, height: number): { width: number; height: number } {
   const scale = Math.min(1, LONG_SIDE_PX / Math.max(width, height, 1))
-  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) }
+  return {
+    width: Math.max(1, Math.round(width * scale)),
+    height: Math.max(1, Math.round(height * scale)),
+  }
 }
 
 function decodeOriented(blob: Blob): Promise<ImageBitmap> {

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { openChatLink, type BrokerTicket, type ChatLinkOptions } from '../../src/chat/chatLink'
-import { fakeConnector } from './fakes'
+import { outboxKey, storedOutbox } from '../../src/chat/outbox'
+import { readList } from '../../src/platform/storage'
+import { fakeConnector, installFakeLocks, removeFakeLocks } from './fakes'
 
 const ME = 'u-100'
 const PORT = 15674
@@ -135,11 +137,13 @@ describe('the chat link', () => {
     chat.send('supadmin', 'one')
     await flush()
     chat.send('supadmin', 'two')
+    await flush()
     expect(broker.last().published).toEqual([])
     expect(broker.last().subscriptions).toEqual([])
 
     broker.last().accept()
     chat.send('supadmin', 'three')
+    await flush()
     expect(broker.last().published).toEqual([
       { destination: 'supadmin', body: 'one', contentType: 'text/plain' },
       { destination: 'supadmin', body: 'two', contentType: 'text/plain' },
@@ -155,7 +159,30 @@ describe('the chat link', () => {
     chat.send('supadmin', 'while down')
     await vi.advanceTimersByTimeAsync(100)
     broker.last().accept()
+    await flush()
     expect(broker.last().published.map((message) => message.body)).toEqual(['while down'])
+  })
+
+  it('hands nothing to the socket while the phone is offline, and sends once it is back', async () => {
+    let online = false
+    let back: () => void = () => undefined
+    const { chat, broker } = link({
+      store: undefined,
+      online: () => online,
+      onOnline: (flushNow) => {
+        back = flushNow
+        return () => undefined
+      },
+    })
+    await flush()
+    broker.last().accept()
+    chat.send('supadmin', 'written offline')
+    await flush()
+    expect(broker.last().published).toEqual([])
+    online = true
+    back()
+    await flush()
+    expect(broker.last().published.map((message) => message.body)).toEqual(['written offline'])
   })
 
   it('closes the connection and ignores its news once stopped', async () => {
@@ -167,5 +194,34 @@ describe('the chat link', () => {
     connection.drop()
     await vi.advanceTimersByTimeAsync(10000)
     expect(broker.connections).toHaveLength(1)
+  })
+})
+
+describe('the stored outbox', () => {
+  beforeEach(() => {
+    localStorage.clear()
+    installFakeLocks()
+  })
+  afterEach(() => removeFakeLocks())
+
+  it('outlives the link that wrote it and is sent once by the links that share it', async () => {
+    const offline = link({ store: undefined, outbox: storedOutbox(ME) })
+    await flush()
+    offline.chat.send('supadmin', 'kept')
+    await flush()
+    offline.chat.stop()
+    expect(readList(outboxKey(ME))).toEqual([{ destination: 'supadmin', body: 'kept' }])
+
+    // Two links of the user come up at once: the one that takes the outbox first sends it.
+    const first = link({ store: undefined, outbox: storedOutbox(ME) })
+    const second = link({ store: undefined, outbox: storedOutbox(ME) })
+    await flush()
+    first.broker.last().accept()
+    second.broker.last().accept()
+    first.chat.send('supadmin', 'next')
+    await flush()
+    const sent = [...first.broker.last().published, ...second.broker.last().published]
+    expect(sent.map((message) => message.body).sort()).toEqual(['kept', 'next'])
+    expect(readList(outboxKey(ME))).toEqual([])
   })
 })

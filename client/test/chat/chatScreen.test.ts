@@ -15,7 +15,8 @@ vi.mock('../../src/platform/windows', () => ({ useWindow: vi.fn() }))
 const pickPicture = vi.hoisted(() => vi.fn())
 const readPicture = vi.hoisted(() => vi.fn())
 vi.mock('../../src/platform/camera', () => ({
-  usePictures: () => ({ pick: pickPicture, read: readPicture, release: vi.fn() }),
+  usePictures: () => ({ pick: pickPicture, blob: readPicture, release: vi.fn() }),
+  base64Of: async () => 'QkFTRTY0',
 }))
 vi.mock('../../src/platform/download', () => ({ downloadAndOpen: vi.fn() }))
 vi.mock('../../src/chat/links', () => ({ userLink: vi.fn() }))
