@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { readList, storage } from '../../src/platform/storage'
 import { resendPicture, sendPicture, sendText, type ComposerContext } from '../../src/chat/composer'
-import type { StoredEntry } from '../../src/chat/chatStore'
+import { readConversation, type StoredEntry } from '../../src/chat/chatStore'
 import { loadedItems, type DisplayItem } from '../../src/chat/displayItems'
 import type { Upload } from '../../src/chat/upload'
 
@@ -25,7 +25,7 @@ function composer(overrides: Partial<ComposerContext> = {}) {
     now: () => NOW,
     ...overrides,
   }
-  return { context, shown, sent, stored: () => readList<StoredEntry>(KEY) }
+  return { context, shown, sent, stored: () => readConversation(KEY) ?? [] }
 }
 
 beforeEach(() => {
