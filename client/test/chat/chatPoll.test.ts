@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { readList, storage } from '../../src/platform/storage'
+import { storage } from '../../src/platform/storage'
 import { ChatPoll, POLL_INTERVAL_MS } from '../../src/chat/chatPoll'
 import {
   conversationKey,

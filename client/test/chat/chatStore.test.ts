@@ -8,7 +8,6 @@ import {
   lastSenderKey,
   readConversation,
   storeReceived,
-  type StoredEntry,
 } from '../../src/chat/chatStore'
 import { installFakeLocks, removeFakeLocks } from './fakes'
 

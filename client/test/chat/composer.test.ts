@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { readList, storage } from '../../src/platform/storage'
+import { storage } from '../../src/platform/storage'
 import { resendPicture, sendPicture, sendText, type ComposerContext } from '../../src/chat/composer'
 import { readConversation, type StoredEntry } from '../../src/chat/chatStore'
 import { loadedItems, type DisplayItem } from '../../src/chat/displayItems'
