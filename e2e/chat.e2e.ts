@@ -433,6 +433,17 @@ describe('the chat on a phone people keep open', () => {
 
     await progress.waitFor({ state: 'detached', timeout: 60000 })
     expect(await chat.getByTestId('picture-failed').count()).toBe(0)
+
+    // A second photo, cancelled on its way: its bubble says so and offers to send it again.
+    await chat.getByRole('button', { name: '选择照片' }).tap()
+    const again = page.waitForEvent('filechooser')
+    await page.locator('.van-action-sheet__item').filter({ hasText: '从相册选择' }).tap()
+    await (await again).setFiles({ name: '第二张.jpg', mimeType: 'image/jpeg', buffer: picked })
+    await progress.getByRole('button', { name: '取消上传' }).tap()
+    const failed = chat.getByTestId('picture-failed')
+    await failed.waitFor()
+    expect(await failed.getByRole('button', { name: '重新发送' }).count()).toBe(1)
+    expect(await progress.count()).toBe(0)
     await cdp.send('Network.emulateNetworkConditions', {
       offline: false,
       latency: 0,

@@ -6,14 +6,8 @@
  * storage learns another tab's writes only a moment later, so two tabs writing one list, even
  * under a lock, lose entries; a part with one writer loses none. Reading merges the parts.
  */
-import {
-  appendLocked,
-  keysStartingWith,
-  readList,
-  storage,
-  updateLocked,
-  withStorageLock,
-} from '../platform/storage'
+import { appendLocked, readList, storage, updateLocked, withStorageLock } from '../platform/storage'
+import { keysStartingWith } from '../platform/storageKeys'
 import { newEntryId } from './entryId'
 
 /** A chat message as it travels in a frame's body; the service's fields are not ours to trust. */

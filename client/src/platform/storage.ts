@@ -23,18 +23,6 @@ export const storage: KeyValueStore = {
   removeItem: (key) => safeLocalStorage()?.removeItem(key),
 }
 
-/** The keys of the web storage that start with `prefix`. */
-export function keysStartingWith(prefix: string): string[] {
-  const store = safeLocalStorage()
-  if (!store) return []
-  const keys: string[] = []
-  for (let index = 0; index < store.length; index += 1) {
-    const key = store.key(index)
-    if (key !== null && key.startsWith(prefix)) keys.push(key)
-  }
-  return keys
-}
-
 const RUNTIME_PREFIX = '\u0000runtime:'
 
 /** The runtime's own storage (e.g. `lauchFlag`): kept apart from the keys of the web storage. */
