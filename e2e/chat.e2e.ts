@@ -383,6 +383,26 @@ async function largeJpeg(page: Page): Promise<Buffer> {
   return Buffer.from(base64, 'base64')
 }
 
+/**
+ * The JPEG with an EXIF block saying the camera was turned a quarter (orientation 6): the
+ * picture stands 3000 wide and 4000 high once shown as taken.
+ */
+function turnedByExif(jpeg: Buffer): Buffer {
+  const tiff = Buffer.from(
+    [
+      '4d4d002a00000008', // big-endian, the first directory at byte 8
+      '0001', // one entry: orientation (0x0112), a short, one of it, 6
+      '011200030000000100060000',
+      '00000000', // no further directory
+    ].join(''),
+    'hex',
+  )
+  const body = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff])
+  const header = Buffer.from([0xff, 0xe1, 0, 0])
+  header.writeUInt16BE(body.length + 2, 2)
+  return Buffer.concat([jpeg.subarray(0, 2), header, body, jpeg.subarray(2)])
+}
+
 /** Width and height from a JPEG's frame header. */
 function jpegSize(jpeg: Buffer): { width: number; height: number } {
   let at = 2
@@ -398,12 +418,12 @@ function jpegSize(jpeg: Buffer): { width: number; height: number } {
 }
 
 describe('the chat on a phone people keep open', () => {
-  it('sends a large photo shrunk, showing its progress while it goes up', async () => {
+  it('sends a large photo shrunk and standing as taken, showing its progress while it goes up', async () => {
     const desk = await openDesk(DESK.staff[0]!)
     const customer = await openCustomer()
     const { page } = customer
     const chat = await openChatScreen(page)
-    const picked = await largeJpeg(page)
+    const picked = turnedByExif(await largeJpeg(page))
     expect(jpegSize(picked)).toEqual({ width: 4000, height: 3000 })
 
     // A slow line, so that the upload takes long enough to be seen going.
@@ -429,7 +449,8 @@ describe('the chat on a phone people keep open', () => {
     const sent = Buffer.from(fields.get('Filedata') ?? '', 'base64')
     expect(fields.get('FileEextension')).toBe('.jpg')
     expect(sent.length).toBeLessThan(picked.length)
-    expect(jpegSize(sent)).toEqual({ width: 1600, height: 1200 })
+    // Shrunk with the EXIF turn applied to its pixels: it stands as it was taken.
+    expect(jpegSize(sent)).toEqual({ width: 1200, height: 1600 })
 
     await progress.waitFor({ state: 'detached', timeout: 60000 })
     expect(await chat.getByTestId('picture-failed').count()).toBe(0)
