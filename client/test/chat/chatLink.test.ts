@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { openChatLink, type BrokerTicket, type ChatLinkOptions } from '../../src/chat/chatLink'
 import { outboxKey, storedOutbox } from '../../src/chat/outbox'
-import { readList } from '../../src/platform/storage'
+import { readList, storage } from '../../src/platform/storage'
 import { fakeConnector, installFakeLocks, removeFakeLocks } from './fakes'
 
 const ME = 'u-100'
@@ -197,6 +197,12 @@ describe('the chat link', () => {
   })
 })
 
+/** Every message waiting in the user's outbox, whichever page's part holds it. */
+const waiting = () =>
+  Object.keys(localStorage)
+    .filter((key) => key.startsWith(`${outboxKey(ME)}~`))
+    .flatMap((key) => readList(key))
+
 describe('the stored outbox', () => {
   beforeEach(() => {
     localStorage.clear()
@@ -210,7 +216,7 @@ describe('the stored outbox', () => {
     offline.chat.send('supadmin', 'kept')
     await flush()
     offline.chat.stop()
-    expect(readList(outboxKey(ME))).toEqual([{ destination: 'supadmin', body: 'kept' }])
+    expect(waiting()).toEqual([{ destination: 'supadmin', body: 'kept' }])
 
     // Two links of the user come up at once: the one that takes the outbox first sends it.
     const first = link({ store: undefined, outbox: storedOutbox(ME) })
@@ -222,6 +228,36 @@ describe('the stored outbox', () => {
     await flush()
     const sent = [...first.broker.last().published, ...second.broker.last().published]
     expect(sent.map((message) => message.body).sort()).toEqual(['kept', 'next'])
-    expect(readList(outboxKey(ME))).toEqual([])
+    expect(waiting()).toEqual([])
+  })
+
+  it('sends what a closed page left once, and leaves the part of a page still open', async () => {
+    // The part of a page that is gone (its lock is free) and of one still open (held).
+    storage.setItem(
+      `${outboxKey(ME)}~gone`,
+      JSON.stringify([{ destination: 'supadmin', body: 'left' }]),
+    )
+    storage.setItem(
+      `${outboxKey(ME)}~open`,
+      JSON.stringify([{ destination: 'supadmin', body: 'theirs' }]),
+    )
+    void navigator.locks.request(
+      `chat-outbox:${outboxKey(ME)}~open`,
+      () => new Promise(() => undefined),
+    )
+    const { chat, broker } = link({ store: undefined, outbox: storedOutbox(ME) })
+    await flush()
+    broker.last().accept()
+    chat.send('supadmin', 'mine')
+    await flush()
+    chat.send('supadmin', 'again')
+    await flush()
+    expect(broker.last().published.map((message) => message.body)).toEqual([
+      'left',
+      'mine',
+      'again',
+    ])
+    expect(storage.getItem(`${outboxKey(ME)}~gone`)).toBeNull()
+    expect(readList(`${outboxKey(ME)}~open`)).toHaveLength(1)
   })
 })
