@@ -354,3 +354,162 @@ describe('online-service chat', () => {
       .toContainEqual(expect.stringContaining('您好，久等了'))
   }, 60_000)
 })
+
+/** A photo as a camera takes it: 4000 × 3000 pixels of JPEG, drawn in the phone's browser. */
+async function largeJpeg(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(async () => {
+    const canvas = new OffscreenCanvas(4000, 3000)
+    const context = canvas.getContext('2d')!
+    const gradient = context.createLinearGradient(0, 0, 4000, 3000)
+    gradient.addColorStop(0, '#1a99e0')
+    gradient.addColorStop(1, '#ff925c')
+    context.fillStyle = gradient
+    context.fillRect(0, 0, 4000, 3000)
+    // Fine detail, as a photo has, so that the picture does not shrink to nothing.
+    for (let y = 0; y < 3000; y += 6) {
+      for (let x = 0; x < 4000; x += 6) {
+        context.fillStyle = `hsl(${(x * 7 + y * 13) % 360} 60% ${30 + ((x ^ y) % 40)}%)`
+        context.fillRect(x, y, 3, 3)
+      }
+    }
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 })
+    const bytes = new Uint8Array(await blob.arrayBuffer())
+    let text = ''
+    for (let at = 0; at < bytes.length; at += 0x8000) {
+      text += String.fromCharCode(...bytes.subarray(at, at + 0x8000))
+    }
+    return btoa(text)
+  })
+  return Buffer.from(base64, 'base64')
+}
+
+/**
+ * The JPEG with an EXIF block saying the camera was turned a quarter (orientation 6): the
+ * picture stands 3000 wide and 4000 high once shown as taken.
+ */
+function turnedByExif(jpeg: Buffer): Buffer {
+  const tiff = Buffer.from(
+    [
+      '4d4d002a00000008', // big-endian, the first directory at byte 8
+      '0001', // one entry: orientation (0x0112), a short, one of it, 6
+      '011200030000000100060000',
+      '00000000', // no further directory
+    ].join(''),
+    'hex',
+  )
+  const body = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff])
+  const header = Buffer.from([0xff, 0xe1, 0, 0])
+  header.writeUInt16BE(body.length + 2, 2)
+  return Buffer.concat([jpeg.subarray(0, 2), header, body, jpeg.subarray(2)])
+}
+
+/** Width and height from a JPEG's frame header. */
+function jpegSize(jpeg: Buffer): { width: number; height: number } {
+  let at = 2
+  while (at < jpeg.length) {
+    const marker = jpeg[at + 1]!
+    const length = jpeg.readUInt16BE(at + 2)
+    if (marker >= 0xc0 && marker <= 0xc3) {
+      return { height: jpeg.readUInt16BE(at + 5), width: jpeg.readUInt16BE(at + 7) }
+    }
+    at += 2 + length
+  }
+  throw new Error('no frame header')
+}
+
+describe('the chat on a phone people keep open', () => {
+  it('sends a large photo shrunk and standing as taken, showing its progress while it goes up', async () => {
+    const desk = await openDesk(DESK.staff[0]!)
+    const customer = await openCustomer()
+    const { page } = customer
+    const chat = await openChatScreen(page)
+    const picked = turnedByExif(await largeJpeg(page))
+    expect(jpegSize(picked)).toEqual({ width: 4000, height: 3000 })
+
+    // A slow line, so that the upload takes long enough to be seen going.
+    const cdp = await customer.phone.context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 50,
+      downloadThroughput: 2_000_000,
+      uploadThroughput: 200_000,
+    })
+    const uploaded = page.waitForRequest((request) => request.url().includes('UploadAttachment'))
+    await chat.getByRole('button', { name: '选择照片' }).tap()
+    const chooser = page.waitForEvent('filechooser')
+    await page.locator('.van-action-sheet__item').filter({ hasText: '从相册选择' }).tap()
+    await (await chooser).setFiles({ name: '门头照片.jpg', mimeType: 'image/jpeg', buffer: picked })
+
+    const progress = chat.getByTestId('picture-progress')
+    await progress.waitFor()
+    expect(await progress.getByRole('button', { name: '取消上传' }).count()).toBe(1)
+    await expectWindowAccessible(page, 'chat')
+    const fields = new URLSearchParams((await uploaded).postData() ?? '')
+    const sent = Buffer.from(fields.get('Filedata') ?? '', 'base64')
+    expect(fields.get('FileEextension')).toBe('.jpg')
+    expect(sent.length).toBeLessThan(picked.length)
+    // Shrunk with the EXIF turn applied to its pixels: it stands as it was taken.
+    expect(jpegSize(sent)).toEqual({ width: 1200, height: 1600 })
+
+    await progress.waitFor({ state: 'detached', timeout: 60000 })
+    expect(await chat.getByTestId('picture-failed').count()).toBe(0)
+
+    // A second photo, cancelled on its way: its bubble says so and offers to send it again.
+    await chat.getByRole('button', { name: '选择照片' }).tap()
+    const again = page.waitForEvent('filechooser')
+    await page.locator('.van-action-sheet__item').filter({ hasText: '从相册选择' }).tap()
+    await (await again).setFiles({ name: '第二张.jpg', mimeType: 'image/jpeg', buffer: picked })
+    await progress.getByRole('button', { name: '取消上传' }).tap()
+    const failed = chat.getByTestId('picture-failed')
+    await failed.waitFor()
+    expect(await failed.getByRole('button', { name: '重新发送' }).count()).toBe(1)
+    expect(await progress.count()).toBe(0)
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    })
+    const atDesk = await openConversation(desk, customer.userId)
+    await expect.poll(() => atDesk.locator('img, a').count()).toBeGreaterThan(0)
+  }, 120_000)
+
+  it('draws a time line above the messages, prompts in its input and sends an offline message once', async () => {
+    const desk = await openDesk(DESK.staff[0]!)
+    const customer = await openCustomer()
+    const { page, phone } = customer
+    const chat = await openChatScreen(page)
+    expect(await chat.getByTestId('chat-input').getAttribute('placeholder')).toBe('请输入消息')
+
+    await say(chat, '在线时的消息')
+    const timeLine = chat.getByTestId('chat-time')
+    await timeLine.first().waitFor()
+    expect(await timeLine.first().textContent()).toMatch(/^\d{2}:\d{2}$/)
+    // Two messages within five minutes share one time line.
+    await say(chat, '紧接着的消息')
+    await expect.poll(() => chat.locator('.chat__row[data-sender="own"]').count()).toBe(2)
+    expect(await timeLine.count()).toBe(1)
+    await expectWindowAccessible(page, 'chat')
+
+    const messages = await openConversation(desk, customer.userId)
+    await expect
+      .poll(() => messages.allTextContents())
+      .toContainEqual(expect.stringContaining('紧接着的消息'))
+
+    await phone.context.setOffline(true)
+    await say(chat, '离线时写的消息')
+    await chat.locator('.chat__row[data-sender="own"]').nth(2).waitFor()
+    await new Promise((resolve) => setTimeout(resolve, 1500))
+    const held = (await messages.allTextContents()).filter((text) => text.includes('离线时写的'))
+    expect(held).toEqual([])
+    await phone.context.setOffline(false)
+    await expect
+      .poll(() => messages.allTextContents(), { timeout: 20000 })
+      .toContainEqual(expect.stringContaining('离线时写的消息'))
+    // Sent once: a while later the desk still shows it one time.
+    await new Promise((resolve) => setTimeout(resolve, 3000))
+    const arrived = (await messages.allTextContents()).filter((text) => text.includes('离线时写的'))
+    expect(arrived).toHaveLength(1)
+  }, 120_000)
+})

@@ -213,6 +213,25 @@ describe('customers and partners', () => {
     await row.tap()
     expect(await Promise.race([viewed, saved])).toMatch(/^blob:/)
     expect(await page.locator('.van-dialog').filter({ hasText: 'Download failed' }).count()).toBe(0)
+
+    // A picture document shows as a thumbnail and opens the full-screen preview.
+    const thumb = tab.getByTestId('document-thumb').first()
+    await thumb.waitFor()
+    await expect
+      .poll(() => thumb.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0)
+    expect(await thumb.getAttribute('alt')).toMatch(/\.(png|jpe?g)$/i)
+    expect(
+      await tab.getByTestId('document').filter({ hasText: /pdf/i }).getByRole('img').count(),
+    ).toBe(0)
+    await thumb.tap()
+    const preview = page.locator('.van-image-preview')
+    await preview.waitFor()
+    await expect
+      .poll(() => preview.locator('img').first().getAttribute('src'))
+      .toBe(await thumb.getAttribute('src'))
+    await preview.tap()
+    await preview.waitFor({ state: 'hidden' })
   })
 
   it('a partner invites a part-time partner; a mobile already registered is refused', async () => {

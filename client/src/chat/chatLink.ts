@@ -6,6 +6,7 @@
  */
 import type { BrokerConnection, BrokerOptions } from '../platform/stomp'
 import { SERVICE_CONTENT_TYPE } from './outgoing'
+import { memoryOutbox, type Outbox } from './outbox'
 
 export interface BrokerTicket {
   login: string
@@ -27,6 +28,12 @@ export interface ChatLinkOptions {
   store?: (body: string) => Promise<unknown>
   firstRetryMs?: number
   maxRetryMs?: number
+  /** Where messages wait until they are published; this link's own memory by default. */
+  outbox?: Outbox
+  /** Whether the phone has a connection; a message is not handed to a socket that is gone. */
+  online?: () => boolean
+  /** Calls `flush` whenever the phone's connection comes back; returns the stop. */
+  onOnline?: (flush: () => void) => () => void
 }
 
 export interface ChatLink {
@@ -39,10 +46,18 @@ export interface ChatLink {
 const FIRST_RETRY_MS = 1000
 const MAX_RETRY_MS = 60000
 
+function watchOnline(flush: () => void): () => void {
+  const target = globalThis.window
+  if (!target) return () => undefined
+  target.addEventListener('online', flush)
+  return () => target.removeEventListener('online', flush)
+}
+
 export function openChatLink(options: ChatLinkOptions): ChatLink {
   const firstRetry = options.firstRetryMs ?? FIRST_RETRY_MS
   const maxRetry = options.maxRetryMs ?? MAX_RETRY_MS
-  const outbox: Array<[string, string]> = []
+  const outbox = options.outbox ?? memoryOutbox()
+  const online = options.online ?? (() => globalThis.navigator?.onLine !== false)
   let connection: BrokerConnection | undefined
   /** Stands for the attempt under way, so that a superseded connection's news is ignored. */
   let current: object | undefined
@@ -51,13 +66,19 @@ export function openChatLink(options: ChatLinkOptions): ChatLink {
   let stopped = false
   let storing: Promise<unknown> = Promise.resolve()
 
+  let flushing: Promise<void> = Promise.resolve()
   const flush = () => {
-    while (connection?.connected && outbox.length > 0) {
-      const [destination, body] = outbox[0]!
-      if (!connection.publish(destination, body, SERVICE_CONTENT_TYPE)) return
-      outbox.shift()
-    }
+    flushing = flushing
+      .then(() =>
+        outbox.drain(({ destination, body }) =>
+          stopped || !online() || !connection?.connected
+            ? false
+            : connection.publish(destination, body, SERVICE_CONTENT_TYPE),
+        ),
+      )
+      .catch(() => undefined)
   }
+  const stopWatching = (options.onOnline ?? watchOnline)(flush)
 
   const store = (body: string) => {
     const task = options.store
@@ -115,11 +136,11 @@ export function openChatLink(options: ChatLinkOptions): ChatLink {
     },
     send(destination, body) {
       if (stopped) return
-      outbox.push([destination, body])
-      flush()
+      void outbox.add({ destination, body }).then(flush, () => undefined)
     },
     stop() {
       stopped = true
+      stopWatching()
       if (retryTimer !== undefined) clearTimeout(retryTimer)
       retryTimer = undefined
       current = undefined

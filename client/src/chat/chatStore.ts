@@ -1,8 +1,14 @@
 /**
  * The conversation store: the chat messages of the logged-in user, one JSON list per other user
  * and day in the web storage, shared by the chat link and the chat screens of every window.
+ *
+ * Each page writes its appends to a part of the conversation of its own: a tab's copy of the web
+ * storage learns another tab's writes only a moment later, so two tabs writing one list, even
+ * under a lock, lose entries; a part with one writer loses none. Reading merges the parts.
  */
 import { appendLocked, readList, storage, updateLocked, withStorageLock } from '../platform/storage'
+import { keysStartingWith } from '../platform/storageKeys'
+import { newEntryId } from './entryId'
 
 /** A chat message as it travels in a frame's body; the service's fields are not ours to trust. */
 export interface ChatMessage {
@@ -95,23 +101,70 @@ function handoverNotice(received: StoredEntry, previousSender: string): StoredEn
   }
 }
 
-/** The stored conversation; undefined when it does not exist (yet). */
+const PART_MARK = '~'
+/** This page's part of every conversation; a reload starts a new one. */
+const ownPart = newEntryId()
+
+/** The key of the part of conversation `key` that `writer` writes. */
+export function partKey(key: string, writer: string = ownPart): string {
+  return `${key}${PART_MARK}${writer}`
+}
+
+/** The keys of conversation `key`: the list written before parts existed, then every part. */
+function partsOf(key: string): string[] {
+  const parts = keysStartingWith(key + PART_MARK).sort()
+  return storage.getItem(key) === null ? parts : [key, ...parts]
+}
+
+const instant = (entry: StoredEntry) => {
+  const at = Date.parse(entry.SendTime)
+  return Number.isNaN(at) ? 0 : at
+}
+
+/** The parts as one list by time, each part's own entries keeping their order among themselves. */
+function mergeParts(parts: StoredEntry[][]): StoredEntry[] {
+  const next = parts.map(() => 0)
+  const merged: StoredEntry[] = []
+  for (;;) {
+    let pick = -1
+    parts.forEach((part, index) => {
+      const entry = part[next[index]!]
+      if (entry === undefined) return
+      const head = pick < 0 ? undefined : parts[pick]![next[pick]!]
+      if (head === undefined || instant(entry) < instant(head)) pick = index
+    })
+    if (pick < 0) return merged
+    merged.push(parts[pick]![next[pick]!]!)
+    next[pick]! += 1
+  }
+}
+
+/** The stored conversation, oldest first; undefined when it does not exist (yet). */
 export function readConversation(key: string): StoredEntry[] | undefined {
-  return storage.getItem(key) === null ? undefined : readList<StoredEntry>(key)
+  const parts = partsOf(key)
+  return parts.length === 0 ? undefined : mergeParts(parts.map((part) => readList(part)))
 }
 
-/** Appends without losing an entry another window appends at the same time. */
+/** Appends to this page's part, so that no other tab's append can be lost or lose this one. */
 export function appendEntry(key: string, entry: StoredEntry): Promise<void> {
-  return appendLocked(key, entry)
+  return appendLocked(partKey(key), entry)
 }
 
-/** Changes the entry `msgId` of the conversation `key`, leaving the others as they are. */
-export function updateEntry(
+/**
+ * Changes the entry `msgId` of the conversation `key`, leaving the others as they are. Only the
+ * page that appended an entry changes it (a picture's upload), so each part keeps one writer.
+ */
+export async function updateEntry(
   key: string,
   msgId: string,
   change: (entry: StoredEntry) => StoredEntry,
 ): Promise<void> {
-  return updateLocked<StoredEntry>(key, (entry) => (entry.MsgID === msgId ? change(entry) : entry))
+  for (const part of partsOf(key)) {
+    if (!readList<StoredEntry>(part).some((entry) => entry.MsgID === msgId)) continue
+    await updateLocked<StoredEntry>(part, (entry) =>
+      entry.MsgID === msgId ? change(entry) : entry,
+    )
+  }
 }
 
 /**

@@ -23,8 +23,10 @@ export interface ComposerContext {
   show(item: DisplayItem): void
   /** Hands a chat message's JSON text to the broker connection, for the service's queue. */
   send(body: string): void
-  upload(upload: Upload): Promise<string | undefined>
-  readFile(path: string): Promise<string>
+  /** Uploads the picture of the bubble `msgId`, which can show its progress and cancel it. */
+  upload(upload: Upload, msgId: string): Promise<string | undefined>
+  /** The picture to send in Base64, with its type where reading it changed it (shrunk to JPEG). */
+  readFile(path: string): Promise<string | Upload>
   toast(text: string): void
   now?: () => Date
   /** The picture of the shown bubble `msgId` did not go. */
@@ -49,7 +51,7 @@ export async function sendText(context: ComposerContext, text: string): Promise<
   if (text.trim() === '') return false
   const from = sender(context)
   const entry = sentTextEntry(from, text)
-  context.show({ sender: 'own', type: 'text', content: text })
+  context.show({ sender: 'own', type: 'text', content: text, time: entry.SendTime })
   context.send(JSON.stringify(textMessage(from.ownId, from.toUser, text, entry.MsgID)))
   await appendEntry(context.conversationKey(), entry)
   return true
@@ -70,7 +72,13 @@ export async function sendPicture(
 ): Promise<PictureOutcome> {
   const entry = sentPictureEntry(sender(context), picture.path)
   const key = context.conversationKey()
-  context.show({ sender: 'own', type: 'image', content: picture.path, msgId: entry.MsgID })
+  context.show({
+    sender: 'own',
+    type: 'image',
+    content: picture.path,
+    msgId: entry.MsgID,
+    time: entry.SendTime,
+  })
   kept?.(entry.MsgID ?? '')
   await appendEntry(key, entry)
   return uploadPicture(context, key, entry, picture)
@@ -97,16 +105,18 @@ async function uploadPicture(
     await updateEntry(key, msgId, (kept) => ({ ...kept, Failed: true }))
     context.failed?.(msgId)
   }
-  let base64: string
+  let read: string | Upload
   try {
-    base64 = await context.readFile(picture.path)
+    read = await context.readFile(picture.path)
   } catch (error) {
     context.toast(READ_FAILED_TEXT + (error instanceof Error ? error.message : String(error)))
     await failed()
     return 'unreadable'
   }
-  const type = fileTypeOf(picture.name, picture.type)
-  const path = await context.upload({ base64, type })
+  const upload =
+    typeof read === 'string' ? { base64: read, type: fileTypeOf(picture.name, picture.type) } : read
+  const { type } = upload
+  const path = await context.upload(upload, msgId)
   if (path === undefined) {
     await failed()
     return 'not uploaded'

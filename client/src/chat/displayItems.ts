@@ -13,7 +13,14 @@ export interface DisplayItem {
   /** Own pictures: the stored entry's id, and whether its upload failed. */
   msgId?: string
   failed?: boolean
+  /** Own pictures on their way up: the share sent, 0 to 1. */
+  progress?: number
+  /** When it was sent or received, ISO 8601; the time lines are drawn from it. */
+  time?: string
 }
+
+const timeOf = (entry: StoredEntry): { time?: string } =>
+  typeof entry.SendTime === 'string' && entry.SendTime !== '' ? { time: entry.SendTime } : {}
 
 /** Pictures are exactly "image" or "jpg", or png in any letter case; any other type is a file. */
 export function isPicture(type: string): boolean {
@@ -60,6 +67,7 @@ function receivedFileItems(
         type: typeof descriptor.FileType === 'string' ? descriptor.FileType : '',
         content: fileAddress(filehost, path),
         filename: typeof descriptor.FileName === 'string' ? descriptor.FileName : '',
+        ...timeOf(entry),
       },
     ]
   })
@@ -69,6 +77,7 @@ const textItem = (sender: DisplayItem['sender'], entry: StoredEntry): DisplayIte
   sender,
   type: 'text',
   content: uriDecode(entry.Content),
+  ...timeOf(entry),
 })
 
 /** The items of a whole conversation, oldest first; handover notices show nothing. */
@@ -95,6 +104,7 @@ export function loadedItems(
             content: typeof entry.Content === 'string' ? entry.Content : '',
             ...(entry.MsgID === undefined ? {} : { msgId: entry.MsgID }),
             ...(entry.Failed === true ? { failed: true } : {}),
+            ...timeOf(entry),
           },
         ]
     }

@@ -4,6 +4,7 @@ import { appConfig } from '../core/config'
 import type { Setting } from '../core/setting'
 import { openChatLink, type ChatLink } from './chatLink'
 import { storeReceived } from './chatStore'
+import { storedOutbox } from './outbox'
 import { fetchChatTicket } from './ticket'
 
 /**
@@ -18,5 +19,6 @@ export function userLink(setting: Setting, ownId: string, listen: boolean): Chat
     ticket: () => fetchChatTicket(setting),
     connect: connectBroker,
     store: listen ? (body) => storeReceived(body, ownId) : undefined,
+    outbox: storedOutbox(ownId),
   })
 }

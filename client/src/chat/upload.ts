@@ -1,4 +1,4 @@
-import { postForm } from '../platform/http'
+import { postFormWithProgress, type UploadWatch } from '../platform/uploadProgress'
 import { parseResponse } from '../core/replies'
 import { authHeaders, type Setting } from '../core/setting'
 
@@ -14,19 +14,23 @@ export interface Upload {
 
 /**
  * Posts a file to the upload endpoint as the logged-in user; resolves with the stored file's path
- * on the file host, or undefined when the upload failed or was refused.
+ * on the file host, or undefined when the upload failed, was cancelled or was refused.
  */
-export async function uploadFile(setting: Setting, upload: Upload): Promise<string | undefined> {
+export async function uploadFile(
+  setting: Setting,
+  upload: Upload,
+  watch: UploadWatch = {},
+): Promise<string | undefined> {
   let text: string
   try {
-    text = await postForm(
+    text = await postFormWithProgress(
       setting.fileurl,
       {
         Filedata: upload.base64,
         FileEextension: `.${upload.type}`,
         UserId: String(setting.users.userid ?? ''),
       },
-      { timeoutMs: UPLOAD_TIMEOUT_MS, headers: authHeaders(setting.users) },
+      { ...watch, timeoutMs: UPLOAD_TIMEOUT_MS, headers: authHeaders(setting.users) },
     )
   } catch {
     return undefined

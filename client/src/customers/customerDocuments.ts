@@ -54,7 +54,11 @@ export interface DocumentRowView {
   colour: string | undefined
   /** Where the download fetches it; empty when the record names no file. */
   url: string
+  /** Whether the file is a picture, shown as a thumbnail that opens the full-screen preview. */
+  picture: boolean
 }
+
+const PICTURE_PATH = /\.(jpe?g|png|gif|webp|bmp)$/i
 
 export function documentRow(
   record: CustomerDocument,
@@ -68,5 +72,6 @@ export function documentRow(
     kindName: documentKindName(record.Type),
     colour: page === 1 ? kindColour(record.Type) : undefined,
     url: path === '' ? '' : filehost + path,
+    picture: PICTURE_PATH.test(path),
   }
 }

@@ -31,6 +31,8 @@ export interface Pictures {
   pick(source: PictureSource): Promise<LocalPicture | undefined>
   /** The content of the local file at `path` in Base64; rejects with the reason it could not. */
   read(path: string): Promise<string>
+  /** The local file at `path`; rejects with the reason it could not be read. */
+  blob(path: string): Promise<Blob>
   /** Gives up every picked picture's local address. */
   release(): void
 }
@@ -49,7 +51,8 @@ export function usePictures(deps: CameraDeps = {}): Pictures {
       picked.set(path, file)
       return { path, name: file.name, type: file.type }
     },
-    read: (path) => readAsBase64(path, picked.get(path)),
+    read: async (path) => base64Of(await blobAt(path, picked.get(path))),
+    blob: (path) => blobAt(path, picked.get(path)),
     release() {
       for (const path of picked.keys()) revokeUrl(path)
       picked.clear()
@@ -96,7 +99,8 @@ function pickFile(source: PictureSource, doc: Document): Promise<File | undefine
   })
 }
 
-function base64Of(blob: Blob): Promise<string> {
+/** The content of `blob` in Base64. */
+export function base64Of(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader()
     reader.onload = () => {
@@ -108,7 +112,7 @@ function base64Of(blob: Blob): Promise<string> {
   })
 }
 
-async function readAsBase64(path: string, picked: Blob | undefined): Promise<string> {
+async function blobAt(path: string, picked: Blob | undefined): Promise<Blob> {
   let blob = picked
   if (!blob) {
     let response: Response
@@ -120,5 +124,5 @@ async function readAsBase64(path: string, picked: Blob | undefined): Promise<str
     if (!response.ok) throw new Error(`file not found: ${path}`)
     blob = await response.blob()
   }
-  return base64Of(blob)
+  return blob
 }

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { openChatLink, type BrokerTicket, type ChatLinkOptions } from '../../src/chat/chatLink'
-import { fakeConnector } from './fakes'
+import { outboxKey, storedOutbox } from '../../src/chat/outbox'
+import { readList, storage } from '../../src/platform/storage'
+import { fakeConnector, installFakeLocks, removeFakeLocks } from './fakes'
 
 const ME = 'u-100'
 const PORT = 15674
@@ -135,11 +137,13 @@ describe('the chat link', () => {
     chat.send('supadmin', 'one')
     await flush()
     chat.send('supadmin', 'two')
+    await flush()
     expect(broker.last().published).toEqual([])
     expect(broker.last().subscriptions).toEqual([])
 
     broker.last().accept()
     chat.send('supadmin', 'three')
+    await flush()
     expect(broker.last().published).toEqual([
       { destination: 'supadmin', body: 'one', contentType: 'text/plain' },
       { destination: 'supadmin', body: 'two', contentType: 'text/plain' },
@@ -155,7 +159,30 @@ describe('the chat link', () => {
     chat.send('supadmin', 'while down')
     await vi.advanceTimersByTimeAsync(100)
     broker.last().accept()
+    await flush()
     expect(broker.last().published.map((message) => message.body)).toEqual(['while down'])
+  })
+
+  it('hands nothing to the socket while the phone is offline, and sends once it is back', async () => {
+    let online = false
+    let back: () => void = () => undefined
+    const { chat, broker } = link({
+      store: undefined,
+      online: () => online,
+      onOnline: (flushNow) => {
+        back = flushNow
+        return () => undefined
+      },
+    })
+    await flush()
+    broker.last().accept()
+    chat.send('supadmin', 'written offline')
+    await flush()
+    expect(broker.last().published).toEqual([])
+    online = true
+    back()
+    await flush()
+    expect(broker.last().published.map((message) => message.body)).toEqual(['written offline'])
   })
 
   it('closes the connection and ignores its news once stopped', async () => {
@@ -167,5 +194,70 @@ describe('the chat link', () => {
     connection.drop()
     await vi.advanceTimersByTimeAsync(10000)
     expect(broker.connections).toHaveLength(1)
+  })
+})
+
+/** Every message waiting in the user's outbox, whichever page's part holds it. */
+const waiting = () =>
+  Object.keys(localStorage)
+    .filter((key) => key.startsWith(`${outboxKey(ME)}~`))
+    .flatMap((key) => readList(key))
+
+describe('the stored outbox', () => {
+  beforeEach(() => {
+    localStorage.clear()
+    installFakeLocks()
+  })
+  afterEach(() => removeFakeLocks())
+
+  it('outlives the link that wrote it and is sent once by the links that share it', async () => {
+    const offline = link({ store: undefined, outbox: storedOutbox(ME) })
+    await flush()
+    offline.chat.send('supadmin', 'kept')
+    await flush()
+    offline.chat.stop()
+    expect(waiting()).toEqual([{ destination: 'supadmin', body: 'kept' }])
+
+    // Two links of the user come up at once: the one that takes the outbox first sends it.
+    const first = link({ store: undefined, outbox: storedOutbox(ME) })
+    const second = link({ store: undefined, outbox: storedOutbox(ME) })
+    await flush()
+    first.broker.last().accept()
+    second.broker.last().accept()
+    first.chat.send('supadmin', 'next')
+    await flush()
+    const sent = [...first.broker.last().published, ...second.broker.last().published]
+    expect(sent.map((message) => message.body).sort()).toEqual(['kept', 'next'])
+    expect(waiting()).toEqual([])
+  })
+
+  it('sends what a closed page left once, and leaves the part of a page still open', async () => {
+    // The part of a page that is gone (its lock is free) and of one still open (held).
+    storage.setItem(
+      `${outboxKey(ME)}~gone`,
+      JSON.stringify([{ destination: 'supadmin', body: 'left' }]),
+    )
+    storage.setItem(
+      `${outboxKey(ME)}~open`,
+      JSON.stringify([{ destination: 'supadmin', body: 'theirs' }]),
+    )
+    void navigator.locks.request(
+      `chat-outbox:${outboxKey(ME)}~open`,
+      () => new Promise(() => undefined),
+    )
+    const { chat, broker } = link({ store: undefined, outbox: storedOutbox(ME) })
+    await flush()
+    broker.last().accept()
+    chat.send('supadmin', 'mine')
+    await flush()
+    chat.send('supadmin', 'again')
+    await flush()
+    expect(broker.last().published.map((message) => message.body)).toEqual([
+      'left',
+      'mine',
+      'again',
+    ])
+    expect(storage.getItem(`${outboxKey(ME)}~gone`)).toBeNull()
+    expect(readList(`${outboxKey(ME)}~open`)).toHaveLength(1)
   })
 })

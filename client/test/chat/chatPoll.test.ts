@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { readList, storage } from '../../src/platform/storage'
+import { storage } from '../../src/platform/storage'
 import { ChatPoll, POLL_INTERVAL_MS } from '../../src/chat/chatPoll'
-import { conversationKey, storeReceived, type StoredEntry } from '../../src/chat/chatStore'
+import {
+  conversationKey,
+  readConversation,
+  storeReceived,
+  type StoredEntry,
+} from '../../src/chat/chatStore'
 import type { DisplayItem } from '../../src/chat/displayItems'
 
 const ME = 'u-100'
@@ -130,6 +135,6 @@ describe('the chat poll', () => {
     await storeReceived(frame('svc-A', '客服小李', 'late'), ME)
     vi.advanceTimersByTime(POLL_INTERVAL_MS * 5)
     expect(shown).toEqual([])
-    expect(readList(chat.key)).toHaveLength(1)
+    expect(readConversation(chat.key)).toHaveLength(1)
   })
 })

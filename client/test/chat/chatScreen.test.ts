@@ -2,11 +2,11 @@ import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { toast } from '../../src/platform/dialogs'
 import { downloadAndOpen } from '../../src/platform/download'
-import { readList, storage } from '../../src/platform/storage'
+import { storage } from '../../src/platform/storage'
 import { useWindow, type WindowContext } from '../../src/platform/windows'
 import ChatScreen from '../../src/chat/ChatScreen.vue'
 import type { ChatLink } from '../../src/chat/chatLink'
-import { storeReceived, type StoredEntry } from '../../src/chat/chatStore'
+import { readConversation, storeReceived } from '../../src/chat/chatStore'
 import { chatLinkRunning } from '../../src/chat/entry'
 import { userLink } from '../../src/chat/links'
 
@@ -15,7 +15,8 @@ vi.mock('../../src/platform/windows', () => ({ useWindow: vi.fn() }))
 const pickPicture = vi.hoisted(() => vi.fn())
 const readPicture = vi.hoisted(() => vi.fn())
 vi.mock('../../src/platform/camera', () => ({
-  usePictures: () => ({ pick: pickPicture, read: readPicture, release: vi.fn() }),
+  usePictures: () => ({ pick: pickPicture, blob: readPicture, release: vi.fn() }),
+  base64Of: async () => 'QkFTRTY0',
 }))
 vi.mock('../../src/platform/download', () => ({ downloadAndOpen: vi.fn() }))
 vi.mock('../../src/chat/links', () => ({ userLink: vi.fn() }))
@@ -125,7 +126,7 @@ describe('the chat screen', () => {
     await view.get('.chat__send').trigger('click')
     await flushPromises()
     expect(sent).toEqual([expect.objectContaining({ ToUserName: 'svc-B', FromUserName: ME })])
-    expect(readList<StoredEntry>(KEY('svc-B')).at(-1)?.ContentType).toBe('text')
+    expect(readConversation(KEY('svc-B'))?.at(-1)?.ContentType).toBe('text')
   })
 
   it('sends the typed text, shows it once and empties the field', async () => {
@@ -173,7 +174,7 @@ describe('the chat screen', () => {
     expect(view.find('.chat__row--own img.chat__picture').attributes('src')).toBe(
       'blob:http://app.test/p1',
     )
-    expect(readList<StoredEntry>(KEY('svc-A'))).toMatchObject([{ ContentType: 'image' }])
+    expect(readConversation(KEY('svc-A'))).toMatchObject([{ ContentType: 'image' }])
   })
 
   it('says in its bubble that a picture did not go, and sends it again from there', async () => {
@@ -190,7 +191,7 @@ describe('the chat screen', () => {
     await flushPromises()
     const failed = view.get('[data-testid="picture-failed"]')
     expect(failed.text()).toContain('图片发送失败')
-    expect(readList<StoredEntry>(KEY('svc-A'))).toMatchObject([{ Failed: true }])
+    expect(readConversation(KEY('svc-A'))).toMatchObject([{ Failed: true }])
 
     await failed.get('button').trigger('click')
     await flushPromises()

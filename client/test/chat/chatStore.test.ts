@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { readList, storage, withStorageLock } from '../../src/platform/storage'
 import {
   HANDOVER_TEXT,
@@ -6,8 +6,8 @@ import {
   conversationKey,
   dayText,
   lastSenderKey,
+  readConversation,
   storeReceived,
-  type StoredEntry,
 } from '../../src/chat/chatStore'
 import { installFakeLocks, removeFakeLocks } from './fakes'
 
@@ -31,7 +31,7 @@ const frame = (from: string, content: string, extra: Record<string, unknown> = {
   })
 
 const conversationWith = (from: string, day = DAY) =>
-  readList<StoredEntry>(conversationKey(ME, `svc-${from}`, day))
+  readConversation(conversationKey(ME, `svc-${from}`, day)) ?? []
 
 /** A conversation as a short line per entry: the text, or "→X" for a notice pointing to X. */
 const outline = (from: string) =>
@@ -129,7 +129,7 @@ describe('storing received messages', () => {
       ME,
       MARCH_5,
     )
-    expect(readList(conversationKey(ME, '42', DAY))).toHaveLength(1)
+    expect(readConversation(conversationKey(ME, '42', DAY))).toHaveLength(1)
     expect(storage.getItem(lastSenderKey(ME))).toBe('42')
   })
 })
@@ -164,7 +164,7 @@ describe('appends from several windows', () => {
       slowAppend(key, 'other window'),
       storeReceived(frame('A', 'A1'), ME, MARCH_5),
     ])
-    expect(readList<StoredEntry | string>(key)).toHaveLength(2)
+    expect(readConversation(key)).toHaveLength(2)
   })
 
   it('keeps every entry when two links and a chat screen append at once', async () => {
@@ -176,7 +176,7 @@ describe('appends from several windows', () => {
       appendEntry(key, sent),
       slowAppend(key, 'other window'),
     ])
-    expect(readList(key)).toHaveLength(4)
+    expect(readConversation(key)).toHaveLength(4)
   })
 
   it('writes one handover notice per change of sender when two links store at once', async () => {
@@ -187,5 +187,89 @@ describe('appends from several windows', () => {
     ])
     expect(outline('A')).toEqual(['A1', '→B'])
     expect(outline('B')).toEqual(['B1', 'B2'])
+  })
+})
+
+/**
+ * Two tabs of one user as a browser runs them: each reads its own copy of the web storage, which
+ * learns what the other tab wrote only a moment later, and Web Locks keep their writes apart.
+ */
+async function twoTabs() {
+  const copies: Map<string, string>[] = [new Map(), new Map()]
+  const tail = { run: Promise.resolve() as Promise<unknown> }
+  const realStorage = Object.getOwnPropertyDescriptor(globalThis, 'localStorage')
+
+  async function openTab(index: number) {
+    const copy = copies[index]!
+    const view = {
+      get length() {
+        return copy.size
+      },
+      key: (at: number) => [...copy.keys()][at] ?? null,
+      getItem: (key: string) => copy.get(key) ?? null,
+      setItem(key: string, value: string) {
+        copy.set(key, value)
+        setTimeout(() => copies[1 - index]!.set(key, value), 0)
+      },
+      removeItem: (key: string) => copy.delete(key),
+    }
+    const locks = {
+      request(_name: string, _options: LockOptions, task: () => unknown) {
+        const run = tail.run.then(() => (enter(), task()))
+        tail.run = run.catch(() => undefined)
+        return run
+      },
+    }
+    const enter = () => {
+      Object.defineProperty(globalThis, 'localStorage', { value: view, configurable: true })
+      Object.defineProperty(navigator, 'locks', { value: locks, configurable: true })
+    }
+    // Each tab loads the app's modules afresh, as a page does.
+    vi.resetModules()
+    const store = await import('../../src/chat/chatStore')
+    return { store, run: <T>(step: () => T): T => (enter(), step()) }
+  }
+
+  const tabs = [await openTab(0), await openTab(1)]
+  const restore = () => {
+    if (realStorage) Object.defineProperty(globalThis, 'localStorage', realStorage)
+    removeFakeLocks()
+  }
+  return { tabs, restore }
+}
+
+describe('two tabs of one user', () => {
+  it('keep all 2,000 of the entries they append at once, each tab’s in its order', async () => {
+    const { tabs, restore } = await twoTabs()
+    try {
+      const key = conversationKey(ME, 'svc-A', DAY)
+      const start = Date.UTC(2019, 2, 5, 4)
+      const appends = tabs.flatMap(({ store, run }, tab) =>
+        Array.from({ length: 1000 }, (_, index) =>
+          run(() =>
+            store.appendEntry(key, {
+              IsRead: false,
+              FromType: '0',
+              Content: `${tab}:${index}`,
+              SendTime: new Date(start + index * 10 + tab).toISOString(),
+            }),
+          ),
+        ),
+      )
+      await Promise.all(appends)
+      await new Promise((resolve) => setTimeout(resolve, 10))
+      for (const { store, run } of tabs) {
+        const contents = run(() => store.readConversation(key) ?? []).map((entry) =>
+          String(entry.Content),
+        )
+        expect(contents).toHaveLength(2000)
+        for (const tab of [0, 1]) {
+          const own = contents.filter((content) => content.startsWith(`${tab}:`))
+          expect(own).toEqual(Array.from({ length: 1000 }, (_, index) => `${tab}:${index}`))
+        }
+      }
+    } finally {
+      restore()
+    }
   })
 })

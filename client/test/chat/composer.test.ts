@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { readList, storage } from '../../src/platform/storage'
+import { storage } from '../../src/platform/storage'
 import { resendPicture, sendPicture, sendText, type ComposerContext } from '../../src/chat/composer'
-import type { StoredEntry } from '../../src/chat/chatStore'
+import { readConversation, type StoredEntry } from '../../src/chat/chatStore'
 import { loadedItems, type DisplayItem } from '../../src/chat/displayItems'
 import type { Upload } from '../../src/chat/upload'
 
@@ -25,7 +25,7 @@ function composer(overrides: Partial<ComposerContext> = {}) {
     now: () => NOW,
     ...overrides,
   }
-  return { context, shown, sent, stored: () => readList<StoredEntry>(KEY) }
+  return { context, shown, sent, stored: () => readConversation(KEY) ?? [] }
 }
 
 beforeEach(() => {
@@ -37,7 +37,9 @@ describe('sending text', () => {
   it('shows it, sends it to the addressee and keeps it in the conversation', async () => {
     const { context, shown, sent, stored } = composer()
     await expect(sendText(context, '你好 100%')).resolves.toBe(true)
-    expect(shown).toEqual([{ sender: 'own', type: 'text', content: '你好 100%' }])
+    expect(shown).toEqual([
+      { sender: 'own', type: 'text', content: '你好 100%', time: stored()[0]?.SendTime },
+    ])
     expect(sent).toEqual([
       {
         FromUserName: ME,
@@ -86,7 +88,13 @@ describe('sending a picture', () => {
     })
     await expect(sendPicture(context, PICTURE)).resolves.toBe('sent')
     expect(shown).toEqual([
-      { sender: 'own', type: 'image', content: PICTURE.path, msgId: kept?.MsgID },
+      {
+        sender: 'own',
+        type: 'image',
+        content: PICTURE.path,
+        msgId: kept?.MsgID,
+        time: kept?.SendTime,
+      },
     ])
     // Kept at once, before the upload, under the picture's local address.
     expect(kept).toMatchObject({
@@ -96,7 +104,7 @@ describe('sending a picture', () => {
     })
     const entry = kept
     expect(context.readFile).toHaveBeenCalledWith(PICTURE.path)
-    expect(context.upload).toHaveBeenCalledWith({ base64: 'QkFTRTY0', type: 'JPG' })
+    expect(context.upload).toHaveBeenCalledWith({ base64: 'QkFTRTY0', type: 'JPG' }, kept?.MsgID)
 
     expect(sent).toEqual([
       {
@@ -124,6 +132,7 @@ describe('sending a picture', () => {
         type: 'JPG',
         content: 'https://files.test/files/chat/2019/abc.JPG',
         filename: '合同 照片.JPG',
+        time: entry?.SendTime,
       },
     ])
   })
@@ -164,6 +173,9 @@ describe('sending a picture', () => {
   it('takes the type from the content type when the name has no extension', async () => {
     const { context } = composer()
     await sendPicture(context, { ...PICTURE, name: 'image', type: 'image/png' })
-    expect(context.upload).toHaveBeenCalledWith({ base64: 'QkFTRTY0', type: 'png' })
+    expect(context.upload).toHaveBeenCalledWith(
+      { base64: 'QkFTRTY0', type: 'png' },
+      expect.any(String),
+    )
   })
 })

@@ -11,9 +11,10 @@ import {
 const ME = 'u-100'
 const HOST = 'http://files.test:8080'
 
+const AT = '2019-03-05T04:05:06.789Z'
 const entry = (fields: Partial<StoredEntry>): StoredEntry => ({
   IsRead: false,
-  SendTime: '2019-03-05T04:05:06.789Z',
+  SendTime: AT,
   FromType: 1,
   ...fields,
 })
@@ -92,16 +93,23 @@ describe('loading a conversation', () => {
       HOST,
     )
     expect(items).toEqual<DisplayItem[]>([
-      { sender: 'service', type: 'text', content: '您好，请问有什么可以帮您？' },
-      { sender: 'own', type: 'text', content: '我想咨询 融资' },
-      { sender: 'own', type: 'image', content: encodeURI('blob:http://app.test/照片') },
+      { sender: 'service', type: 'text', content: '您好，请问有什么可以帮您？', time: AT },
+      { sender: 'own', type: 'text', content: '我想咨询 融资', time: AT },
+      { sender: 'own', type: 'image', content: encodeURI('blob:http://app.test/照片'), time: AT },
       {
         sender: 'service',
         type: 'pdf',
         content: `${HOST}/files/chat/报价单.pdf`,
         filename: '报价单.pdf',
+        time: AT,
       },
-      { sender: 'service', type: 'PNG', content: `${HOST}/files/chat/a.PNG`, filename: 'a.PNG' },
+      {
+        sender: 'service',
+        type: 'PNG',
+        content: `${HOST}/files/chat/a.PNG`,
+        filename: 'a.PNG',
+        time: AT,
+      },
     ])
   })
 
@@ -135,8 +143,8 @@ describe('a poll pass', () => {
     const entries = [received('old'), mine('我的'), received(''), received('new'), received('  ')]
     expect(polledItems(entries, 1, ME, HOST)).toEqual({
       items: [
-        { sender: 'service', type: 'text', content: 'new' },
-        { sender: 'service', type: 'text', content: '  ' },
+        { sender: 'service', type: 'text', content: 'new', time: AT },
+        { sender: 'service', type: 'text', content: '  ', time: AT },
       ],
     })
   })
@@ -149,7 +157,7 @@ describe('a poll pass', () => {
       HOST,
     )
     expect(step.items).toEqual([
-      { sender: 'service', type: 'jpg', content: `${HOST}/f/a.jpg`, filename: 'a.jpg' },
+      { sender: 'service', type: 'jpg', content: `${HOST}/f/a.jpg`, filename: 'a.jpg', time: AT },
     ])
   })
 
@@ -161,6 +169,8 @@ describe('a poll pass', () => {
 
   it('passes over a notice that names nobody to follow', () => {
     const step = polledItems([notice(''), received('after')], 0, ME, HOST)
-    expect(step).toEqual({ items: [{ sender: 'service', type: 'text', content: 'after' }] })
+    expect(step).toEqual({
+      items: [{ sender: 'service', type: 'text', content: 'after', time: AT }],
+    })
   })
 })

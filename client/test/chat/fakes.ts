@@ -5,13 +5,25 @@ import type { BrokerConnection, BrokerOptions } from '../../src/platform/stomp'
 /** Web Locks as a browser grants them: one holder per name, the others wait in turn. */
 export function installFakeLocks(): void {
   const tails = new Map<string, Promise<unknown>>()
+  const held = new Set<string>()
   const locks = {
-    request(name: string, _options: LockOptions, task: () => unknown) {
-      const run = (tails.get(name) ?? Promise.resolve()).then(() => task())
-      tails.set(
-        name,
-        run.catch(() => undefined),
+    request(
+      name: string,
+      optionsOrTask: LockOptions | ((lock: Lock | null) => unknown),
+      maybeTask?: (lock: Lock | null) => unknown,
+    ) {
+      const options = typeof optionsOrTask === 'function' ? {} : optionsOrTask
+      const task = typeof optionsOrTask === 'function' ? optionsOrTask : maybeTask!
+      if (options.ifAvailable && held.has(name)) return Promise.resolve(task(null))
+      held.add(name)
+      const run = (tails.get(name) ?? Promise.resolve()).then(() =>
+        task({ name, mode: 'exclusive' } as Lock),
       )
+      const settled = run.then(
+        () => held.delete(name),
+        () => held.delete(name),
+      )
+      tails.set(name, settled)
       return run
     },
   }

@@ -37,6 +37,7 @@ export function installFakeService() {
     })
   })
   vi.stubGlobal('fetch', fetchMock)
+  vi.stubGlobal('XMLHttpRequest', fetchBackedRequest(fetchMock))
   return {
     calls,
     fetch: fetchMock,
@@ -45,6 +46,50 @@ export function installFakeService() {
       if (!call) throw new Error('no call was made')
       return call
     },
+  }
+}
+
+/**
+ * XMLHttpRequest over the fake `fetch`, so that uploads sent with progress reach the same
+ * fake service; it reports the whole body as sent once the reply has come.
+ */
+function fetchBackedRequest(fetchMock: (url: string, init?: RequestInit) => Promise<Response>) {
+  return class extends EventTarget {
+    readonly upload = new EventTarget()
+    status = 0
+    responseText = ''
+    timeout = 0
+    private url = ''
+    private method = 'GET'
+    private readonly headers: Record<string, string> = {}
+    private readonly controller = new AbortController()
+    open(method: string, url: string) {
+      this.method = method
+      this.url = url
+    }
+    setRequestHeader(name: string, value: string) {
+      this.headers[name] = value
+    }
+    abort() {
+      this.controller.abort()
+    }
+    send(body: string) {
+      const { method, headers, controller } = this
+      fetchMock(this.url, { method, headers, body, signal: controller.signal }).then(
+        async (response) => {
+          this.status = response.status
+          this.responseText = await response.text()
+          const progress = Object.assign(new Event('progress'), {
+            lengthComputable: true,
+            loaded: body.length,
+            total: body.length,
+          })
+          this.upload.dispatchEvent(progress)
+          this.dispatchEvent(new Event('load'))
+        },
+        () => this.dispatchEvent(new Event(controller.signal.aborted ? 'abort' : 'error')),
+      )
+    }
   }
 }
 

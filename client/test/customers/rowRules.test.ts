@@ -115,6 +115,17 @@ describe('document rows', () => {
     expect(documentRow(doc({ FilePath: null }), 1, HOST).url).toBe('')
   })
 
+  it.each([
+    ['/files/docs/门头.JPG', true],
+    ['/files/docs/a.jpeg', true],
+    ['/files/docs/a.png', true],
+    ['/files/docs/licence.pdf', false],
+    ['/files/docs/png', false],
+    [null, false],
+  ])('takes %j for a picture: %s', (FilePath, picture) => {
+    expect(documentRow(doc({ FilePath }), 1, HOST).picture).toBe(picture)
+  })
+
   const reply = (code: string, message: unknown) => ({
     code,
     message: typeof message === 'string' ? message : JSON.stringify(message),
