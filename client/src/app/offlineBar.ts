@@ -1,7 +1,8 @@
 // The bar over every screen while the phone has no connection. It takes its own room at the top
 // (the windows move down by its height) instead of covering a screen's header.
 import { createApp, h, onBeforeUnmount, onMounted, ref } from 'vue'
-import { hasConnection, onConnectionChange } from '../platform/network'
+import { onConnectionChange } from '../platform/connectionWatch'
+import { hasConnection } from '../platform/network'
 
 export const OFFLINE_TEXT = '当前无网络连接，请检查网络设置'
 const OFFLINE_CLASS = 'app-offline'

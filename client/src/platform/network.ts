@@ -4,7 +4,7 @@ export const NO_NETWORK_TEXT = '当前网络不给力，请稍后再试'
 /** The phone's connection as the runtime reports it. */
 type ConnectionType = 'none' | 'unknown' | 'ethernet' | 'wifi' | 'cell'
 
-interface NetworkInformationLike {
+export interface NetworkInformationLike {
   type?: string
 }
 
@@ -28,19 +28,4 @@ function getConnectionType(nav: Navigator | undefined = globalThis.navigator): C
 
 export function hasConnection(nav?: Navigator): boolean {
   return getConnectionType(nav) !== 'none'
-}
-
-/** Calls `changed` with whether the phone has a connection each time that may have changed. */
-export function onConnectionChange(changed: (connected: boolean) => void): () => void {
-  const nav = globalThis.navigator as
-    (Navigator & { connection?: EventTarget & NetworkInformationLike }) | undefined
-  const tell = () => changed(hasConnection())
-  globalThis.addEventListener('online', tell)
-  globalThis.addEventListener('offline', tell)
-  nav?.connection?.addEventListener?.('change', tell)
-  return () => {
-    globalThis.removeEventListener('online', tell)
-    globalThis.removeEventListener('offline', tell)
-    nav?.connection?.removeEventListener?.('change', tell)
-  }
 }
