@@ -85,6 +85,9 @@ describe('the offline bar', () => {
     if (!box) throw new Error('the bar is not laid out')
     // Large text wraps the bar over more lines; the screen starts below all of them.
     await expect.poll(screenTop).toBeGreaterThanOrEqual(box.y + box.height - 0.5)
+    // Nor does the screen's foot (the tab bar) go below the phone's.
+    const tabBar = await win(page, 'qd_mainpage').locator('.van-tabbar').boundingBox()
+    expect((tabBar?.y ?? Infinity) + (tabBar?.height ?? 0)).toBeLessThanOrEqual(SMALL_PHONE.height)
     const [scrollWidth, clientWidth] = await bar.evaluate((el) => [el.scrollWidth, el.clientWidth])
     expect(scrollWidth).toBeLessThanOrEqual(clientWidth!)
     await expectAccessible(page, { include: '[data-testid="offline-bar"]' })
