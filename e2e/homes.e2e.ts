@@ -116,7 +116,11 @@ describe('home dashboards', () => {
     '%s with the phone set to dark: the shell, each tab and each tile pass the scan',
     async (account, shellId, homePage, tiles) => {
       const { page } = await app.startPhone({ colorScheme: 'dark' })
-      const home = await homeOf(page, account, shellId, homePage)
+      await openApp(page, app.server().url)
+      await expectWindowAccessible(page, 'login')
+      await loginAs(page, account)
+      const home = win(page, `${shellId}:${homePage}`)
+      await home.locator('[data-testid="home-carousel"]').waitFor()
       expect(await page.evaluate(() => document.documentElement.className)).toContain(
         'van-theme-dark',
       )
