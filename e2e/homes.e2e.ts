@@ -112,6 +112,41 @@ describe('home dashboards', () => {
     },
   )
 
+  it.each(homes)(
+    '%s with the phone set to dark: the shell, each tab and each tile pass the scan',
+    async (account, shellId, homePage, tiles) => {
+      const { page } = await app.startPhone({ colorScheme: 'dark' })
+      await openApp(page, app.server().url)
+      await expectWindowAccessible(page, 'login')
+      await loginAs(page, account)
+      const home = win(page, `${shellId}:${homePage}`)
+      await home.locator('[data-testid="home-carousel"]').waitFor()
+      expect(await page.evaluate(() => document.documentElement.className)).toContain(
+        'van-theme-dark',
+      )
+      // The screens' own surfaces follow, not only Vant's.
+      const surface = await home.evaluate((el) => getComputedStyle(el).backgroundColor)
+      expect(surface).not.toBe('rgb(255, 255, 255)')
+      await expectWindowAccessible(page, shellId)
+      for (const [label, id, target] of tiles) {
+        const tile = home.getByRole('button', { name: label, exact: true })
+        await tapAndSee(page, tile, id, target, (opened) => expectWindowAccessible(page, opened))
+      }
+      const shell = win(page, shellId)
+      const tabs = await shell
+        .locator('[data-testid^="tab-"]')
+        .evaluateAll((found) =>
+          found.map((tab) => tab.getAttribute('data-testid')?.slice('tab-'.length) ?? ''),
+        )
+      for (const tab of tabs) {
+        await shell.getByTestId(`tab-${tab}`).tap()
+        const opened = win(page, `${shellId}:${tab}`)
+        await opened.waitFor()
+        await expectWindowAccessible(page, `${shellId}:${tab}`)
+      }
+    },
+  )
+
   it.each(
     SMALL_SCREENS.flatMap((viewport) =>
       homes.map(([account, ...rest]) => [viewport.width, account, ...rest, viewport] as const),

@@ -1,5 +1,8 @@
+import { DEMO_PHONES } from '@lanhe/common'
 import { describe, expect, it } from 'vitest'
-import { openApp, win } from './support/app'
+import { loginAs, openApp, visibleTopWindow, win } from './support/app'
+import { expectAccessible } from './support/axe'
+import { SMALL_PHONE, scaleText } from './support/reflow'
 import { useAppSuite } from './support/suite'
 
 const app = useAppSuite({ failOnPageErrors: true })
@@ -61,5 +64,36 @@ describe('the installable app shell', () => {
     }
     const html = await (await fetch(base + '/')).text()
     expect(html).toMatch(/<link rel="manifest" href="\/manifest\.webmanifest"/)
+  })
+})
+
+describe('the offline bar', () => {
+  it('shows above every screen while the connection is gone, pushing it down, and goes', async () => {
+    const { page, context } = await app.startPhone({ viewport: SMALL_PHONE })
+    await scaleText(page, 2)
+    await openApp(page, app.server().url)
+    await loginAs(page, DEMO_PHONES.channelManager)
+    const bar = page.getByTestId('offline-bar')
+    await expect(bar.getAttribute('role')).resolves.toBe('status')
+    await expect(bar.isVisible()).resolves.toBe(false)
+    await expect.poll(() => visibleTopWindow(page)).toBe('qd_mainpage')
+    const screenTop = async () => (await win(page, 'qd_mainpage').boundingBox())?.y ?? -1
+
+    await context.setOffline(true)
+    await expect.poll(() => bar.innerText()).toBe('当前无网络连接，请检查网络设置')
+    const box = await bar.boundingBox()
+    if (!box) throw new Error('the bar is not laid out')
+    // Large text wraps the bar over more lines; the screen starts below all of them.
+    await expect.poll(screenTop).toBeGreaterThanOrEqual(box.y + box.height - 0.5)
+    // Nor does the screen's foot (the tab bar) go below the phone's.
+    const tabBar = await win(page, 'qd_mainpage').locator('.van-tabbar').boundingBox()
+    expect((tabBar?.y ?? Infinity) + (tabBar?.height ?? 0)).toBeLessThanOrEqual(SMALL_PHONE.height)
+    const [scrollWidth, clientWidth] = await bar.evaluate((el) => [el.scrollWidth, el.clientWidth])
+    expect(scrollWidth).toBeLessThanOrEqual(clientWidth!)
+    await expectAccessible(page, { include: '[data-testid="offline-bar"]' })
+
+    await context.setOffline(false)
+    await expect.poll(() => bar.isVisible()).toBe(false)
+    await expect.poll(screenTop).toBe(0)
   })
 })

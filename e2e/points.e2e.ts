@@ -15,7 +15,25 @@ const app = useAppSuite({ failOnPageErrors: true })
 
 const MANAGER = { account: DEMO_PHONES.channelManager, shellId: 'qd_mainpage' }
 const PARTNER = { account: DEMO_PHONES.partner, shellId: 'yx_mainpage' }
-const lastCall = (calls: ServiceCall[], op: string) => callsOf(calls, op).at(-1)
+// The six months' chart asks each month with its own start date; these lists never set one.
+const lastCall = (calls: ServiceCall[], op: string) =>
+  callsOf(calls, op)
+    .filter((call) => (call.payload as { StartTime?: string }).StartTime === undefined)
+    .at(-1)
+
+/** The chart's months and values as its text for screen readers says them. */
+async function chartMonths(screen: Locator, caption: string) {
+  const label = await screen.getByTestId('month-chart').getByRole('img').getAttribute('aria-label')
+  expect(label?.startsWith(`${caption}：`)).toBe(true)
+  return (label ?? '')
+    .slice(caption.length + 1)
+    .split('，')
+    .map((part) => {
+      const [month = '', value = ''] = part.split(' ')
+      return { month, value: Number(value) }
+    })
+}
+const monthName = (day: { year: number; month: number }) => `${day.year}年${day.month}月`
 
 /** Axe clean, but for the contrast of the rows' exchange colours, which are fixed. */
 async function expectScreenAccessible(page: Page, windowId: string): Promise<void> {
@@ -158,6 +176,38 @@ describe('achievement, points and referral codes', () => {
           ),
       )
       .toEqual(new Set(['赵磊']))
+  })
+
+  it('the six months show as bars above the list and follow the query', async () => {
+    const { page } = await app.openPhone({ account: MANAGER.account })
+    const tab = await openTab(page, MANAGER.shellId, 'pages/channel/chl-yj')
+    await expect.poll(() => tab.locator('article.achievement-row').count()).toBe(10)
+    const chart = tab.getByTestId('month-chart')
+    await chart.locator('canvas').waitFor()
+    const [chartBox, listBox] = [
+      await chart.boundingBox(),
+      await tab.locator('.paged-list').boundingBox(),
+    ]
+    expect(chartBox && listBox && chartBox.y + chartBox.height <= listBox.y).toBe(true)
+    const today = chinaTime(new Date())
+    const months = await chartMonths(tab, '近六个月业绩')
+    expect(months).toHaveLength(6)
+    expect(months.at(-1)?.month).toBe(monthName(today))
+    expect(months.some((m) => m.value > 0)).toBe(true)
+    await expectScreenAccessible(page, `${MANAGER.shellId}:pages/channel/chl-yj`)
+
+    const everything = await totalOf(tab, '总业绩:')
+    const end = await pickEndDate(page, tab)
+    await tab.getByRole('button', { name: '确认' }).tap()
+    const [year = 0, month = 0] = end.split('-').map(Number)
+    await expect
+      .poll(async () => (await chartMonths(tab, '近六个月业绩')).at(-1)?.month)
+      .toBe(monthName({ year, month }))
+    // The demo's half year lies inside these six months: the bars add up to the total.
+    await expect.poll(() => totalOf(tab, '总业绩:')).toBeLessThan(everything)
+    const total = await totalOf(tab, '总业绩:')
+    const sum = (await chartMonths(tab, '近六个月业绩')).reduce((a, m) => a + m.value, 0)
+    expect(sum).toBeCloseTo(total, 1)
   })
 
   it('a partner sees his points with their exchange dates and filters them', async () => {

@@ -5,6 +5,8 @@ import { openWindow, setPageResolver } from './platform/windows'
 import { resolvePage } from './pages'
 
 setPageResolver(resolvePage)
+// Loaded beside the login form, not in its script: the theme class and the offline bar.
+void import('./app/phoneState').then((phone) => phone.followPhoneState())
 
 void loadAppConfig().then(() => {
   openWindow({ id: 'login', page: 'login', animation: 'none', swipeBack: false })

@@ -63,6 +63,8 @@ export interface PhoneOptions {
   serviceWorkers?: boolean
   /** The screen in CSS px (390 × 844 unless given). */
   viewport?: { width: number; height: number }
+  /** The phone's light or dark setting (light unless given). */
+  colorScheme?: 'light' | 'dark'
 }
 
 export async function newPhone(browser: Browser, options: PhoneOptions = {}): Promise<Phone> {
@@ -74,6 +76,7 @@ export async function newPhone(browser: Browser, options: PhoneOptions = {}): Pr
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    colorScheme: options.colorScheme ?? 'light',
     userAgent: options.ios ? IOS_UA : ANDROID_UA,
     ...(zone ? { timezoneId: zone } : {}),
   })

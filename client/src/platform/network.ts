@@ -4,7 +4,7 @@ export const NO_NETWORK_TEXT = '当前网络不给力，请稍后再试'
 /** The phone's connection as the runtime reports it. */
 type ConnectionType = 'none' | 'unknown' | 'ethernet' | 'wifi' | 'cell'
 
-interface NetworkInformationLike {
+export interface NetworkInformationLike {
   type?: string
 }
 

@@ -55,7 +55,8 @@ describe('achievement and points lists', () => {
     reply: unknown = rowsReply([achievement('A', 0), achievement('B', 1)], { Total: 1675.75 }),
   ) {
     inWindow(page)
-    const view = mount(screen, { attachTo: document.body })
+    // The six months' chart asks the service on its own; its calls are tested by themselves.
+    const view = mount(screen, { attachTo: document.body, global: { stubs: { MonthChart: true } } })
     await settle()
     service.last().reply(reply)
     await settle()
