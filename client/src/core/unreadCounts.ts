@@ -117,3 +117,14 @@ export function badgeOf(
 
 /** What a badge of `n` says to a screen reader. */
 export const unreadText = (n: number): string => `${n}条未读`
+
+let badgeScopes = 0
+
+/**
+ * Ids for the sentences that describe a screen's badges to screen readers; windows share one
+ * document, so each screen takes a scope of its own.
+ */
+export function badgeIds(): (key: string) => string {
+  const scope = ++badgeScopes
+  return (key) => `unread-${scope}-${key}`
+}
