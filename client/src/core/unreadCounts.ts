@@ -92,11 +92,6 @@ export const unreadCounts = createUnreadCounts({
   showBadge: showAppBadge,
 })
 
-/** The counts are asked again when the calling screen closes (it may have read something). */
-export function refreshUnreadOnClose(): void {
-  onBeforeUnmount(() => void unreadCounts.refresh())
-}
-
 /**
  * The chat is read while its screen is open: when it opens, and again when it closes, for what
  * arrived in between.
