@@ -3,7 +3,9 @@
  * app: the homes, the shells' tabs and the personal pages draw their badges from it, and the
  * app's icon shows the total.
  */
-import { onBeforeUnmount, reactive, readonly } from 'vue'
+import { defineComponent, h, onBeforeUnmount, reactive, readonly } from 'vue'
+import { Badge } from 'vant/es/badge'
+import 'vant/es/badge/style'
 import { showAppBadge } from '../platform/appBadge'
 import { messageOf, createSetting, type CallResult } from './setting'
 
@@ -123,3 +125,30 @@ export function badgeIds(): (key: string) => string {
   const scope = ++badgeScopes
   return (key) => `unread-${scope}-${key}`
 }
+
+/**
+ * A count of unread things, drawn as a badge. The number itself is hidden from screen readers:
+ * the control it sits on names the sentence under `id` with `aria-describedby`, so its own name
+ * stays what it was.
+ */
+export const UnreadBadge = defineComponent({
+  name: 'UnreadBadge',
+  props: {
+    count: { type: Number, default: undefined },
+    id: { type: String, required: true },
+  },
+  setup(props) {
+    return () =>
+      props.count
+        ? [
+            h(Badge, {
+              content: props.count,
+              max: 99,
+              class: 'unread-badge',
+              'aria-hidden': 'true',
+            }),
+            h('span', { id: props.id, hidden: true }, unreadText(props.count)),
+          ]
+        : null
+  },
+})

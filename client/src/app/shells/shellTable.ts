@@ -1,5 +1,4 @@
 import type { PagePath } from '../../platform/windowTypes'
-import type { UnreadKind } from '../../core/unreadCounts'
 
 /** The four role shells: which page each is, and the window ids it is opened under. */
 export type ShellKind = 'mk' | 'custom' | 'channel' | 'business'
@@ -36,39 +35,30 @@ interface ShellTab {
   page: PagePath
   /** A Vant icon name. */
   icon: string
-  /** The unread counts of the windows this tab leads to. */
-  unread?: readonly UnreadKind[]
 }
 
 /** Left to right; the first tab opens active. */
 export const SHELL_TABS: Record<ShellKind, readonly ShellTab[]> = {
   business: [
-    { label: '首页', page: 'pages/business/busi-main', icon: 'home-o', unread: ['messages'] },
-    // A business row's "咨询" opens the chat.
-    { label: '业务', page: 'pages/business/busi-yw', icon: 'orders-o', unread: ['chat'] },
+    { label: '首页', page: 'pages/business/busi-main', icon: 'home-o' },
+    { label: '业务', page: 'pages/business/busi-yw', icon: 'orders-o' },
     { label: '我的', page: 'pages/business/busi-me', icon: 'user-o' },
   ],
   channel: [
-    { label: '首页', page: 'pages/channel/chl-main', icon: 'home-o', unread: ['messages'] },
+    { label: '首页', page: 'pages/channel/chl-main', icon: 'home-o' },
     { label: '业绩', page: 'pages/channel/chl-yj', icon: 'chart-trending-o' },
     { label: '兼职合伙人', page: 'pages/channel/chl-yx', icon: 'friends-o' },
     { label: '我的', page: 'pages/channel/chl-me', icon: 'user-o' },
   ],
   custom: [
-    { label: '首页', page: 'pages/custom/tab-main', icon: 'home-o', unread: ['messages'] },
+    { label: '首页', page: 'pages/custom/tab-main', icon: 'home-o' },
     { label: '业务', page: 'pages/custom/tab-biz', icon: 'orders-o' },
     { label: '影像资料', page: 'pages/custom/tab-att', icon: 'photo-o' },
-    // Its "在线咨询" is the customer's own way to the chat.
-    { label: '我的', page: 'pages/custom/tab-me', icon: 'user-o', unread: ['chat'] },
+    { label: '我的', page: 'pages/custom/tab-me', icon: 'user-o' },
   ],
   mk: [
-    {
-      label: '首页',
-      page: 'pages/marketer/mk-tab-main',
-      icon: 'home-o',
-      unread: ['messages', 'business'],
-    },
-    { label: '业务', page: 'pages/marketer/mk-tab-biz', icon: 'orders-o', unread: ['chat'] },
+    { label: '首页', page: 'pages/marketer/mk-tab-main', icon: 'home-o' },
+    { label: '业务', page: 'pages/marketer/mk-tab-biz', icon: 'orders-o' },
     { label: '积分', page: 'pages/marketer/mk-tab-jifen', icon: 'points' },
     { label: '我的', page: 'pages/marketer/mk-tab-me', icon: 'user-o' },
   ],
