@@ -145,6 +145,12 @@ export const UnreadBadge = defineComponent({
               content: props.count,
               max: 99,
               class: 'unread-badge',
+              style: {
+                // Room for the digits of a large text size, which stand taller than 1.2 lines.
+                lineHeight: 1.5,
+                // Vant's red is a shade too light for white text of this size.
+                '--van-badge-background': '#d9001b',
+              },
               'aria-hidden': 'true',
             }),
             h('span', { id: props.id, hidden: true }, unreadText(props.count)),
