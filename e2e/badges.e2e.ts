@@ -1,7 +1,15 @@
 import { DEMO_PHONES } from '@lanhe/common'
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { loginAs, openApp, pressBack, visibleTopWindow, win } from './support/app'
+import {
+  DEMO_PASSWORD,
+  loggedInUserId,
+  loginAs,
+  openApp,
+  pressBack,
+  visibleTopWindow,
+  win,
+} from './support/app'
 import { expectWindowAccessible } from './support/axe'
 import { useAppSuite } from './support/suite'
 
@@ -24,15 +32,17 @@ function recordAppBadge(): void {
 const appBadge = (page: Page) =>
   page.evaluate(() => (globalThis as unknown as { appBadge?: number }).appBadge)
 
-/** A phone of the partner, on its home. */
-async function partnerPhone(): Promise<Page> {
+/** A phone of `account`, on the home of `shell`. */
+async function phoneOn(account: string, shell: string, homePage: string): Promise<Page> {
   const { page, context } = await app.startPhone()
   await context.addInitScript(recordAppBadge)
   await openApp(page, app.server().url)
-  await loginAs(page, DEMO_PHONES.partner)
-  await win(page, `${PARTNER_SHELL}:${PARTNER_HOME}`).getByTestId('home-carousel').waitFor()
+  await loginAs(page, account)
+  await win(page, `${shell}:${homePage}`).getByTestId('home-carousel').waitFor()
   return page
 }
+
+const partnerPhone = () => phoneOn(DEMO_PHONES.partner, PARTNER_SHELL, PARTNER_HOME)
 
 const home = (page: Page) => win(page, `${PARTNER_SHELL}:${PARTNER_HOME}`)
 const tileBadge = (page: Page, tile: string): Locator =>
@@ -91,5 +101,73 @@ describe('unread badges on two phones of one account', () => {
     await expect.poll(() => badgeNumber(tileBadge(second, 'msgbusiness'))).toBe(after)
     await expect.poll(() => appBadge(second)).toBe(total)
     await expectWindowAccessible(second, PARTNER_SHELL)
+  })
+
+  it('a staff reply in the chat shows on both phones; opening the chat on one clears both', async () => {
+    const shell = 'kh_mainpage'
+    const me = `${shell}:pages/custom/tab-me`
+    const first = await phoneOn(DEMO_PHONES.customer, shell, 'pages/custom/tab-main')
+    const second = await phoneOn(DEMO_PHONES.customer, shell, 'pages/custom/tab-main')
+    const meTabBadge = (page: Page) =>
+      win(page, shell).getByTestId('tab-pages/custom/tab-me').locator('.unread-badge')
+    const openChat = async (page: Page) => {
+      await win(page, shell).getByTestId('tab-pages/custom/tab-me').tap()
+      await win(page, me).getByText('在线咨询').tap()
+      await win(page, 'chat').getByTestId('chat-input').waitFor()
+    }
+
+    await openChat(first)
+    await win(first, 'chat').getByTestId('chat-input').fill('请问开票怎么办？')
+    await win(first, 'chat').getByRole('button', { name: '发送' }).tap()
+    await pressBack(first)
+    await expect.poll(() => visibleTopWindow(first)).toBe(shell)
+
+    // The classic desk: staff sign in there and answer the conversation.
+    const deskContext = await app.browser().newContext({ locale: 'zh-CN' })
+    app.closeAfterTest(deskContext)
+    const desk = await deskContext.newPage()
+    await desk.goto(app.server().url + '/desk/classic')
+    await desk.getByTestId('desk-account').fill('kefu01')
+    await desk.getByTestId('desk-password').fill(DEMO_PASSWORD)
+    await desk.getByTestId('desk-login').click()
+    await desk.getByTestId('desk-me').waitFor()
+    const customerId = await loggedInUserId(first)
+    await desk
+      .locator(`[data-testid="desk-conversation"][data-user-id="${customerId}"]`)
+      .first()
+      .click()
+    await desk.getByTestId('desk-message').filter({ hasText: '请问开票怎么办？' }).waitFor()
+    await desk.getByTestId('desk-reply').fill('您好，开票请提供税号。')
+    await desk.getByTestId('desk-send').click()
+
+    // One of the phones hears the reply (the user's queue has one message for one listener) and
+    // asks a moment later, once the service has stored it; the other at its next refresh.
+    const chatBadges = async () =>
+      (await badgeNumber(meTabBadge(first))) + (await badgeNumber(meTabBadge(second)))
+    await expect.poll(chatBadges, { timeout: 10_000 }).toBeGreaterThan(0)
+    const refreshByVisit = async (page: Page) => {
+      await win(page, shell).getByTestId('tab-pages/custom/tab-me').tap()
+      await win(page, me).getByText('基本信息').tap()
+      await expect.poll(() => visibleTopWindow(page)).toBe('mybaseinfo')
+      await expectWindowAccessible(page, 'mybaseinfo')
+      await pressBack(page)
+      await expect.poll(() => visibleTopWindow(page)).toBe(shell)
+    }
+    for (const page of [first, second]) {
+      await refreshByVisit(page)
+      await expect.poll(() => badgeNumber(meTabBadge(page))).toBeGreaterThan(0)
+      await win(page, me).locator('.unread-badge').waitFor()
+      await expectWindowAccessible(page, shell)
+    }
+
+    await openChat(first)
+    await expectWindowAccessible(first, 'chat')
+    await pressBack(first)
+    await expect.poll(() => badgeNumber(meTabBadge(first))).toBe(0)
+
+    expect(await badgeNumber(meTabBadge(second))).toBeGreaterThan(0)
+    await refreshByVisit(second)
+    await expect.poll(() => badgeNumber(meTabBadge(second))).toBe(0)
+    await expect(win(second, me).locator('.unread-badge').count()).resolves.toBe(0)
   })
 })

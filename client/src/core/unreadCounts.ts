@@ -43,7 +43,16 @@ export interface UnreadCounts {
   refresh(): Promise<void>
   /** The chat is read up to now; its count clears once the service has it. */
   markChatRead(): Promise<void>
+  /**
+   * Refreshes a moment from now, once however often it is asked meanwhile: the broker hands a
+   * chat message over while the service is still storing it, and an answer asked at once would
+   * not count it yet.
+   */
+  refreshSoon(): void
 }
+
+/** How long a chat message takes from the broker to the service's counts, at most as a rule. */
+export const CHAT_SETTLE_MS = 1000
 
 export function createUnreadCounts(deps: UnreadDeps): UnreadCounts {
   const state = reactive<UnreadState>({ messages: 0, business: 0, chat: 0, total: 0 })
@@ -85,7 +94,16 @@ export function createUnreadCounts(deps: UnreadDeps): UnreadCounts {
     if (result.ok) await refresh()
   }
 
-  return { state: readonly(state), refresh, markChatRead }
+  let soon: ReturnType<typeof setTimeout> | undefined
+  function refreshSoon(): void {
+    if (soon !== undefined) return
+    soon = setTimeout(() => {
+      soon = undefined
+      void refresh()
+    }, CHAT_SETTLE_MS)
+  }
+
+  return { state: readonly(state), refresh, markChatRead, refreshSoon }
 }
 
 /** The app's counts: a setting per call, so that each asks as whoever is logged in now. */

@@ -1,6 +1,11 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { CallResult } from '../../src/core/setting'
-import { badgeOf, createUnreadCounts, type UnreadDeps } from '../../src/core/unreadCounts'
+import {
+  CHAT_SETTLE_MS,
+  badgeOf,
+  createUnreadCounts,
+  type UnreadDeps,
+} from '../../src/core/unreadCounts'
 
 const answer = (message: unknown): CallResult => ({
   ok: true,
@@ -101,6 +106,22 @@ describe('unread counts', () => {
     s.call.mockResolvedValueOnce({ ok: false, failure: 'network' })
     await store.markChatRead()
     expect(s.asked()).toBe(2)
+  })
+})
+
+describe('unread counts after a chat message', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('asks once, a moment after a burst of messages, when the service has stored them', async () => {
+    vi.useFakeTimers()
+    const s = service()
+    const store = createUnreadCounts(s)
+    store.refreshSoon()
+    store.refreshSoon()
+    expect(s.asked()).toBe(0)
+    await vi.advanceTimersByTimeAsync(CHAT_SETTLE_MS)
+    await vi.advanceTimersByTimeAsync(CHAT_SETTLE_MS)
+    expect(s.asked()).toBe(1)
   })
 })
 
