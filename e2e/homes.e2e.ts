@@ -97,7 +97,7 @@ describe('home dashboards', () => {
       const { page } = await app.startPhone()
       const home = await homeOf(page, account, shellId, homePage)
 
-      const labels = await home.locator('.tiles__tile').allTextContents()
+      const labels = await home.locator('.tiles__label').allTextContents()
       expect(labels.map((label) => label.trim())).toEqual(tiles.map(([label]) => label))
       await expectWindowAccessible(page, shellId)
 

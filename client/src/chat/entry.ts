@@ -38,9 +38,10 @@ let runningLinks = 0
 
 /**
  * Starts the chat link of the logged-in user for as long as the calling screen lives: it listens
- * on the user's own queue and files every message into the conversation store. Returns the stop.
+ * on the user's own queue and files every message into the conversation store, then tells
+ * `received`. Returns the stop.
  */
-export function startChatLink(): () => void {
+export function startChatLink(received?: () => void): () => void {
   const ownId = readLoginState().userid
   if (typeof ownId !== 'string' || ownId === '') return () => undefined
   const setting = createSetting()
@@ -50,7 +51,7 @@ export function startChatLink(): () => void {
   // The broker client is loaded after the home has shown.
   import('./links').then(
     ({ userLink }) => {
-      if (!stopped) link = userLink(setting, ownId, true)
+      if (!stopped) link = userLink(setting, ownId, true, received)
     },
     // The app's files could not be loaded (offline): the next home load tries again.
     () => undefined,

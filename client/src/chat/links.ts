@@ -9,16 +9,25 @@ import { fetchChatTicket } from './ticket'
 
 /**
  * A connection of the logged-in user of `setting`; with `listen`, what arrives on the user's own
- * queue is written into the conversation store.
+ * queue is written into the conversation store, and each chat message stored is told to `stored`.
  */
-export function userLink(setting: Setting, ownId: string, listen: boolean): ChatLink {
+export function userLink(
+  setting: Setting,
+  ownId: string,
+  listen: boolean,
+  stored?: () => void,
+): ChatLink {
   return openChatLink({
     ownId,
     port: appConfig().brokerPort,
     host: appConfig().brokerHost,
     ticket: () => fetchChatTicket(setting),
     connect: connectBroker,
-    store: listen ? (body) => storeReceived(body, ownId) : undefined,
+    store: listen
+      ? async (body) => {
+          if ((await storeReceived(body, ownId)) && stored) stored()
+        }
+      : undefined,
     outbox: storedOutbox(ownId),
   })
 }

@@ -91,13 +91,15 @@ describe('chat link of a home', () => {
 
   it('listens as the logged-in user while the home lives', async () => {
     localStorage.setItem('$state', JSON.stringify({ userid: 'u-100', token: 't' }))
-    const stop = startChatLink()
+    const received = vi.fn()
+    const stop = startChatLink(received)
     expect(chatLinkRunning()).toBe(true)
     await vi.waitUntil(() => vi.mocked(userLink).mock.calls.length > 0)
     expect(userLink).toHaveBeenCalledWith(
       expect.objectContaining({ users: expect.anything() }),
       'u-100',
       true,
+      received,
     )
 
     stop()

@@ -1,4 +1,5 @@
 import type { OpenOptions, PagePath } from '../../platform/windowTypes'
+import type { UnreadKind } from '../../core/unreadCounts'
 import { SIGN_PAGE } from '../../sign/clockIn'
 import { LEAVE_FORM_PAGE } from '../../sign/leave'
 
@@ -34,6 +35,8 @@ export interface HomeTile {
   fresh?: true
   /** Opens the page viewer on one of the court search pages under this title. */
   court?: { search: CourtSearch; title: string }
+  /** The unread counts its badge shows: what the window it opens lists as new. */
+  unread?: readonly UnreadKind[]
 }
 
 export type HomePage =
@@ -75,6 +78,7 @@ const messages: HomeTile = {
   id: 'msgcenter',
   page: 'pages/common/msgcenter',
   icon: 'message',
+  unread: ['messages'],
 }
 const mall: HomeTile = {
   label: '积分商城',
@@ -146,7 +150,13 @@ export const HOMES: Record<HomePage, Home> = {
       { label: '我的客户', id: 'customs', page: 'pages/marketer/customs', icon: 'customers' },
       marketers,
       memo,
-      { label: '业务消息', id: 'msgbusiness', page: 'pages/marketer/msgbusiness', icon: 'bizmsg' },
+      {
+        label: '业务消息',
+        id: 'msgbusiness',
+        page: 'pages/marketer/msgbusiness',
+        icon: 'bizmsg',
+        unread: ['business'],
+      },
       messages,
       mall,
       ...courtTiles('被执行人', '失信人'),

@@ -1,4 +1,5 @@
 import type { OpenOptions, PagePath } from '../../platform/windowTypes'
+import type { UnreadKind } from '../../core/unreadCounts'
 
 /** Names of the pictures under assets/me/. */
 type RowIcon = 'baseinfo' | 'password' | 'spread' | 'roles' | 'chat' | 'about' | 'signout'
@@ -12,6 +13,8 @@ export interface PersonalRow {
   action: RowAction
   /** Shown only to users with more than one role. */
   multiRole?: true
+  /** The unread counts its badge shows. */
+  unread?: readonly UnreadKind[]
 }
 
 export type PersonalPage =
@@ -59,7 +62,11 @@ const PERSONAL_ROWS: Record<PersonalPage, readonly (readonly PersonalRow[])[]> =
     [signOut],
   ],
   'pages/custom/tab-me': [
-    [baseInfo, password, { label: '在线咨询', icon: 'chat', action: { kind: 'chat' } }],
+    [
+      baseInfo,
+      password,
+      { label: '在线咨询', icon: 'chat', action: { kind: 'chat' }, unread: ['chat'] },
+    ],
     [about],
     [signOut],
   ],
