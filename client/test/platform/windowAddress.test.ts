@@ -1,3 +1,4 @@
+import { APP_ADDRESS } from '@lanhe/common'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import {
   addressOf,
@@ -50,5 +51,25 @@ describe('window addresses', () => {
     ['a broken escape', '/memo/%E0%A4%A'],
   ])('opens nothing for %s', (_, address) => {
     expect(windowAt(address)).toBeUndefined()
+  })
+})
+
+describe("the addresses the server and the service worker answer with the app's page", () => {
+  it.each([
+    ['/', true],
+    ['/?from=icon', true],
+    ['/business/b-42', true],
+    ['/chat/s1', true],
+    ['/pages/custom/main?tab=1', true],
+    ['/admin/', false],
+    ['/files/chat/2026-01/a.jpg', false],
+    ['/config.json', false],
+    ['/business', false],
+  ])('%s: %s', (address, answered) => {
+    expect(APP_ADDRESS.test(address)).toBe(answered)
+  })
+
+  it('covers every window that has an address of its own', () => {
+    for (const route of ADDRESS_ROUTES) expect(APP_ADDRESS.test(`/${route.name}/x`)).toBe(true)
   })
 })
