@@ -1,14 +1,12 @@
 import './styles/app.css'
 import { CONFIG_PATH, loadAppConfig } from './core/config'
 import { keepShellOffline } from './platform/offlineShell'
-import { setAddressRoutes } from './platform/windowAddress'
-import { rememberStartWindows } from './platform/windowLinks'
+import { keepStartAddress } from './platform/startAddress'
 import { openWindow, setPageResolver } from './platform/windows'
-import { ADDRESS_ROUTES, resolvePage } from './pages'
+import { resolvePage } from './pages'
 
 setPageResolver(resolvePage)
-setAddressRoutes(ADDRESS_ROUTES)
-rememberStartWindows()
+keepStartAddress()
 
 void loadAppConfig().then(() => {
   openWindow({ id: 'login', page: 'login', animation: 'none', swipeBack: false })

@@ -2,8 +2,6 @@ import type { Component } from 'vue'
 // Every start opens the login screen first: its code comes with the app's, so that the browser
 // fetches all of it at once rather than one round trip later.
 import LoginScreen from './app/login/LoginScreen.vue'
-import type { AppAddressSegment } from '@lanhe/common'
-import type { AddressRoute } from './platform/windowAddress'
 
 export type PageLoader = () => Promise<Component>
 
@@ -125,11 +123,3 @@ declare module './platform/windowTypes' {
 export function resolvePage(page: string): PageLoader | undefined {
   return Object.hasOwn(pages, page) ? pages[page as PagePath] : undefined
 }
-
-/** The windows with an address of their own, as links and push notices name them. */
-export const ADDRESS_ROUTES = [
-  { name: 'business', id: 'businessinfo', page: 'pages/common/businessinfo', param: 'guid' },
-  { name: 'chat', id: 'chat', page: 'pages/common/chat', param: 'serveruserid' },
-  { name: 'memo', id: 'memo_info', page: 'pages/common/memo_info', param: 'guid' },
-  { name: 'leave', id: 'leaveDetail', page: 'pages/sign/leaveDetail', param: 'pkid' },
-] as const satisfies readonly (AddressRoute & { name: AppAddressSegment })[]

@@ -10,21 +10,8 @@ interface GuardState {
   windows: WindowPlace[]
 }
 
-function isGuard(state: unknown): state is GuardState {
+export function isGuard(state: unknown): state is GuardState {
   return typeof state === 'object' && state !== null && 'appBackGuard' in state
-}
-
-function isPlace(value: unknown): value is WindowPlace {
-  if (typeof value !== 'object' || value === null) return false
-  const { id, page, query } = value as Record<string, unknown>
-  return typeof id === 'string' && typeof page === 'string' && typeof query === 'string'
-}
-
-/** The windows the page had open before a reload; undefined when this is no reload of the app. */
-export function windowsBeforeReload(win: Window = window): WindowPlace[] | undefined {
-  const state: unknown = win.history.state
-  if (!isGuard(state)) return undefined
-  return Array.isArray(state.windows) ? state.windows.filter(isPlace) : []
 }
 
 /**
@@ -44,7 +31,7 @@ export interface HistoryGuard {
 }
 
 export function installHistoryGuard(onBack: () => void, win: Window = window): HistoryGuard {
-  let state: GuardState = { appBackGuard: true, windows: windowsBeforeReload(win) ?? [] }
+  let state: GuardState = { appBackGuard: true, windows: [] }
   let address = win.location.pathname + win.location.search
   // A page reload keeps the current entry, which is already the guard.
   if (!isGuard(win.history.state)) win.history.pushState(state, '')

@@ -2,48 +2,52 @@
  * The windows a start opens once the user is in: those the page had open before a reload, or
  * the one its link names (a link opened on a logged-out phone waits for the login).
  */
-import { windowsBeforeReload } from './backKey'
-import { windowAt, type WindowPlace } from './windowAddress'
-import { openWindow } from './windows'
+import { isGuard } from './backKey'
+import { START_KEY } from './startAddress'
+import {
+  addressOf,
+  setAddressRoutes,
+  windowAt,
+  type AddressRoute,
+  type WindowPlace,
+} from './windowAddress'
+import { openWindow, setAddressBook } from './windows'
 import type { PagePath } from './windowTypes'
 
-// Per tab: a link opened in one tab is that tab's, and a reload before the login keeps it.
-const WAITING_KEY = 'windows.waiting'
+function isPlace(value: unknown): value is WindowPlace {
+  if (typeof value !== 'object' || value === null) return false
+  const { id, page, query } = value as Record<string, unknown>
+  return typeof id === 'string' && typeof page === 'string' && typeof query === 'string'
+}
 
-function waitingStore(): Storage | undefined {
+/** What the start kept, once: a reload's windows bottom to top, or the link's window. */
+function takeStartWindows(): WindowPlace[] {
+  let kept: string | null = null
   try {
-    return globalThis.sessionStorage
+    kept = sessionStorage.getItem(START_KEY)
+    sessionStorage.removeItem(START_KEY)
   } catch {
-    return undefined
+    return []
   }
-}
-
-/** Reads the start's address and history entry; call once, before the first window opens. */
-export function rememberStartWindows(win: Window = window): void {
-  const store = waitingStore()
-  if (!store) return
-  const linked = windowAt(win.location.pathname)
-  const places = windowsBeforeReload(win) ?? (linked ? [linked] : [])
-  // A start with none keeps what an earlier one still waits for: the shell takes it once in.
-  if (places.length > 0) store.setItem(WAITING_KEY, JSON.stringify(places))
-}
-
-function takeWaiting(): WindowPlace[] {
-  const store = waitingStore()
-  const kept = store?.getItem(WAITING_KEY)
-  store?.removeItem(WAITING_KEY)
   if (!kept) return []
   try {
-    const places: unknown = JSON.parse(kept)
-    return Array.isArray(places) ? (places as WindowPlace[]) : []
+    const { pathname, state } = JSON.parse(kept) as { pathname?: unknown; state?: unknown }
+    if (isGuard(state) && Array.isArray(state.windows)) return state.windows.filter(isPlace)
+    const linked = typeof pathname === 'string' ? windowAt(pathname) : undefined
+    return linked ? [linked] : []
   } catch {
     return []
   }
 }
 
-/** Opens the windows the start remembered, bottom to top; the logged-in shell calls it. */
-export function openWaitingWindows(): void {
-  for (const place of takeWaiting()) {
+/**
+ * The user is in: from now on the windows with an address of their own are named by it, and
+ * what the start kept opens, bottom to top. The logged-in shell calls it.
+ */
+export function openWaitingWindows(routes: readonly AddressRoute[]): void {
+  setAddressRoutes(routes)
+  setAddressBook(addressOf)
+  for (const place of takeStartWindows()) {
     openWindow({ id: place.id, page: place.page as PagePath, query: place.query })
   }
 }

@@ -17,7 +17,7 @@ import { installHistoryGuard, isInstalledApp, type HistoryGuard } from './backKe
 import { dismissToasts, toast } from './dialogs'
 import { attachSwipeBack } from './gestures'
 import { NO_NETWORK_TEXT } from './network'
-import { addressOf, type WindowPlace } from './windowAddress'
+import type { WindowPlace } from './windowAddress'
 import { WINDOW_CONTEXT } from './windowContext'
 import { playEntrance, playSlideOut } from './windowMotion'
 import type {
@@ -394,10 +394,20 @@ function restack(): void {
   syncAddress()
 }
 
+/** Until the user is in, every window is known by its page path and query. */
+const pageAddress = (place: WindowPlace) => `/${place.page}${place.query}`
+let addressBook = pageAddress
+
 /** A one-word page (the login, the role chooser) is the app's start, at `/`. */
 function addressOfWindow(record: WindowRecord | undefined): string {
   if (!record || record === startWindow || !record.page.includes('/')) return '/'
-  return addressOf(record)
+  return addressBook(record.place)
+}
+
+/** Names the windows' addresses from now on (the named ones come with the logged-in app). */
+export function setAddressBook(book: (place: WindowPlace) => string): void {
+  addressBook = book
+  syncAddress()
 }
 
 /** The address bar follows the front window; the history entry keeps what a reload reopens. */
@@ -560,4 +570,5 @@ export function resetWindowsForTests(): void {
   lastSwipeBackAt = -Infinity
   historyGuard?.remove()
   historyGuard = undefined
+  addressBook = pageAddress
 }

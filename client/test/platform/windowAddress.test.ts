@@ -6,7 +6,7 @@ import {
   windowAt,
   type AddressRoute,
 } from '../../src/platform/windowAddress'
-import { ADDRESS_ROUTES } from '../../src/pages'
+import { ADDRESS_ROUTES } from '../../src/addresses'
 
 describe('window addresses', () => {
   beforeEach(() => setAddressRoutes(ADDRESS_ROUTES as readonly AddressRoute[]))

@@ -1,8 +1,9 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { setAddressRoutes } from '../../src/platform/windowAddress'
-import { openWaitingWindows, rememberStartWindows } from '../../src/platform/windowLinks'
+import { keepStartAddress } from '../../src/platform/startAddress'
+import { addressOf, setAddressRoutes } from '../../src/platform/windowAddress'
+import { openWaitingWindows } from '../../src/platform/windowLinks'
 import {
   allWindows,
   openWindow,
@@ -12,14 +13,17 @@ import {
 
 vi.mock('../../src/platform/dialogs', () => ({ toast: vi.fn(), dismissToasts: vi.fn() }))
 
+const ROUTES = [
+  { name: 'chat', id: 'chat', page: 'pages/common/chat', param: 'serveruserid' },
+] as const
 const plain = defineComponent({ render: () => h('p') })
 const opened = () => allWindows().map(({ id, page, query }) => ({ id, page, query }))
 
 /** Opens the start window and, once the user is in, what the start remembered. */
 async function startThenLogIn(): Promise<void> {
-  rememberStartWindows()
+  keepStartAddress()
   openWindow({ id: 'login', page: 'login', swipeBack: false })
-  openWaitingWindows()
+  openWaitingWindows(ROUTES)
   await flushPromises()
 }
 
@@ -28,7 +32,6 @@ beforeEach(() => {
   sessionStorage.clear()
   history.replaceState(null, '', '/')
   setPageResolver(() => () => Promise.resolve(plain))
-  setAddressRoutes([{ name: 'chat', id: 'chat', page: 'pages/common/chat', param: 'serveruserid' }])
 })
 
 afterEach(() => {
@@ -43,17 +46,18 @@ describe('windows a start opens once the user is in', () => {
     history.replaceState(null, '', '/chat/s1')
     await startThenLogIn()
     expect(opened()).toEqual([{ id: 'login', page: 'login', query: '' }, chat])
+    expect(addressOf(chat)).toBe('/chat/s1')
     resetWindowsForTests()
-    openWaitingWindows()
+    openWaitingWindows(ROUTES)
     expect(opened()).toEqual([])
   })
 
   it('keeps a link through a start at the app itself, as a reload before the login is', () => {
     history.replaceState(null, '', '/chat/s1')
-    rememberStartWindows()
+    keepStartAddress()
     history.replaceState({ appBackGuard: true, windows: [] }, '', '/')
-    rememberStartWindows()
-    openWaitingWindows()
+    keepStartAddress()
+    openWaitingWindows(ROUTES)
     expect(opened()).toEqual([chat])
   })
 

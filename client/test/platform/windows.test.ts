@@ -10,13 +10,14 @@ import {
   getWindow,
   openWindow as openAppWindow,
   resetWindowsForTests,
+  setAddressBook,
   setPageResolver,
   useWindow,
   type AppWindow,
   type OpenOptions,
   type WindowContext,
 } from '../../src/platform/windows'
-import { setAddressRoutes } from '../../src/platform/windowAddress'
+import { addressOf, setAddressRoutes } from '../../src/platform/windowAddress'
 import type { BackPress } from '../../src/platform/windowTypes'
 
 vi.mock('../../src/platform/dialogs', () => ({ toast: vi.fn(), dismissToasts: vi.fn() }))
@@ -607,6 +608,7 @@ describe('addresses', () => {
     setAddressRoutes([
       { name: 'memo', id: 'memo_info', page: 'pages/common/memo_info', param: 'guid' },
     ])
+    setAddressBook(addressOf)
     for (const name of ['pages/custom/main', 'pages/common/memo_info', 'pages/common/memo'])
       page(name, screen())
   })
