@@ -93,6 +93,21 @@ describe('window addresses', () => {
     expect(await win(page, 'businessinfo').count()).toBe(0)
   })
 
+  it.each([
+    ['/chat/s-7', 'chat', 'pages/common/chat'],
+    ['/memo/m-7', 'memo_info', 'pages/common/memo_info'],
+    ['/leave/l-7', 'leaveDetail', 'pages/sign/leaveDetail'],
+  ])('lands %s on its window on a logged-in phone', async (address, id, screen) => {
+    const { page } = await app.startPhone()
+    await openApp(page, app.server().url)
+    await loginAs(page, PARTNER)
+    await poll(() => visibleTopWindow(page)).toBe(PARTNER_SHELL)
+    await page.goto(app.server().url + address)
+    await poll(() => visibleTopWindow(page)).toBe(id)
+    expect(await win(page, id).getAttribute('data-page')).toBe(screen)
+    expect(addressOf(page)).toBe(address)
+  })
+
   it("leaves the app on the browser's back at the shell, without the back key's hint", async () => {
     const { page } = await app.startPhone()
     await openApp(page, app.server().url)
