@@ -4,6 +4,8 @@ import { compression } from 'vite-plugin-compression2'
 import { VitePWA } from 'vite-plugin-pwa'
 import { startChunk } from './build/startChunk.ts'
 import { vantIconFont } from './build/vantIconFont.ts'
+// The config runs in Node, which reads the shared sources only through the bundler.
+import { APP_ADDRESS } from '../common/src/appAddresses.ts'
 
 // Paths the server answers itself: never the app shell, never cached by the service worker.
 const SERVER_PATHS = /^\/(MarkServiceInterface|files|desk|standin|forms|health|config\.json)/
@@ -44,7 +46,8 @@ export default defineConfig({
         // them before the worker runs, so those would be missing offline if left to the runtime cache.
         globPatterns: ['index.html', 'favicon.svg', 'assets/*.{js,css,woff2,svg,png}'],
         navigateFallback: '/index.html',
-        navigateFallbackAllowlist: [/^\/(\?.*)?$/],
+        // The app's start and each window's address (a link, a push notice's tap, a reload).
+        navigateFallbackAllowlist: [APP_ADDRESS],
         navigateFallbackDenylist: [SERVER_PATHS],
         cleanupOutdatedCaches: true,
         // Push messages and taps on their notifications (public/push-worker.js).

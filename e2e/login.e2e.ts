@@ -8,6 +8,7 @@ import {
 import type { Page, Request } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import {
+  asInstalledApp,
   loginAs,
   openApp,
   pressBack,
@@ -156,8 +157,9 @@ describe('login', () => {
     }
   })
 
-  it('quits on a second back press within a second, not on presses 1.2 s apart', async () => {
+  it('quits on a second back key press within a second, not on presses 1.2 s apart', async () => {
     const { page } = await app.startPhone()
+    await asInstalledApp(page)
     // The pause between the presses passes on the page's test clock.
     await page.clock.install({ time: Date.now() })
     await openApp(page, app.server().url)

@@ -1,6 +1,7 @@
+import { DEMO_PHONES } from '@lanhe/common'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { openApp, win } from './support/app'
+import { loginAs, openApp, visibleTopWindow, win } from './support/app'
 import { expectWindowAccessible } from './support/axe'
 import { useAppSuite } from './support/suite'
 
@@ -70,6 +71,8 @@ describe('push messages on the installed app', () => {
 
     // Headless Chromium has no notification to tap: the worker gets the tap's event as the
     // browser would give it, for the notification it shows.
+    // Offline, so that only the worker can answer the window's address with the app.
+    await context.setOffline(true)
     const [worker] = context.serviceWorkers()
     if (!worker) throw new Error('no service worker runs')
     await worker.evaluate(async () => {
@@ -83,7 +86,16 @@ describe('push messages on the installed app', () => {
       if (!shown) throw new Error('no notification shown')
       scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification: shown }))
     })
-    await expect.poll(() => page.url()).toBe(`${origin}/business/b-42`)
     await expect.poll(() => shownNotifications(page)).toEqual([])
+    // The worker answered the address with the app, which opens its window once the user is in.
+    await win(page, 'login').getByPlaceholder('请输入用户名').waitFor()
+    await context.setOffline(false)
+    await loginAs(page, DEMO_PHONES.partner)
+    await expect.poll(() => visibleTopWindow(page), { timeout: 10000 }).toBe('businessinfo')
+    expect(await win(page, 'businessinfo').getAttribute('data-page')).toBe(
+      'pages/common/businessinfo',
+    )
+    expect(page.url()).toBe(`${origin}/business/b-42`)
+    await expectWindowAccessible(page, 'businessinfo')
   })
 })

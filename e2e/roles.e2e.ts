@@ -1,7 +1,16 @@
 import { DEMO_PHONES, ROLE_ID } from '@lanhe/common'
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { loginAs, pressBack, storageItem, toastWith, visibleTopWindow, win } from './support/app'
+import {
+  asInstalledApp,
+  loginAs,
+  openApp,
+  pressBack,
+  storageItem,
+  toastWith,
+  visibleTopWindow,
+  win,
+} from './support/app'
 import { nextCall, payloadOf } from './support/calls'
 import { expectWindowAccessible } from './support/axe'
 import { useAppSuite } from './support/suite'
@@ -233,8 +242,10 @@ describe('role shells', () => {
     expect(await win(page, 'yx_mainpage').count()).toBe(0)
   })
 
-  it('quits on a double back press inside a shell', async () => {
-    const { page } = await app.openPhone()
+  it('quits on a double back key press inside the installed app', async () => {
+    const { page } = await app.startPhone()
+    await asInstalledApp(page)
+    await openApp(page, app.server().url)
     await loginAs(page, DEMO_PHONES.channelManager)
     await topWindow(page).toBe('qd_mainpage')
     await pressBack(page)

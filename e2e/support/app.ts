@@ -137,7 +137,26 @@ export async function swipe(
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
 
-/** The phone's back key, as the browser's back button delivers it; resolves once handled. */
+/**
+ * Runs the app as installed on the phone (opened from its icon), where the history's back is the
+ * phone's back key. Headless Chromium has no display mode to emulate: its media query answers.
+ */
+export async function asInstalledApp(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const query = window.matchMedia.bind(window)
+    window.matchMedia = (media: string) => {
+      const list = query(media)
+      if (media === '(display-mode: standalone)')
+        Object.defineProperty(list, 'matches', { value: true })
+      return list
+    }
+  })
+}
+
+/**
+ * The history's back, resolved once handled: the browser's back button in a tab, the phone's back
+ * key in the installed app.
+ */
 export async function pressBack(page: Page): Promise<void> {
   await page.evaluate(
     () =>

@@ -190,6 +190,21 @@ describe('the built client', () => {
     expect(response.headers['cache-control']).toBe(cacheControl)
   })
 
+  it.each(['/business/b-42', '/chat/staff-7?x=1', '/memo/12', '/leave/L3', '/pages/custom/main'])(
+    "answers the app's page for the window address %s",
+    async (url) => {
+      const response = await t.app.inject({ method: 'GET', url })
+      expect(response.statusCode).toBe(200)
+      expect(response.headers['content-type']).toBe('text/html; charset=utf-8')
+      expect(response.headers['cache-control']).toBe('no-cache')
+      expect(response.body).toContain('<title>澜禾管家</title>')
+    },
+  )
+
+  it.each(['/orders/7', '/assets/missing.js', '/business'])('answers 404 for %s', async (url) => {
+    expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404)
+  })
+
   it('keeps service paths JSON even with the client mounted at /', async () => {
     const response = await t.app.inject({ method: 'GET', url: '/MarkServiceInterface/UnionCall' })
     expect(response.statusCode).toBe(200)

@@ -3,6 +3,11 @@ import type { Component } from 'vue'
 /** Values handed to a window when it opens; passed as JSON, so windows never share objects. */
 export type Extras = Record<string, unknown>
 
+/** How a back press came: the browser's back button in a tab, or the phone's back key. */
+export interface BackPress {
+  fromBrowser: boolean
+}
+
 export type Animation = 'pop-in' | 'slide-in-right' | 'none'
 
 /**
@@ -70,8 +75,8 @@ export interface WindowContext {
   /** Runs each time the window is shown again after it opened. */
   onShow(handler: () => void): void
   expose(name: string, fn: (...args: unknown[]) => unknown): void
-  /** Return true when the handler consumed the back key; the last registered is asked first. */
-  onBack(handler: () => boolean): void
+  /** Return true when the handler consumed the back press; the last registered is asked first. */
+  onBack(handler: (press: BackPress) => boolean): void
   close(): void
   hide(): void
 }

@@ -13,15 +13,17 @@ import {
   type App,
   type Component,
 } from 'vue'
-import { installHistoryGuard } from './backKey'
+import { installHistoryGuard, isInstalledApp, type HistoryGuard } from './backKey'
 import { dismissToasts, toast } from './dialogs'
 import { attachSwipeBack } from './gestures'
 import { NO_NETWORK_TEXT } from './network'
+import type { WindowPlace } from './windowAddress'
 import { WINDOW_CONTEXT } from './windowContext'
 import { playEntrance, playSlideOut } from './windowMotion'
 import type {
   Animation,
   AppWindow,
+  BackPress,
   Extras,
   OpenOptions,
   PageLoader,
@@ -33,6 +35,7 @@ import './windows.css'
 export type {
   Animation,
   AppWindow,
+  BackPress,
   Extras,
   OpenOptions,
   PageLoader,
@@ -54,7 +57,7 @@ const topLevel = new Map<string, WindowRecord>()
 const stack: WindowRecord[] = []
 const byElement = new WeakMap<Element, WindowRecord>()
 let startWindow: WindowRecord | undefined
-let removeHistoryGuard: (() => void) | undefined
+let historyGuard: HistoryGuard | undefined
 let showCount = 0
 /** When a swipe last closed a window: the phone's own edge swipe may add a history back. */
 let lastSwipeBackAt = -Infinity
@@ -85,7 +88,7 @@ class ScreenRun {
   readonly handlers = new Map<string, Set<EventHandler>>()
   readonly exposed = new Map<string, ExposedFn>()
   readonly showHandlers = new Set<() => void>()
-  readonly backHandlers = new Set<() => boolean>()
+  readonly backHandlers = new Set<(press: BackPress) => boolean>()
   app: App | undefined
   /** Events fired before the screen finished its setup wait here. */
   private pending: Array<[string, unknown]> | undefined = []
@@ -116,10 +119,10 @@ class ScreenRun {
     for (const [event, detail] of waiting) this.fire(event, detail)
   }
 
-  consumeBack(): boolean {
+  consumeBack(press: BackPress): boolean {
     for (const handler of [...this.backHandlers].reverse()) {
       try {
-        if (handler()) return true
+        if (handler(press)) return true
       } catch (error) {
         reportError(error)
       }
@@ -197,7 +200,7 @@ class WindowRecord implements AppWindow {
       this.detachSwipe = attachSwipeBack(this.element, () => {
         if (topVisible() !== this) return
         lastSwipeBackAt = Date.now()
-        goBack(this)
+        goBack(this, KEY_PRESS)
       })
     }
   }
@@ -274,6 +277,7 @@ class WindowRecord implements AppWindow {
     this.shown = shown
     this.element.dataset.visible = String(shown)
     this.element.toggleAttribute('inert', !shown)
+    if (!this.parent) syncAddress()
   }
 
   show(animation?: Animation): void {
@@ -347,8 +351,17 @@ class WindowRecord implements AppWindow {
     }
   }
 
-  consumeBack(): boolean {
-    return this.run.consumeBack()
+  consumeBack(press: BackPress): boolean {
+    return this.run.consumeBack(press)
+  }
+
+  /** Opened again after a reload: a window the user opened, not one the app starts with. */
+  get restorable(): boolean {
+    return !this.parent && this.swipeBack && this.visible
+  }
+
+  get place(): WindowPlace {
+    return { id: this.id, page: this.page, query: this.query }
   }
 
   frontChild(): WindowRecord | undefined {
@@ -378,6 +391,31 @@ function restack(): void {
   stack.forEach((record, index) => {
     record.element.style.zIndex = String(BASE_Z_INDEX + index)
   })
+  syncAddress()
+}
+
+/** Until the user is in, every window is known by its page path and query. */
+const pageAddress = (place: WindowPlace) => `/${place.page}${place.query}`
+let addressBook = pageAddress
+
+/** A one-word page (the login, the role chooser) is the app's start, at `/`. */
+function addressOfWindow(record: WindowRecord | undefined): string {
+  if (!record || record === startWindow || !record.page.includes('/')) return '/'
+  return addressBook(record.place)
+}
+
+/** Names the windows' addresses from now on (the named ones come with the logged-in app). */
+export function setAddressBook(book: (place: WindowPlace) => string): void {
+  addressBook = book
+  syncAddress()
+}
+
+/** The address bar follows the front window; the history entry keeps what a reload reopens. */
+function syncAddress(): void {
+  historyGuard?.setAddress(
+    addressOfWindow(topVisible()),
+    stack.filter((record) => record.restorable).map((record) => record.place),
+  )
 }
 
 function raise(record: WindowRecord): void {
@@ -406,11 +444,13 @@ function frontWindow(): WindowRecord | undefined {
   return frontChain().at(-1)
 }
 
-function goBack(record: WindowRecord): void {
+const KEY_PRESS: BackPress = { fromBrowser: false }
+
+function goBack(record: WindowRecord, press: BackPress): void {
   const chain = frontChain()
   const asked = chain[0] === record ? chain : [record]
   // The innermost screen first: a tab may have a popup of its own to close.
-  for (const each of [...asked].reverse()) if (each.consumeBack()) return
+  for (const each of [...asked].reverse()) if (each.consumeBack(press)) return
   if (record !== startWindow) record.close()
 }
 
@@ -472,7 +512,7 @@ export function openWindow(o: OpenOptions): AppWindow | undefined {
     toast(UNKNOWN_PAGE)
     return undefined
   }
-  if (!parent && !removeHistoryGuard) removeHistoryGuard = installHistoryGuard(browserBack)
+  if (!parent && !historyGuard) historyGuard = installHistoryGuard(browserBack)
 
   const isStart = !parent && !startWindow
   const host = parent ? (o.container ?? parent.element) : appRoot()
@@ -501,13 +541,15 @@ export function closeWindow(id: string): void {
 /** What the phone's back key does: the front screen may consume it, else a secondary window closes. */
 export function backKey(): void {
   const top = topVisible()
-  if (top) goBack(top)
+  if (top) goBack(top, KEY_PRESS)
 }
 
+/** The history's back: the phone's back key in the installed app, the browser's in a tab. */
 function browserBack(): void {
   // One gesture, one step back: the browser's echo of a swipe we already answered is dropped.
   if (Date.now() - lastSwipeBackAt < SWIPE_ECHO_MS) return
-  backKey()
+  const top = topVisible()
+  if (top) goBack(top, { fromBrowser: !isInstalledApp() })
 }
 
 /** Every open window, bottom to top, each followed by its children. */
@@ -526,6 +568,7 @@ export function resetWindowsForTests(): void {
   startWindow = undefined
   showCount = 0
   lastSwipeBackAt = -Infinity
-  removeHistoryGuard?.()
-  removeHistoryGuard = undefined
+  historyGuard?.remove()
+  historyGuard = undefined
+  addressBook = pageAddress
 }

@@ -134,7 +134,9 @@ describe('back key double press', () => {
   function setup() {
     const onFirstPress = vi.fn()
     const onQuit = vi.fn()
-    return { press: createBackToQuit({ onFirstPress, onQuit }), onFirstPress, onQuit }
+    const onBrowserBack = vi.fn()
+    const press = createBackToQuit({ onFirstPress, onQuit, onBrowserBack })
+    return { press, onFirstPress, onQuit, onBrowserBack }
   }
 
   it('quits on a second press within 1000 ms, and always consumes the key', () => {
@@ -163,5 +165,18 @@ describe('back key double press', () => {
     vi.advanceTimersByTime(600)
     press()
     expect(onQuit).toHaveBeenCalledTimes(1)
+  })
+
+  it("leaves the browser's back to the browser: no hint, no quit, and no count", () => {
+    const { press, onFirstPress, onQuit, onBrowserBack } = setup()
+    expect(press({ fromBrowser: true })).toBe(true)
+    expect(press({ fromBrowser: true })).toBe(true)
+    expect(onBrowserBack).toHaveBeenCalledTimes(2)
+    expect(onFirstPress).not.toHaveBeenCalled()
+    expect(onQuit).not.toHaveBeenCalled()
+    // The phone's key right after still starts its own count.
+    press({ fromBrowser: false })
+    expect(onFirstPress).toHaveBeenCalledTimes(1)
+    expect(onQuit).not.toHaveBeenCalled()
   })
 })

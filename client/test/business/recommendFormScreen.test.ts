@@ -66,7 +66,7 @@ describe('recommendation form screen', () => {
 
   it.each([
     ['the back arrow', () => view.get('.van-nav-bar__left').trigger('click')],
-    ['the back key', () => vi.mocked(context.onBack).mock.calls[0]?.[0]()],
+    ['the back key', () => vi.mocked(context.onBack).mock.calls[0]?.[0]({ fromBrowser: false })],
   ])('asks before %s leaves what was typed; "否" stays', async (_case, leave) => {
     await open()
     await leave()

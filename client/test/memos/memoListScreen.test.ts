@@ -256,9 +256,9 @@ describe('memo list screen', () => {
 
     // The back key closes the form, not the list.
     const back = vi.mocked(context.onBack).mock.calls[0]![0]
-    expect(back()).toBe(true)
+    expect(back({ fromBrowser: false })).toBe(true)
     await settle()
     expect(self.reload).toHaveBeenCalledTimes(1)
-    expect(back()).toBe(false)
+    expect(back({ fromBrowser: false })).toBe(false)
   })
 })

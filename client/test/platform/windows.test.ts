@@ -10,12 +10,15 @@ import {
   getWindow,
   openWindow as openAppWindow,
   resetWindowsForTests,
+  setAddressBook,
   setPageResolver,
   useWindow,
   type AppWindow,
   type OpenOptions,
   type WindowContext,
 } from '../../src/platform/windows'
+import { addressOf, setAddressRoutes } from '../../src/platform/windowAddress'
+import type { BackPress } from '../../src/platform/windowTypes'
 
 vi.mock('../../src/platform/dialogs', () => ({ toast: vi.fn(), dismissToasts: vi.fn() }))
 
@@ -587,7 +590,9 @@ describe('back key', () => {
 
     window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
     expect(ids()).toEqual(['login'])
-    expect(push).toHaveBeenCalledWith(guard, '')
+    expect(push).toHaveBeenCalledTimes(1)
+    // The guard is back, and a reload there no longer reopens the window that closed.
+    expect(history.state).toEqual({ appBackGuard: true, windows: [] })
 
     // Going forward onto the guard entry is no back press.
     window.dispatchEvent(new PopStateEvent('popstate', { state: guard }))
@@ -595,6 +600,74 @@ describe('back key', () => {
     window.dispatchEvent(new PopStateEvent('popstate', { state: guard }))
     expect(ids()).toEqual(['login', 'memo'])
   })
+})
+
+describe('addresses', () => {
+  beforeEach(() => {
+    history.replaceState(null, '', '/')
+    setAddressRoutes([
+      { name: 'memo', id: 'memo_info', page: 'pages/common/memo_info', param: 'guid' },
+    ])
+    setAddressBook(addressOf)
+    for (const name of ['pages/custom/main', 'pages/common/memo_info', 'pages/common/memo'])
+      page(name, screen())
+  })
+  afterEach(() => {
+    setAddressRoutes([])
+    vi.unstubAllGlobals()
+  })
+
+  const address = () => location.pathname + location.search
+
+  it('follows the front window, and keeps the windows a reload opens again', async () => {
+    await open({ id: 'login', page: 'plain' })
+    expect(address()).toBe('/')
+    await open({ id: 'kh_mainpage', page: 'pages/custom/main', swipeBack: false })
+    expect(address()).toBe('/pages/custom/main')
+    await open({ id: 'memos', page: 'pages/common/memo', query: '?kind=1' })
+    await open({ id: 'memo_info', page: 'pages/common/memo_info', query: '?guid=m%2F7' })
+    expect(address()).toBe('/memo/m%2F7')
+    // The shell is the login's to reopen; the windows above it are the user's.
+    expect(history.state).toEqual({
+      appBackGuard: true,
+      windows: [
+        { id: 'memos', page: 'pages/common/memo', query: '?kind=1' },
+        { id: 'memo_info', page: 'pages/common/memo_info', query: '?guid=m%2F7' },
+      ],
+    })
+
+    getWindow('memos')?.show()
+    expect(address()).toBe('/pages/common/memo?kind=1')
+    closeWindow('memos')
+    expect(address()).toBe('/memo/m%2F7')
+    closeWindow('memo_info')
+    closeWindow('kh_mainpage')
+    expect(address()).toBe('/')
+    expect(history.state).toEqual({ appBackGuard: true, windows: [] })
+  })
+
+  it.each([
+    ['in a browser tab', false, true],
+    ['in the installed app', true, false],
+  ])(
+    "tells the screens whether the history's back is the browser's %s",
+    async (_, installed, fromBrowser) => {
+      // jsdom has no media queries: the display mode is the test's.
+      vi.stubGlobal('matchMedia', (query: string) => ({
+        matches: installed && query === '(display-mode: standalone)',
+      }))
+      const presses: BackPress[] = []
+      page(
+        'asks',
+        screen((ctx) => ctx.onBack((press) => presses.push(press) > 0)),
+      )
+      await open({ id: 'login', page: 'plain' })
+      await open({ id: 'shell', page: 'asks', swipeBack: false })
+      window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+      backKey()
+      expect(presses).toEqual([{ fromBrowser }, { fromBrowser: false }])
+    },
+  )
 })
 
 describe('swipe back', () => {

@@ -1,6 +1,8 @@
 import { existsSync } from 'node:fs'
+import { readFile } from 'node:fs/promises'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
+import { APP_ADDRESS_SEGMENTS } from '@lanhe/common'
 import type { FastifyInstance } from 'fastify'
 
 const NOT_BUILT = 'The client is not built yet: run `npm run build`, then restart the server.\n'
@@ -41,4 +43,16 @@ export async function clientApp(app: FastifyInstance, o: { clientDist: string })
       reply.header('X-Content-Type-Options', 'nosniff')
     },
   })
+  // A window's address (a link, a push notice's tap, a reload) is the app's page: it opens the
+  // window itself. Read each time, as the build may be replaced under a running server.
+  const index = path.join(o.clientDist, 'index.html')
+  for (const segment of APP_ADDRESS_SEGMENTS) {
+    app.get(`/${segment}/*`, async (_request, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .header('Cache-Control', 'no-cache')
+        .header('X-Content-Type-Options', 'nosniff')
+        .send(await readFile(index)),
+    )
+  }
 }
