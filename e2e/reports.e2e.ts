@@ -236,6 +236,16 @@ describe('operating reports', () => {
       await expect.poll(() => list.getByTestId('report').count()).toBe(3)
       const calls = recordCalls(page)
       await context.setOffline(true)
+      // The offline bar moves the screen down: the finger comes once it is in place.
+      const bar = page.getByTestId('offline-bar')
+      await expect.poll(() => bar.innerText()).toBe('当前无网络连接，请检查网络设置')
+      const barBottom = async () => {
+        const box = await bar.boundingBox()
+        return (box?.y ?? 0) + (box?.height ?? 0)
+      }
+      await expect
+        .poll(async () => ((await list.boundingBox())?.y ?? 0) >= (await barBottom()) - 0.5)
+        .toBe(true)
       await drag(page, list.locator('.paged-list'), direction)
       await expect.poll(() => toastWith(page, '当前网络不给力，请稍后再试').count()).toBe(1)
       await scrollAtRest(list)

@@ -21,8 +21,14 @@ const app = useAppSuite({ failOnPageErrors: true })
 const poll = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 10000 })
 const topWindow = (page: Page) => poll(() => visibleTopWindow(page))
 
+// A tab's own label, without the unread badge beside its icon.
+const tabLabels = (shell: Locator) => shell.locator('.van-tabbar-item__text').allInnerTexts()
 const tab = (shell: Locator, label: string) =>
-  shell.locator('.van-tabbar-item').filter({ hasText: new RegExp(`^\\s*${label}\\s*$`) })
+  shell.locator('.van-tabbar-item').filter({
+    has: shell
+      .page()
+      .locator('.van-tabbar-item__text', { hasText: new RegExp(`^\\s*${label}\\s*$`) }),
+  })
 
 function tabWindow(page: Page, shellId: string, tabPage: string): Locator {
   return win(page, `${shellId}:${tabPage}`)
@@ -92,12 +98,7 @@ describe('role shells', () => {
     await topWindow(page).toBe('yx_mainpage')
     const shell = win(page, 'yx_mainpage')
     expect(await storageItem(page, 'prepages')).toBe('mk')
-    expect(await shell.locator('.van-tabbar-item').allInnerTexts()).toEqual([
-      '首页',
-      '业务',
-      '积分',
-      '我的',
-    ])
+    expect(await tabLabels(shell)).toEqual(['首页', '业务', '积分', '我的'])
 
     const home = tabWindow(page, 'yx_mainpage', 'pages/marketer/mk-tab-main')
     const me = tabWindow(page, 'yx_mainpage', 'pages/marketer/mk-tab-me')
@@ -161,9 +162,7 @@ describe('role shells', () => {
       await loginAs(page, account)
       await topWindow(page).toBe(shellId)
       const shell = win(page, shellId)
-      expect(await shell.locator('.van-tabbar-item').allInnerTexts()).toEqual(
-        tabs.map(([label]) => label),
-      )
+      expect(await tabLabels(shell)).toEqual(tabs.map(([label]) => label))
       // Backwards, so that every tap changes the tab on show.
       for (const [label, tabPage] of [...tabs].reverse()) {
         await tab(shell, label).tap()

@@ -82,6 +82,18 @@ async function waitForHealth(url: string, child: ChildProcess, output: () => str
 }
 
 export async function startServer(options: StartServerOptions = {}): Promise<RunningServer> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startServerOnce(options)
+    } catch (error) {
+      // Another process on the machine may take a port between our asking and the listen.
+      const taken = error instanceof Error && error.message.includes('EADDRINUSE')
+      if (!taken || attempt === 3) throw error
+    }
+  }
+}
+
+async function startServerOnce(options: StartServerOptions): Promise<RunningServer> {
   const [port, brokerPort] = (await freePorts(2)) as [number, number]
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'lanhe-server-'))
   const url = `http://127.0.0.1:${port}`
