@@ -2,6 +2,7 @@
  * The windows a start opens once the user is in: those the page had open before a reload, or
  * the one its link names (a link opened on a logged-out phone waits for the login).
  */
+import { listenForAddressMessages } from './addressMessages'
 import { isGuard } from './backKey'
 import { START_KEY } from './startAddress'
 import {
@@ -11,13 +12,18 @@ import {
   type AddressRoute,
   type WindowPlace,
 } from './windowAddress'
-import { openWindow, setAddressBook } from './windows'
+import { getWindow, openWindow, setAddressBook } from './windows'
 import type { PagePath } from './windowTypes'
 
 function isPlace(value: unknown): value is WindowPlace {
   if (typeof value !== 'object' || value === null) return false
-  const { id, page, query } = value as Record<string, unknown>
-  return typeof id === 'string' && typeof page === 'string' && typeof query === 'string'
+  const { id, page, query, extras } = value as Record<string, unknown>
+  const keptExtras =
+    extras === undefined ||
+    (typeof extras === 'object' && extras !== null && !Array.isArray(extras))
+  return (
+    typeof id === 'string' && typeof page === 'string' && typeof query === 'string' && keptExtras
+  )
 }
 
 /** What the start kept, once: a reload's windows bottom to top, or the link's window. */
@@ -41,13 +47,40 @@ function takeStartWindows(): WindowPlace[] {
 }
 
 /**
- * The user is in: from now on the windows with an address of their own are named by it, and
- * what the start kept opens, bottom to top. The logged-in shell calls it.
+ * Opens the window a named address belongs to on top of the open ones, as a link at the start
+ * does; an address that names no window opens nothing.
+ */
+export function openAddress(pathname: string): void {
+  const place = windowAt(pathname)
+  if (!place) return
+  // One window per id: open for another record (another staff user's chat), it opens afresh.
+  const open = getWindow(place.id)
+  if (open && open.query !== place.query) open.close()
+  openWindow({ id: place.id, page: place.page as PagePath, query: place.query })
+}
+
+let stopListening: (() => void) | undefined
+
+/**
+ * The user is in: from now on the windows with an address of their own are named by it, what
+ * the start kept opens, bottom to top, and a notification tapped in the open app opens its
+ * window here. The logged-in shell calls it.
  */
 export function openWaitingWindows(routes: readonly AddressRoute[]): void {
   setAddressRoutes(routes)
   setAddressBook(addressOf)
+  stopListening ??= listenForAddressMessages(openAddress)
   for (const place of takeStartWindows()) {
-    openWindow({ id: place.id, page: place.page as PagePath, query: place.query })
+    openWindow({
+      id: place.id,
+      page: place.page as PagePath,
+      query: place.query,
+      ...(place.extras ? { extras: place.extras } : {}),
+    })
   }
+}
+
+export function stopAddressMessagesForTests(): void {
+  stopListening?.()
+  stopListening = undefined
 }
