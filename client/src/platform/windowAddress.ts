@@ -3,7 +3,7 @@
  * (`/business/<id>`); any other window is known by its page path and query. The platform knows
  * no page: the app hands it the named addresses.
  */
-import type { Extras, PagePath } from './windowTypes'
+import type { PagePath } from './windowTypes'
 
 /** `/<name>/<value>` is window `id` on `page` with `?<param>=<value>`. */
 export interface AddressRoute {
@@ -18,8 +18,6 @@ export interface WindowPlace {
   id: string
   page: string
   query: string
-  /** The extras it opened with that survive as JSON; a window re-derives any others. */
-  extras?: Extras
 }
 
 let routes: readonly AddressRoute[] = []

@@ -13,17 +13,13 @@ import {
   type WindowPlace,
 } from './windowAddress'
 import { getWindow, openWindow, setAddressBook } from './windows'
+import { keepExtrasAsPageGoes, stopKeepingExtrasForTests, withKeptExtras } from './windowExtras'
 import type { PagePath } from './windowTypes'
 
 function isPlace(value: unknown): value is WindowPlace {
   if (typeof value !== 'object' || value === null) return false
-  const { id, page, query, extras } = value as Record<string, unknown>
-  const keptExtras =
-    extras === undefined ||
-    (typeof extras === 'object' && extras !== null && !Array.isArray(extras))
-  return (
-    typeof id === 'string' && typeof page === 'string' && typeof query === 'string' && keptExtras
-  )
+  const { id, page, query } = value as Record<string, unknown>
+  return typeof id === 'string' && typeof page === 'string' && typeof query === 'string'
 }
 
 /** What the start kept, once: a reload's windows bottom to top, or the link's window. */
@@ -63,14 +59,15 @@ let stopListening: (() => void) | undefined
 
 /**
  * The user is in: from now on the windows with an address of their own are named by it, what
- * the start kept opens, bottom to top, and a notification tapped in the open app opens its
- * window here. The logged-in shell calls it.
+ * the start kept opens, bottom to top, with the extras kept for it, and a notification tapped
+ * in the open app opens its window here. The logged-in shell calls it.
  */
 export function openWaitingWindows(routes: readonly AddressRoute[]): void {
   setAddressRoutes(routes)
   setAddressBook(addressOf)
   stopListening ??= listenForAddressMessages(openAddress)
-  for (const place of takeStartWindows()) {
+  keepExtrasAsPageGoes()
+  for (const place of withKeptExtras(takeStartWindows())) {
     openWindow({
       id: place.id,
       page: place.page as PagePath,
@@ -80,7 +77,8 @@ export function openWaitingWindows(routes: readonly AddressRoute[]): void {
   }
 }
 
-export function stopAddressMessagesForTests(): void {
+export function stopLinksForTests(): void {
   stopListening?.()
   stopListening = undefined
+  stopKeepingExtrasForTests()
 }

@@ -77,20 +77,6 @@ function detach<T>(value: T): T {
   }
 }
 
-/** The extras a reload can hand back: each that JSON carries as it is, the others dropped. */
-function keepableExtras(extras: Extras): Extras | undefined {
-  const kept: Extras = {}
-  for (const [key, value] of Object.entries(extras)) {
-    try {
-      const text = JSON.stringify(value)
-      if (text !== undefined) kept[key] = JSON.parse(text) as unknown
-    } catch {
-      // A cycle or a BigInt: the window finds that value again by itself.
-    }
-  }
-  return Object.keys(kept).length > 0 ? kept : undefined
-}
-
 function addScoped<T>(set: Set<T>, item: T): void {
   set.add(item)
   // Registered by a screen's setup: goes when that component unmounts.
@@ -166,8 +152,6 @@ class WindowRecord implements AppWindow {
   readonly page: string
   readonly extras: Extras
   readonly query: string
-  /** What of the extras a reload reopens the window with. */
-  private readonly keptExtras: Extras | undefined
   readonly element: HTMLDivElement
   readonly parent: WindowRecord | undefined
   readonly container: HTMLElement | undefined
@@ -192,7 +176,6 @@ class WindowRecord implements AppWindow {
     this.id = o.id
     this.page = o.page
     this.extras = detach(o.extras ?? {})
-    this.keptExtras = keepableExtras(this.extras)
     this.query = o.query ?? ''
     this.parent = parent
     this.container = parent ? host : undefined
@@ -378,8 +361,7 @@ class WindowRecord implements AppWindow {
   }
 
   get place(): WindowPlace {
-    const extras = this.keptExtras
-    return { id: this.id, page: this.page, query: this.query, ...(extras ? { extras } : {}) }
+    return { id: this.id, page: this.page, query: this.query }
   }
 
   frontChild(): WindowRecord | undefined {

@@ -2,13 +2,10 @@ import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { keepStartAddress } from '../../src/platform/startAddress'
+import { EXTRAS_KEY } from '../../src/platform/windowExtras'
 import { addressOf, setAddressRoutes } from '../../src/platform/windowAddress'
 import { listenForAddressMessages, OPEN_ADDRESS } from '../../src/platform/addressMessages'
-import {
-  openAddress,
-  openWaitingWindows,
-  stopAddressMessagesForTests,
-} from '../../src/platform/windowLinks'
+import { openAddress, openWaitingWindows, stopLinksForTests } from '../../src/platform/windowLinks'
 import {
   allWindows,
   getWindow,
@@ -47,7 +44,7 @@ beforeEach(() => {
 
 afterEach(() => {
   resetWindowsForTests()
-  stopAddressMessagesForTests()
+  stopLinksForTests()
   setAddressRoutes([])
 })
 
@@ -80,36 +77,67 @@ describe('windows a start opens once the user is in', () => {
     expect(opened().slice(1)).toEqual([memo, chat])
   })
 
-  it('reopens a window with the extras it opened with, as far as they survive as JSON', async () => {
-    const cyclic: Record<string, unknown> = { name: 'loop' }
-    cyclic.self = cyclic
-    openWindow({ id: 'login', page: 'login', swipeBack: false })
-    openWindow({
-      id: 'detail',
-      page: 'pages/shops/malldetail',
-      extras: { item: { ID: 'i1', Files: [{ FilePath: '/a.jpg' }] }, at: 3, cyclic },
-    })
-    await flushPromises()
-    // The window manager could not copy the cycle, so the extras reach it as they were given.
-    expect(getWindow('detail')?.extras.cyclic).toBe(cyclic)
-    // What a reload finds: the history entry, kept over the start as the page does.
-    const state: unknown = JSON.parse(JSON.stringify(history.state))
-    resetWindowsForTests()
-    history.replaceState(state, '', '/pages/shops/malldetail')
-    await startThenLogIn()
-    expect(allWindows().map(({ id, extras }) => ({ id, extras }))).toEqual([
-      { id: 'login', extras: {} },
-      { id: 'detail', extras: { item: { ID: 'i1', Files: [{ FilePath: '/a.jpg' }] }, at: 3 } },
-    ])
-  })
+  const hidePage = () => {
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true })
+    document.dispatchEvent(new Event('visibilitychange'))
+    Reflect.deleteProperty(document, 'visibilityState')
+  }
 
   it.each([
-    ['extras that are no object', { id: 'a', page: 'pages/a', query: '', extras: [1] }],
-    ['extras of null', { id: 'a', page: 'pages/a', query: '', extras: null }],
-  ])('drops a kept window with %s', async (_, kept) => {
-    history.replaceState({ appBackGuard: true, windows: [kept] }, '', '/pages/a')
+    ['a reload', () => window.dispatchEvent(new Event('pagehide'))],
+    ['the phone putting the app aside', hidePage],
+  ])(
+    'reopens a window after %s with the extras it opened with, as far as JSON carries them',
+    async (_, pageGoes) => {
+      const cyclic: Record<string, unknown> = { name: 'loop' }
+      cyclic.self = cyclic
+      openWindow({ id: 'login', page: 'login', swipeBack: false })
+      openWaitingWindows(ROUTES)
+      openWindow({
+        id: 'detail',
+        page: 'pages/shops/malldetail',
+        query: '?from=hot',
+        extras: { item: { ID: 'i1', Files: [{ FilePath: '/a.jpg' }] }, at: 3, cyclic },
+      })
+      await flushPromises()
+      // The window manager could not copy the cycle, so the extras reach it as they were given.
+      expect(getWindow('detail')?.extras.cyclic).toBe(cyclic)
+      pageGoes()
+      // The reload: a new page on the same history entry and session storage.
+      const state: unknown = history.state
+      resetWindowsForTests()
+      stopLinksForTests()
+      history.replaceState(state, '', '/pages/shops/malldetail?from=hot')
+      await startThenLogIn()
+      expect(allWindows().map(({ id, query, extras }) => ({ id, query, extras }))).toEqual([
+        { id: 'login', query: '', extras: {} },
+        {
+          id: 'detail',
+          query: '?from=hot',
+          extras: { item: { ID: 'i1', Files: [{ FilePath: '/a.jpg' }] }, at: 3 },
+        },
+      ])
+      // Kept for that reload only.
+      expect(sessionStorage.getItem(EXTRAS_KEY)).toBeNull()
+    },
+  )
+
+  const detail = { id: 'detail', page: 'pages/shops/malldetail', query: '?from=hot' }
+  it.each([
+    ['nothing kept', null],
+    ['no JSON', '{'],
+    ['no list', JSON.stringify({ ...detail, extras: { at: 1 } })],
+    ['extras of null', JSON.stringify([{ ...detail, extras: null }])],
+    ['extras that are a list', JSON.stringify([{ ...detail, extras: [1] }])],
+    ['the extras of another query', JSON.stringify([{ ...detail, query: '', extras: { at: 1 } }])],
+  ])('reopens a window from its query alone with %s', async (_, kept) => {
+    if (kept !== null) sessionStorage.setItem(EXTRAS_KEY, kept)
+    history.replaceState({ appBackGuard: true, windows: [detail] }, '', '/')
     await startThenLogIn()
-    expect(opened()).toEqual([{ id: 'login', page: 'login', query: '' }])
+    expect(allWindows().map(({ id, query, extras }) => ({ id, query, extras }))).toEqual([
+      { id: 'login', query: '', extras: {} },
+      { id: 'detail', query: '?from=hot', extras: {} },
+    ])
   })
 })
 
