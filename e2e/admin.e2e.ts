@@ -252,7 +252,9 @@ describe('the staff console', () => {
     const row = desk.locator('.el-tab-pane:visible .el-table__body tr').first()
     await row.waitFor()
     const before = await row.locator('img').count()
-    const picked = turnedByExif(await largeJpeg(desk))
+    // A photo of an ordinary subject: the service's calls carry up to 1 MiB, which a shrunk
+    // picture of the busiest detail can pass once encoded twice.
+    const picked = turnedByExif(await largeJpeg(desk, 24))
     // A slow office line, so that the upload takes long enough to be seen going.
     const cdp = await desk.context().newCDPSession(desk)
     await cdp.send('Network.enable')

@@ -1,9 +1,13 @@
 // Pictures as a phone's camera makes them, for the journeys that send one.
 import type { Page } from 'playwright-core'
 
-/** A photo as a camera takes it: 4000 × 3000 pixels of JPEG, drawn in the browser's page. */
-export async function largeJpeg(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(async () => {
+/**
+ * A photo as a camera takes it: 4000 × 3000 pixels of JPEG, drawn in the browser's page, with a
+ * dot of fine detail every `spacing` pixels (the smaller, the busier the picture and the larger
+ * its JPEG).
+ */
+export async function largeJpeg(page: Page, spacing = 6): Promise<Buffer> {
+  const base64 = await page.evaluate(async (spacing) => {
     const canvas = new OffscreenCanvas(4000, 3000)
     const context = canvas.getContext('2d')!
     const gradient = context.createLinearGradient(0, 0, 4000, 3000)
@@ -12,8 +16,8 @@ export async function largeJpeg(page: Page): Promise<Buffer> {
     context.fillStyle = gradient
     context.fillRect(0, 0, 4000, 3000)
     // Fine detail, as a photo has, so that the picture does not shrink to nothing.
-    for (let y = 0; y < 3000; y += 6) {
-      for (let x = 0; x < 4000; x += 6) {
+    for (let y = 0; y < 3000; y += spacing) {
+      for (let x = 0; x < 4000; x += spacing) {
         context.fillStyle = `hsl(${(x * 7 + y * 13) % 360} 60% ${30 + ((x ^ y) % 40)}%)`
         context.fillRect(x, y, 3, 3)
       }
@@ -25,7 +29,7 @@ export async function largeJpeg(page: Page): Promise<Buffer> {
       text += String.fromCharCode(...bytes.subarray(at, at + 0x8000))
     }
     return btoa(text)
-  })
+  }, spacing)
   return Buffer.from(base64, 'base64')
 }
 
