@@ -18,6 +18,7 @@ import {
   FIXED_COLOURS,
 } from './support/axe'
 import { openTab } from './support/lists'
+import { jpegSize, largeJpeg, turnedByExif } from './support/pictures'
 import { useAppSuite } from './support/suite'
 
 const app = useAppSuite({ failOnPageErrors: true })
@@ -243,6 +244,66 @@ describe('the staff console', () => {
     const served = await desk.request.get(`${app.server().url}${src}`)
     expect(served.status()).toBe(200)
     await expectAccessible(desk)
+  })
+
+  it('mall: a camera photo goes up from the console shrunk, with its progress and a cancel', async () => {
+    const desk = await openConsole('mall')
+    await desk.getByRole('tab', { name: '商品' }).click()
+    const row = desk.locator('.el-tab-pane:visible .el-table__body tr').first()
+    await row.waitFor()
+    const before = await row.locator('img').count()
+    // A photo of an ordinary subject: the service's calls carry up to 1 MiB, which a shrunk
+    // picture of the busiest detail can pass once encoded twice.
+    const picked = turnedByExif(await largeJpeg(desk, 24))
+    // A slow office line, so that the upload takes long enough to be seen going.
+    const cdp = await desk.context().newCDPSession(desk)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 50,
+      downloadThroughput: 2_000_000,
+      uploadThroughput: 200_000,
+    })
+    const uploaded = desk.waitForRequest(
+      (request) =>
+        new URLSearchParams(request.postData() ?? '').get('FunctionName') === 'AdminAddItemPicture',
+    )
+    const picture = { name: '门头照片.jpg', mimeType: 'image/jpeg', buffer: picked }
+    await row.locator('input[type=file]').setInputFiles(picture)
+
+    const progress = row.getByTestId('picture-progress')
+    await progress.waitFor()
+    expect(await progress.getAttribute('role')).toBe('progressbar')
+    await expectAccessible(desk)
+    const fields = new URLSearchParams((await uploaded).postData() ?? '')
+    const payload = JSON.parse(
+      Buffer.from(fields.get('PostString') ?? '', 'base64').toString('utf8'),
+    ) as { File: string; FileType: string }
+    const sent = Buffer.from(payload.File, 'base64')
+    expect(payload.FileType).toBe('jpg')
+    expect(sent.length).toBeLessThan(picked.length)
+    // Shrunk as the phone shrinks one, with the camera's turn applied to its pixels.
+    expect(jpegSize(sent)).toEqual({ width: 1200, height: 1600 })
+    await progress.waitFor({ state: 'detached', timeout: 60_000 })
+    await expect.poll(() => row.locator('img').count()).toBe(before + 1)
+    expect(await row.locator('img').last().getAttribute('src')).toMatch(/\.jpg$/)
+
+    // A second one, cancelled on its way: nothing is added and the console can upload again.
+    await row.locator('input[type=file]').setInputFiles({ ...picture, name: '第二张.jpg' })
+    await progress.waitFor()
+    await row.getByRole('button', { name: /^取消上传/ }).click()
+    await progress.waitFor({ state: 'detached' })
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    })
+    await desk.reload()
+    await desk.getByRole('tab', { name: '商品' }).click()
+    await row.waitFor()
+    expect(await row.locator('img').count()).toBe(before + 1)
+    expect(await row.getByRole('button', { name: '上传图片' }).isEnabled()).toBe(true)
   })
 
   it('people: a one-time password is shown once and the account must change it at login', async () => {

@@ -147,6 +147,169 @@ describe('home dashboards', () => {
     },
   )
 
+  describe('the screens behind the tiles with the phone set to dark', () => {
+    const PARTNER_SHELL = 'yx_mainpage'
+
+    /** Taps `control`, waits for `part` of window `id` on top and scans it in the dark. */
+    async function opens(page: Page, control: Locator, id: string, part: string) {
+      await control.tap()
+      await expect.poll(() => visibleTopWindow(page), { timeout: 10_000 }).toBe(id)
+      await win(page, id).locator(part).first().waitFor()
+      await expectWindowAccessible(page, id)
+      return win(page, id)
+    }
+
+    /** The browser's back, until window `id` is on top again. */
+    async function backTo(page: Page, id: string) {
+      await pressBack(page)
+      await expect.poll(() => visibleTopWindow(page), { timeout: 10_000 }).toBe(id)
+    }
+
+    /** The mean of a computed colour's channels, 0 to 1 (`rgb(…)` or a mix's `color(srgb …)`). */
+    function lightness(colour: string): number {
+      const numbers = (colour.match(/[\d.]+/g) ?? []).map(Number)
+      const scale = colour.startsWith('color(') ? 1 : 255
+      const [r = 1, g = 1, b = 1] = numbers
+      return (r + g + b) / 3 / scale
+    }
+
+    const darkPartnerHome = async (page: Page) => {
+      const home = await homeOf(
+        page,
+        DEMO_PHONES.partner,
+        PARTNER_SHELL,
+        'pages/marketer/mk-tab-main',
+      )
+      expect(await page.evaluate(() => document.documentElement.className)).toContain(
+        'van-theme-dark',
+      )
+      return home
+    }
+
+    it("the partner's recommendation card, forms and detail screens", async () => {
+      const { page } = await app.startPhone({ colorScheme: 'dark' })
+      const home = await darkPartnerHome(page)
+      const recommend = home.getByTestId('tile-recommend')
+      const card = await recommend.evaluate((el) => {
+        const style = getComputedStyle(el)
+        return { fill: style.backgroundColor, edge: style.borderTopColor }
+      })
+      // The light theme's pale blue box and its border would glare on the dark card.
+      expect(lightness(card.fill), card.fill).toBeLessThan(0.3)
+      expect(lightness(card.edge), card.edge).toBeLessThan(0.6)
+      await expectWindowAccessible(page, PARTNER_SHELL)
+
+      await opens(page, recommend, 'yewuadd', '[data-testid="submit"]')
+      await backTo(page, PARTNER_SHELL)
+
+      await home.getByRole('button', { name: '我的客户', exact: true }).tap()
+      const customers = win(page, 'customs')
+      await customers.locator('article.customer-row').first().waitFor()
+      await opens(
+        page,
+        customers.locator('article.customer-row [data-testid="row-body"]').first(),
+        'customsadd',
+        'input#CustomerName',
+      )
+      await backTo(page, 'customs')
+      await backTo(page, PARTNER_SHELL)
+
+      await home.getByRole('button', { name: '备忘录', exact: true }).tap()
+      const memos = win(page, 'yewuadd')
+      await memos.locator('article.memo-row').first().waitFor()
+      await opens(page, memos.getByTestId('row-body').first(), 'memo_info', '[data-row="content"]')
+      await backTo(page, 'yewuadd')
+      await backTo(page, PARTNER_SHELL)
+
+      await win(page, PARTNER_SHELL).getByTestId('tab-pages/marketer/mk-tab-biz').tap()
+      const business = win(page, `${PARTNER_SHELL}:pages/marketer/mk-tab-biz`)
+      await business.locator('article.business-row').first().waitFor()
+      await opens(
+        page,
+        business.locator('article.business-row [data-testid="row-body"]').first(),
+        'yewuadd',
+        '[data-testid="detail-head"]',
+      )
+    })
+
+    it("the wallet's pages, the mall and a goods item's detail", async () => {
+      const { page } = await app.startPhone({ colorScheme: 'dark' })
+      const home = await darkPartnerHome(page)
+      const wallet = await opens(
+        page,
+        home.getByRole('button', { name: '积分商城', exact: true }),
+        'mywallet',
+        '[data-testid="balance"]',
+      )
+      await opens(page, wallet.getByTestId('rules'), 'scorerule', '[data-testid="contact"]')
+      await backTo(page, 'mywallet')
+
+      const transfer = await opens(
+        page,
+        wallet.getByRole('button', { name: '积分转账' }),
+        'tomoney',
+        '[data-testid="balance"]',
+      )
+      await transfer.getByText('银行卡', { exact: true }).tap()
+      const cards = await opens(
+        page,
+        transfer.getByTestId('pick-card'),
+        'bankselect',
+        '[data-testid="card-row"]',
+      )
+      await opens(page, cards.getByTestId('add'), 'bank-add', '[data-testid="save"]')
+      await backTo(page, 'bankselect')
+      await backTo(page, 'tomoney')
+      await opens(
+        page,
+        transfer.getByTestId('records'),
+        'moneylist',
+        '[data-testid="transfer-row"]',
+      )
+      await backTo(page, 'tomoney')
+      await backTo(page, 'mywallet')
+
+      const addresses = await opens(
+        page,
+        wallet.getByText('收货地址', { exact: true }),
+        'myaddress',
+        '[data-testid="address"]',
+      )
+      await opens(
+        page,
+        addresses.getByRole('button', { name: '新增' }),
+        'address-add',
+        '[data-testid="save"]',
+      )
+      await backTo(page, 'myaddress')
+      await backTo(page, 'mywallet')
+
+      await opens(
+        page,
+        wallet.getByText('我的订单', { exact: true }),
+        'orders',
+        '[data-testid="track"]',
+      )
+      await backTo(page, 'mywallet')
+
+      const mall = await opens(
+        page,
+        wallet.getByTestId('mall'),
+        'mall',
+        '[data-testid="hot-goods"] button',
+      )
+      const detail = await opens(
+        page,
+        mall.getByTestId('hot-goods').locator('button').first(),
+        'malldetail',
+        '[data-testid="exchange"]',
+      )
+      // Scanned again once the item has come, with its pictures and stock.
+      await expect.poll(() => detail.getByText('库存：').count()).toBeGreaterThan(0)
+      await expectWindowAccessible(page, 'malldetail')
+    })
+  })
+
   it.each(
     SMALL_SCREENS.flatMap((viewport) =>
       homes.map(([account, ...rest]) => [viewport.width, account, ...rest, viewport] as const),

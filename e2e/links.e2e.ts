@@ -67,6 +67,34 @@ describe('window addresses', () => {
     expect(await win(page, 'yewuadd').count()).toBe(0)
   })
 
+  it('a reload reopens a window opened with extras alone as it was', async () => {
+    const { page } = await app.startPhone()
+    await openApp(page, app.server().url)
+    await loginAs(page, PARTNER)
+    await page.getByRole('button', { name: '积分商城', exact: true }).tap()
+    await poll(() => visibleTopWindow(page)).toBe('mywallet')
+    await win(page, 'mywallet').getByTestId('mall').tap()
+    await poll(() => visibleTopWindow(page)).toBe('mall')
+    const goods = win(page, 'mall').getByTestId('hot-goods').locator('button').first()
+    const name = ((await goods.textContent()) ?? '').trim()
+    await goods.tap()
+    await poll(() => visibleTopWindow(page)).toBe('malldetail')
+    const detail = win(page, 'malldetail')
+    await detail.getByText('库存：').first().waitFor()
+    const shown = await detail.locator('main').textContent()
+    // The goods item came in the window's extras: its address names the page alone.
+    expect(addressOf(page)).toBe('/pages/shops/malldetail')
+
+    await page.reload()
+    await poll(() => visibleTopWindow(page)).toBe('malldetail')
+    await detail.getByText('库存：').first().waitFor()
+    expect(await detail.locator('main').textContent()).toBe(shown)
+    expect(name).not.toBe('')
+    expect(await win(page, 'mall').count()).toBe(1)
+    expect(await win(page, 'mywallet').count()).toBe(1)
+    await expectWindowAccessible(page, 'malldetail')
+  })
+
   it('opens a link on a logged-out phone once the user has logged in', async () => {
     const first = await app.startPhone()
     const guid = await openDemoBusiness(first.page)

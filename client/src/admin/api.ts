@@ -2,12 +2,15 @@ import { SERVICE_PATH } from '@lanhe/common'
 import { buildEnvelope } from '../core/envelope'
 import { appConfig } from '../core/config'
 import { postForm } from '../platform/http'
+import { postFormWithProgress, type UploadWatch } from '../platform/uploadProgress'
 import { storage } from '../platform/storage'
 import { reactive } from 'vue'
 
 const SESSION_KEY = '$console'
 export const PAGE_ROWS = 20
 const TIMEOUT_MS = 30_000
+/** A picture on a slow office line. */
+const UPLOAD_TIMEOUT_MS = 120_000
 // The service's sentence for a session that is over: the console shows its login again.
 const LOGIN_EXPIRED = '登录已失效，请重新登录'
 
@@ -56,8 +59,16 @@ export function mayWorkIn(area: string): boolean {
   return consoleState.session?.Areas.some((a) => a.Area === area) ?? false
 }
 
-/** Calls a console operation; a refusal or fault comes back as `code` "-1"/"-2" with its sentence. */
-export async function consoleCall(op: string, payload: unknown, page = 1): Promise<Reply> {
+/**
+ * Calls a console operation; a refusal or fault comes back as `code` "-1"/"-2" with its sentence.
+ * An upload passes `watch` for its progress and its cancel (a cancelled call answers "-2" too).
+ */
+export async function consoleCall(
+  op: string,
+  payload: unknown,
+  page = 1,
+  watch?: UploadWatch,
+): Promise<Reply> {
   const session = consoleState.session
   const envelope = buildEnvelope(
     { userid: session?.AdminId ?? '', username: session?.Account ?? '' },
@@ -68,10 +79,17 @@ export async function consoleCall(op: string, payload: unknown, page = 1): Promi
   envelope.Rows = String(PAGE_ROWS)
   let text: string
   try {
-    text = await postForm(`${appConfig().fileHost}${SERVICE_PATH}`, envelope, {
-      timeoutMs: TIMEOUT_MS,
-      headers: session ? { Authorization: `Bearer ${session.Token}` } : {},
-    })
+    const url = `${appConfig().fileHost}${SERVICE_PATH}`
+    const headers: Record<string, string> = session
+      ? { Authorization: `Bearer ${session.Token}` }
+      : {}
+    text = watch
+      ? await postFormWithProgress(url, envelope, {
+          ...watch,
+          timeoutMs: UPLOAD_TIMEOUT_MS,
+          headers,
+        })
+      : await postForm(url, envelope, { timeoutMs: TIMEOUT_MS, headers })
   } catch {
     return { code: '-2', message: '网络异常，请稍后再试' }
   }

@@ -2,6 +2,7 @@
  * The windows a start opens once the user is in: those the page had open before a reload, or
  * the one its link names (a link opened on a logged-out phone waits for the login).
  */
+import { listenForAddressMessages } from './addressMessages'
 import { isGuard } from './backKey'
 import { START_KEY } from './startAddress'
 import {
@@ -11,7 +12,8 @@ import {
   type AddressRoute,
   type WindowPlace,
 } from './windowAddress'
-import { openWindow, setAddressBook } from './windows'
+import { getWindow, openWindow, setAddressBook } from './windows'
+import { keepExtrasAsPageGoes, stopKeepingExtrasForTests, withKeptExtras } from './windowExtras'
 import type { PagePath } from './windowTypes'
 
 function isPlace(value: unknown): value is WindowPlace {
@@ -41,13 +43,42 @@ function takeStartWindows(): WindowPlace[] {
 }
 
 /**
- * The user is in: from now on the windows with an address of their own are named by it, and
- * what the start kept opens, bottom to top. The logged-in shell calls it.
+ * Opens the window a named address belongs to on top of the open ones, as a link at the start
+ * does; an address that names no window opens nothing.
+ */
+export function openAddress(pathname: string): void {
+  const place = windowAt(pathname)
+  if (!place) return
+  // One window per id: open for another record (another staff user's chat), it opens afresh.
+  const open = getWindow(place.id)
+  if (open && open.query !== place.query) open.close()
+  openWindow({ id: place.id, page: place.page as PagePath, query: place.query })
+}
+
+let stopListening: (() => void) | undefined
+
+/**
+ * The user is in: from now on the windows with an address of their own are named by it, what
+ * the start kept opens, bottom to top, with the extras kept for it, and a notification tapped
+ * in the open app opens its window here. The logged-in shell calls it.
  */
 export function openWaitingWindows(routes: readonly AddressRoute[]): void {
   setAddressRoutes(routes)
   setAddressBook(addressOf)
-  for (const place of takeStartWindows()) {
-    openWindow({ id: place.id, page: place.page as PagePath, query: place.query })
+  stopListening ??= listenForAddressMessages(openAddress)
+  keepExtrasAsPageGoes()
+  for (const place of withKeptExtras(takeStartWindows())) {
+    openWindow({
+      id: place.id,
+      page: place.page as PagePath,
+      query: place.query,
+      ...(place.extras ? { extras: place.extras } : {}),
+    })
   }
+}
+
+export function stopLinksForTests(): void {
+  stopListening?.()
+  stopListening = undefined
+  stopKeepingExtrasForTests()
 }
