@@ -157,6 +157,37 @@ describe('login', () => {
     }
   })
 
+  it('is dark from its first paint on a dark phone, with nothing outside the page’s policy', async () => {
+    const { page } = await app.startPhone({ colorScheme: 'dark' })
+    await page.addInitScript(() => {
+      const seen: string[] = []
+      ;(globalThis as { policyViolations?: string[] }).policyViolations = seen
+      document.addEventListener('securitypolicyviolation', (event) =>
+        seen.push(`${event.violatedDirective} ${event.blockedURI}`),
+      )
+    })
+    // The app's code held back: whatever the page shows meanwhile is the page alone.
+    let releaseCode = () => {}
+    const codeHeld = new Promise<void>((resolve) => (releaseCode = resolve))
+    await page.route('**/assets/*.js', async (route) => {
+      await codeHeld
+      await route.continue()
+    })
+    await page.goto(app.server().url + '/')
+    await page.locator('#splash').waitFor()
+    expect(await page.evaluate(() => document.documentElement.className)).toContain(
+      'van-theme-dark',
+    )
+    releaseCode()
+    await win(page, 'login').getByPlaceholder('请输入用户名').waitFor()
+    expect(await page.evaluate(() => document.documentElement.className)).toContain(
+      'van-theme-dark',
+    )
+    expect(
+      await page.evaluate(() => (globalThis as { policyViolations?: string[] }).policyViolations),
+    ).toEqual([])
+  })
+
   it('quits on a second back key press within a second, not on presses 1.2 s apart', async () => {
     const { page } = await app.startPhone()
     await asInstalledApp(page)

@@ -138,6 +138,8 @@ export interface LoginLoad {
   scripts: string[]
   /** When the settings were requested, in milliseconds after navigation (the last cold load). */
   settingsRequestedAtMs: number | undefined
+  /** How often they were (once when the page's preload serves the app's own fetch). */
+  settingsRequests: number
 }
 
 /** Bytes the server sends for `url` to a client that accepts only gzip, and bytes unpacked. */
@@ -196,11 +198,13 @@ async function coldLoginLoad(url: string) {
     // The page's clock starts at the navigation, as the first request does.
     const startedAt = navigationAt ?? 0
     const beforeUsable = sent.filter((r) => (r.at - startedAt) * 1000 <= usableMs)
-    const settings = sent.find((r) => new URL(r.url).pathname === '/config.json')
+    const settingsRequests = sent.filter((r) => new URL(r.url).pathname === '/config.json')
+    const settings = settingsRequests[0]
     return {
       usableMs,
       scripts: beforeUsable.filter((r) => r.type === 'Script').map((r) => r.url),
       settingsRequestedAtMs: settings ? (settings.at - startedAt) * 1000 : undefined,
+      settingsRequests: settingsRequests.length,
     }
   } finally {
     await browser.close()
@@ -228,6 +232,7 @@ export async function loginPageLoad(url: string): Promise<LoginLoad> {
     scriptRawBytes,
     scripts: scripts.map((script) => new URL(script).pathname),
     settingsRequestedAtMs: last.settingsRequestedAtMs,
+    settingsRequests: last.settingsRequests,
   }
 }
 
