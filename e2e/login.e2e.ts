@@ -173,7 +173,8 @@ describe('login', () => {
       await codeHeld
       await route.continue()
     })
-    await page.goto(app.server().url + '/')
+    // Not to its load, which waits for the code held back.
+    await page.goto(app.server().url + '/', { waitUntil: 'commit' })
     await page.locator('#splash').waitFor()
     expect(await page.evaluate(() => document.documentElement.className)).toContain(
       'van-theme-dark',
