@@ -142,6 +142,26 @@ describe('login', () => {
     expect(await win(page, 'login').getByPlaceholder('请输入密码').inputValue()).toBe(DEMO_PASSWORD)
   })
 
+  it('logs in on a later tap when the login’s code could not be fetched at first', async () => {
+    const { page } = await app.startPhone()
+    // The code of the call comes after the form: here the network is gone before it came.
+    let reachable = false
+    await page.route('**/assets/loginRequest-*.js', (route) =>
+      reachable ? route.continue() : route.abort(),
+    )
+    const failed = page.waitForEvent('requestfailed', (r) => r.url().includes('loginRequest-'))
+    await openApp(page, app.server().url)
+    await failed
+    await loginAs(page, DEMO_PHONES.partner)
+    await poll(() => page.getByTestId('mask').count()).toBe(0)
+    expect(await visibleTopWindow(page)).toBe('login')
+    expect(await storageItem(page, '$state')).toBeNull()
+
+    reachable = true
+    await win(page, 'login').getByRole('button', { name: '登录' }).tap()
+    await topWindow(page).toBe('yx_mainpage')
+  })
+
   it('links to password recovery and to scan-to-join', async () => {
     const { page } = await app.openPhone()
     const links: Array<[string, string, string]> = [
