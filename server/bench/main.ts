@@ -163,7 +163,7 @@ async function main() {
       `${(delivery.loginLoad.scriptGzipBytes / 1024).toFixed(1)} KiB (aim ≤ 40 KiB; ${(delivery.loginLoad.scriptRawBytes / 1024).toFixed(1)} KiB unpacked, ${delivery.loginLoad.scripts.length} files)`,
     ],
     [
-      'cold load to a usable login form, slow phone',
+      'cold load to a usable login, slow phone',
       `${delivery.loginLoad.coldLoadMs.toFixed(0)} ms (aim ≤ 800 ms; runs ${delivery.loginLoad.coldLoadsMs.map((ms) => ms.toFixed(0)).join(', ')})`,
     ],
     [
