@@ -6,14 +6,22 @@ import { startChunk } from './build/startChunk.ts'
 import { vantIconFont } from './build/vantIconFont.ts'
 // The config runs in Node, which reads the shared sources only through the bundler.
 import { APP_ADDRESS } from '../common/src/appAddresses.ts'
+import { THEME_SCRIPT } from '../common/src/themeScript.ts'
 
 // Paths the server answers itself: never the app shell, never cached by the service worker.
 const SERVER_PATHS = /^\/(MarkServiceInterface|files|desk|standin|forms|health|config\.json)/
 
 export default defineConfig({
   plugins: [
+    {
+      // Before the first paint, so a dark phone never shows the light page for a moment.
+      name: 'theme-before-paint',
+      transformIndexHtml: () => [
+        { tag: 'script', children: THEME_SCRIPT, injectTo: 'head-prepend' },
+      ],
+    },
     vantIconFont(),
-    vue(),
+    vue({ features: { optionsAPI: false } }),
     VitePWA({
       // Registered by the app itself once the first screen is up (platform/offlineShell.ts).
       injectRegister: null,

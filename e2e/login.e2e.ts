@@ -142,6 +142,26 @@ describe('login', () => {
     expect(await win(page, 'login').getByPlaceholder('请输入密码').inputValue()).toBe(DEMO_PASSWORD)
   })
 
+  it('logs in on a later tap when the login’s code could not be fetched at first', async () => {
+    const { page } = await app.startPhone()
+    // The code of the call comes after the form: here the network is gone before it came.
+    let reachable = false
+    await page.route('**/assets/loginRequest-*.js', (route) =>
+      reachable ? route.continue() : route.abort(),
+    )
+    const failed = page.waitForEvent('requestfailed', (r) => r.url().includes('loginRequest-'))
+    await openApp(page, app.server().url)
+    await failed
+    await loginAs(page, DEMO_PHONES.partner)
+    await poll(() => page.getByTestId('mask').count()).toBe(0)
+    expect(await visibleTopWindow(page)).toBe('login')
+    expect(await storageItem(page, '$state')).toBeNull()
+
+    reachable = true
+    await win(page, 'login').getByRole('button', { name: '登录' }).tap()
+    await topWindow(page).toBe('yx_mainpage')
+  })
+
   it('links to password recovery and to scan-to-join', async () => {
     const { page } = await app.openPhone()
     const links: Array<[string, string, string]> = [
@@ -155,6 +175,38 @@ describe('login', () => {
       await pressBack(page)
       await topWindow(page).toBe('login')
     }
+  })
+
+  it('is dark from its first paint on a dark phone, with nothing outside the page’s policy', async () => {
+    const { page } = await app.startPhone({ colorScheme: 'dark' })
+    await page.addInitScript(() => {
+      const seen: string[] = []
+      ;(globalThis as { policyViolations?: string[] }).policyViolations = seen
+      document.addEventListener('securitypolicyviolation', (event) =>
+        seen.push(`${event.violatedDirective} ${event.blockedURI}`),
+      )
+    })
+    // The app's code held back: whatever the page shows meanwhile is the page alone.
+    let releaseCode = () => {}
+    const codeHeld = new Promise<void>((resolve) => (releaseCode = resolve))
+    await page.route('**/assets/*.js', async (route) => {
+      await codeHeld
+      await route.continue()
+    })
+    // Not to its load, which waits for the code held back.
+    await page.goto(app.server().url + '/', { waitUntil: 'commit' })
+    await page.locator('#splash').waitFor()
+    expect(await page.evaluate(() => document.documentElement.className)).toContain(
+      'van-theme-dark',
+    )
+    releaseCode()
+    await win(page, 'login').getByPlaceholder('请输入用户名').waitFor()
+    expect(await page.evaluate(() => document.documentElement.className)).toContain(
+      'van-theme-dark',
+    )
+    expect(
+      await page.evaluate(() => (globalThis as { policyViolations?: string[] }).policyViolations),
+    ).toEqual([])
   })
 
   it('quits on a second back key press within a second, not on presses 1.2 s apart', async () => {

@@ -1,16 +1,40 @@
 import './styles/app.css'
+import LoginScreen from './app/login/LoginScreen.vue'
 import { CONFIG_PATH, loadAppConfig } from './core/config'
+import { prepareToasts } from './platform/dialogs'
+import { whenIdle } from './platform/idle'
 import { keepShellOffline } from './platform/offlineShell'
 import { keepStartAddress } from './platform/startAddress'
 import { openWindow, setPageResolver } from './platform/windows'
-import { resolvePage } from './pages'
+import type { PageLoader } from './platform/windowTypes'
 
-setPageResolver(resolvePage)
+// The table of every other screen is code the login form does not need: it comes the first time
+// another screen opens.
+let pageTable: typeof import('./pages') | undefined
+let pageTableLoad: Promise<typeof import('./pages')> | undefined
+
+function laterPage(page: string): PageLoader {
+  return async () => {
+    pageTable = await (pageTableLoad ??= import('./pages'))
+    const load = pageTable.resolvePage(page)
+    if (!load) throw new Error(`no page ${page}`)
+    return load()
+  }
+}
+
+setPageResolver((page) => {
+  if (page === 'login') return () => Promise.resolve(LoginScreen)
+  return pageTable ? pageTable.resolvePage(page) : laterPage(page)
+})
 keepStartAddress()
-// Loaded beside the login form, not in its script: the theme class and the offline bar.
-void import('./app/phoneState').then((phone) => phone.followPhoneState())
 
 void loadAppConfig().then(() => {
   openWindow({ id: 'login', page: 'login', animation: 'none', swipeBack: false })
-  keepShellOffline({ settingsUrl: CONFIG_PATH })
+  whenIdle(() => {
+    // The theme class is set before the first paint (index.html); from here on it follows the
+    // phone, and the offline bar comes with it.
+    void import('./app/phoneState').then((phone) => phone.followPhoneState())
+    keepShellOffline({ settingsUrl: CONFIG_PATH })
+    void prepareToasts()
+  })
 })

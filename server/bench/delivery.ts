@@ -1,8 +1,9 @@
 // What a phone on a slow network and an operator restarting a server feel: the start-up time of
 // the compiled server against a bare Fastify start, its memory after many requests, and the login
-// page's bytes on the wire.
+// page's bytes on the wire and its cold load on a slow phone.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { readFileSync } from 'node:fs'
+import { request as httpRequest } from 'node:http'
 import { mkdtemp, rm } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
@@ -80,6 +81,7 @@ export interface DeliveryFigures {
   rssAfterKiB: number
   loginBytes: number
   loginRequests: number
+  loginLoad: LoginLoad
 }
 
 /** The login page as a phone loads it: bytes received (compressed) and requests made. */
@@ -105,6 +107,135 @@ async function loginPageWeight(url: string): Promise<{ bytes: number; requests: 
   }
 }
 
+// A slow phone network and a phone's CPU, as Lighthouse's mobile profile has them.
+const SLOW_PHONE = {
+  latencyMs: 150,
+  downloadBytesPerS: 1_600_000 / 8,
+  uploadBytesPerS: 750_000 / 8,
+  cpuSlowdown: 4,
+}
+const COLD_LOADS = 3
+
+// Set by the page itself the moment the login form is in place and nothing covers it.
+const USABLE_PROBE = `(() => {
+  const usable = () =>
+    document.querySelector('input[placeholder="请输入用户名"]') && !document.getElementById('splash')
+  new MutationObserver((_, observer) => {
+    if (!usable()) return
+    globalThis.__loginUsableAt = performance.now()
+    observer.disconnect()
+  }).observe(document, { childList: true, subtree: true })
+})()`
+
+export interface LoginLoad {
+  /** Median milliseconds from navigation to a usable login form on the slow profile. */
+  coldLoadMs: number
+  /** Every cold load's time, in the order run. */
+  coldLoadsMs: number[]
+  /** The scripts requested before the form was usable, as the server sends them gzipped. */
+  scriptGzipBytes: number
+  scriptRawBytes: number
+  scripts: string[]
+  /** When the settings were requested, in milliseconds after navigation (the last cold load). */
+  settingsRequestedAtMs: number | undefined
+  /** How often they were (once when the page's preload serves the app's own fetch). */
+  settingsRequests: number
+}
+
+/** Bytes the server sends for `url` to a client that accepts only gzip, and bytes unpacked. */
+function gzipWeight(url: string): Promise<{ gzip: number; raw: number }> {
+  return new Promise((resolve, reject) => {
+    const gzipped = httpRequest(url, { headers: { 'Accept-Encoding': 'gzip' } }, (response) => {
+      let gzip = 0
+      response.on('data', (chunk: Buffer) => (gzip += chunk.length))
+      response.on('end', () => {
+        const plain = httpRequest(url, { headers: { 'Accept-Encoding': 'identity' } }, (body) => {
+          let raw = 0
+          body.on('data', (chunk: Buffer) => (raw += chunk.length))
+          body.on('end', () => resolve({ gzip, raw }))
+        })
+        plain.on('error', reject)
+        plain.end()
+      })
+    })
+    gzipped.on('error', reject)
+    gzipped.end()
+  })
+}
+
+/** One cold load of the login page on the slow profile: no cache, no service worker. */
+async function coldLoginLoad(url: string) {
+  const browser = await launchBrowser()
+  try {
+    const { page, context } = await newPhone(browser)
+    await context.addInitScript(USABLE_PROBE)
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: SLOW_PHONE.latencyMs,
+      downloadThroughput: SLOW_PHONE.downloadBytesPerS,
+      uploadThroughput: SLOW_PHONE.uploadBytesPerS,
+    })
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_PHONE.cpuSlowdown })
+    const sent: { url: string; type: string | undefined; at: number }[] = []
+    let navigationAt: number | undefined
+    cdp.on(
+      'Network.requestWillBeSent',
+      (event: { request: { url: string }; type?: string; timestamp: number }) => {
+        navigationAt ??= event.timestamp
+        sent.push({ url: event.request.url, type: event.type, at: event.timestamp })
+      },
+    )
+    await page.goto(url + '/')
+    const usableAt = await page.waitForFunction(
+      () => (globalThis as { __loginUsableAt?: number }).__loginUsableAt,
+      undefined,
+      { timeout: 60_000 },
+    )
+    const usableMs = (await usableAt.jsonValue()) as number
+    // The page's clock starts at the navigation, as the first request does.
+    const startedAt = navigationAt ?? 0
+    const beforeUsable = sent.filter((r) => (r.at - startedAt) * 1000 <= usableMs)
+    const settingsRequests = sent.filter((r) => new URL(r.url).pathname === '/config.json')
+    const settings = settingsRequests[0]
+    return {
+      usableMs,
+      scripts: beforeUsable.filter((r) => r.type === 'Script').map((r) => r.url),
+      settingsRequestedAtMs: settings ? (settings.at - startedAt) * 1000 : undefined,
+      settingsRequests: settingsRequests.length,
+    }
+  } finally {
+    await browser.close()
+  }
+}
+
+/** The login page's cold load on a slow phone and the script it waits for. */
+export async function loginPageLoad(url: string): Promise<LoginLoad> {
+  const loads = []
+  for (let i = 0; i < COLD_LOADS; i += 1) loads.push(await coldLoginLoad(url))
+  const last = loads.at(-1)!
+  const scripts = [...new Set(last.scripts)]
+  let scriptGzipBytes = 0
+  let scriptRawBytes = 0
+  for (const script of scripts) {
+    const weight = await gzipWeight(script)
+    scriptGzipBytes += weight.gzip
+    scriptRawBytes += weight.raw
+  }
+  const coldLoadsMs = loads.map((load) => load.usableMs)
+  return {
+    coldLoadMs: median(coldLoadsMs),
+    coldLoadsMs,
+    scriptGzipBytes,
+    scriptRawBytes,
+    scripts: scripts.map((script) => new URL(script).pathname),
+    settingsRequestedAtMs: last.settingsRequestedAtMs,
+    settingsRequests: last.settingsRequests,
+  }
+}
+
 export async function runDeliveryBenchmarks(): Promise<DeliveryFigures> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'lanhe-bench-start-'))
   const bareDir = await mkdtemp(path.join(os.tmpdir(), 'lanhe-bench-bare-'))
@@ -125,6 +256,7 @@ export async function runDeliveryBenchmarks(): Promise<DeliveryFigures> {
     const server = await startBundle(SERVER_BUNDLE, dataDir)
     try {
       const weight = await loginPageWeight(server.url)
+      const loginLoad = await loginPageLoad(server.url)
       const { caller } = await contextFor(server.url, DEMO_ACCOUNT)
       const rssIdleKiB = rssKiB(server.child.pid)
       await autocannon({
@@ -143,6 +275,7 @@ export async function runDeliveryBenchmarks(): Promise<DeliveryFigures> {
         rssAfterKiB: rssKiB(server.child.pid),
         loginBytes: weight.bytes,
         loginRequests: weight.requests,
+        loginLoad,
       }
     } finally {
       await server.stop()

@@ -158,6 +158,20 @@ async function main() {
     ],
     ['login page bytes on the wire', `${(delivery.loginBytes / 1024).toFixed(1)} KiB`],
     ['requests before the login form is usable', String(delivery.loginRequests)],
+    [
+      'login JS before the form is usable (gzip)',
+      `${(delivery.loginLoad.scriptGzipBytes / 1024).toFixed(1)} KiB (aim ≤ 40 KiB; ${(delivery.loginLoad.scriptRawBytes / 1024).toFixed(1)} KiB unpacked, ${delivery.loginLoad.scripts.length} files)`,
+    ],
+    [
+      'cold load to a usable login, slow phone',
+      `${delivery.loginLoad.coldLoadMs.toFixed(0)} ms (aim ≤ 800 ms; runs ${delivery.loginLoad.coldLoadsMs.map((ms) => ms.toFixed(0)).join(', ')})`,
+    ],
+    [
+      'settings requested after navigation',
+      delivery.loginLoad.settingsRequestedAtMs === undefined
+        ? 'not requested'
+        : `+${delivery.loginLoad.settingsRequestedAtMs.toFixed(0)} ms`,
+    ],
   ]
   for (const [label, value] of lines) console.log(`${label.padEnd(44)}${value}`)
 

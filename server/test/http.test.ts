@@ -1,8 +1,10 @@
+import { createHash } from 'node:crypto'
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { contentDisposition } from '../src/http/contentDisposition'
+import { THEME_SCRIPT } from '@lanhe/common'
 import { withApp } from './helpers'
 import type { TestApp } from './helpers'
 
@@ -212,6 +214,9 @@ describe('the built client', () => {
   })
 })
 
+// The page's one inline script (its theme class before the first paint), allowed by its hash.
+const THEME_SCRIPT_SOURCE = `'sha256-${createHash('sha256').update(THEME_SCRIPT).digest('base64')}'`
+
 describe('security headers', () => {
   let t: TestApp
   let dist: string
@@ -246,7 +251,7 @@ describe('security headers', () => {
   it('gives the app a policy of its own origin, its file host and the settings’ hosts', async () => {
     const { response, directive } = await policyOf('/')
     expect(response.statusCode).toBe(200)
-    expect(directive('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"])
+    expect(directive('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'", THEME_SCRIPT_SOURCE])
     expect(directive('style-src')).toEqual(["'self'"])
     expect(directive('object-src')).toEqual(["'none'"])
     expect(directive('frame-ancestors')).toEqual(["'none'"])
@@ -269,7 +274,7 @@ describe('security headers', () => {
       'https://files.example.cn',
       "'self'",
     ])
-    expect(directive('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"])
+    expect(directive('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'", THEME_SCRIPT_SOURCE])
   })
 
   it('names each request’s own host for the broker, alternating hosts included', async () => {

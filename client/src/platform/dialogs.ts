@@ -1,36 +1,89 @@
-// Each part from its own module: the app's first chunk holds only what it uses.
-import { closeDialog, showConfirmDialog, showDialog } from 'vant/es/dialog'
-import { allowMultipleToast, showLoadingToast, showToast } from 'vant/es/toast'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
+// Each part from its own module, loaded when first asked for: the login form shows before any
+// of them, so none of their code comes with it.
+type ToastKit = typeof import('vant/es/toast')
+type DialogKit = typeof import('vant/es/dialog')
 
-// The waiting dialog and a toast may be up together (a refusal toast while a list still loads).
-allowMultipleToast()
+let toastKit: ToastKit | undefined
+let toastKitLoad: Promise<ToastKit> | undefined
 
-type ToastHandle = ReturnType<typeof showToast>
+function loadToastKit(): Promise<ToastKit> {
+  return (toastKitLoad ??= Promise.all([
+    import('vant/es/toast'),
+    import('vant/es/toast/style'),
+  ]).then(([kit]) => {
+    // The waiting dialog and a toast may be up together (a refusal toast while a list loads).
+    kit.allowMultipleToast()
+    return (toastKit = kit)
+  }))
+}
+
+/** Fetches the toasts' code ahead of the first one (once a start has painted its screen). */
+export function prepareToasts(): Promise<void> {
+  return loadToastKit().then(
+    () => undefined,
+    () => undefined,
+  )
+}
+
+// Counts `dismissToasts` calls: a message asked for while the code was on its way and dismissed
+// before it came is not shown.
+let toastsDismissed = 0
+
+/** Runs `show` with the toast kit: now when it is here, else once it came unless dismissed since. */
+function withToasts(show: (kit: ToastKit) => void): void {
+  if (toastKit) return show(toastKit)
+  const dismissedBefore = toastsDismissed
+  loadToastKit().then(
+    (kit) => {
+      if (toastsDismissed === dismissedBefore) show(kit)
+    },
+    () => undefined,
+  )
+}
+
+let dialogKit: DialogKit | undefined
+// Counts `closeDialogs` calls: one asked for while the code was on its way is closed on arrival.
+let dialogsClosed = 0
+
+/** The dialog kit, or undefined when the dialogs were closed while it loaded. */
+async function loadDialogKit(): Promise<DialogKit | undefined> {
+  const closedBefore = dialogsClosed
+  const [kit] = dialogKit
+    ? [dialogKit]
+    : await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')])
+  dialogKit = kit
+  return dialogsClosed === closedBefore ? kit : undefined
+}
+
+type ToastHandle = ReturnType<ToastKit['showToast']>
 const messageToasts = new Set<ToastHandle>()
 
 /** A short message, at the bottom like the phone's own toast. */
 export function toast(message: string): void {
-  const shown = showToast({
-    message,
-    position: 'bottom',
-    duration: 2000,
-    className: 'app-toast',
-    onClose: () => messageToasts.delete(shown),
+  withToasts(({ showToast }) => {
+    const shown = showToast({
+      message,
+      position: 'bottom',
+      duration: 2000,
+      className: 'app-toast',
+      onClose: () => messageToasts.delete(shown),
+    })
+    messageToasts.add(shown)
   })
-  messageToasts.add(shown)
 }
 
 /** Closes the message toasts on show (not the waiting one): they belong to the screen that said them. */
 export function dismissToasts(): void {
+  toastsDismissed += 1
   for (const shown of [...messageToasts]) shown.close()
   messageToasts.clear()
 }
 
 /** A short message in the middle of the screen. */
 export function toastCenter(message: string): void {
-  showToast({ message, position: 'middle', duration: 2000, className: 'app-toast' })
+  withToasts(({ showToast }) =>
+    showToast({ message, position: 'middle', duration: 2000, className: 'app-toast' }),
+  )
 }
 
 /**
@@ -59,9 +112,10 @@ function keyboardFriendly<T>(open: () => Promise<T>): Promise<T> {
 }
 
 export function alert(message: string, title = '提示'): Promise<void> {
-  return keyboardFriendly(() =>
-    showDialog({ title, message, confirmButtonText: '确定' }).then(() => undefined),
-  )
+  return keyboardFriendly(async () => {
+    const kit = await loadDialogKit()
+    await kit?.showDialog({ title, message, confirmButtonText: '确定' })
+  })
 }
 
 interface ConfirmOptions {
@@ -73,17 +127,21 @@ interface ConfirmOptions {
 /** Resolves true when the user picks the positive button. */
 export function confirm(message: string, options: ConfirmOptions = {}): Promise<boolean> {
   const [no, yes] = options.buttons ?? ['否', '是']
-  return keyboardFriendly(() =>
-    showConfirmDialog({
-      title: options.title ?? '提示',
-      message,
-      cancelButtonText: no,
-      confirmButtonText: yes,
-    }).then(
-      () => true,
-      () => false,
-    ),
-  )
+  return keyboardFriendly(async () => {
+    const kit = await loadDialogKit()
+    if (!kit) return false
+    return kit
+      .showConfirmDialog({
+        title: options.title ?? '提示',
+        message,
+        cancelButtonText: no,
+        confirmButtonText: yes,
+      })
+      .then(
+        () => true,
+        () => false,
+      )
+  })
 }
 
 interface WaitingOptions {
@@ -115,6 +173,12 @@ function drawWaiting(): void {
     waitingToast = undefined
     return
   }
+  // Drawn from the waiters as they stand once the code is here, whatever came and went meanwhile.
+  if (!toastKit) {
+    loadToastKit().then(drawWaiting, () => undefined)
+    return
+  }
+  const { showLoadingToast } = toastKit
   const options = {
     message: latest.title,
     duration: 0,
@@ -149,7 +213,8 @@ export function showWaiting(title = '', options: WaitingOptions = {}): WaitingHa
 
 /** Closes the alert or confirmation on show (a screen that raised it went away). */
 export function closeDialogs(): void {
-  closeDialog()
+  dialogsClosed += 1
+  dialogKit?.closeDialog()
 }
 
 interface MaskHandle {

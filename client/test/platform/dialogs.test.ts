@@ -1,14 +1,36 @@
 import { flushPromises } from '@vue/test-utils'
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { showWaiting, type WaitingHandle } from '../../src/platform/dialogs'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { prepareToasts, showWaiting, type WaitingHandle } from '../../src/platform/dialogs'
 
-const shownWaiting = () =>
-  Array.from(document.querySelectorAll<HTMLElement>('.van-toast--loading')).filter(
+const shown = (selector: string) =>
+  Array.from(document.querySelectorAll<HTMLElement>(selector)).filter(
     (el) => el.style.display !== 'none',
   )
+const shownWaiting = () => shown('.van-toast--loading')
+
+describe('before the toasts’ code came', () => {
+  it('draws what still waits once it comes, and nothing that went or was dismissed', async () => {
+    // A module of its own: the toasts' code is not loaded in it yet.
+    vi.resetModules()
+    const dialogs = await import('../../src/platform/dialogs')
+    dialogs.showWaiting('正在拼命加载，请稍候').close()
+    dialogs.toast('已保存')
+    dialogs.dismissToasts()
+    const staying = dialogs.showWaiting('正在提交')
+    dialogs.toast('提交中请勿离开')
+
+    await vi.waitFor(() => expect(shownWaiting()).toHaveLength(1))
+    expect(shownWaiting()[0]?.textContent?.trim()).toBe('正在提交')
+    expect(shown('.app-toast').map((el) => el.textContent?.trim())).toEqual(['提交中请勿离开'])
+
+    staying.close()
+    await vi.waitFor(() => expect(shownWaiting()).toHaveLength(0))
+  })
+})
 
 describe('the waiting dialog', () => {
   const open: WaitingHandle[] = []
+  beforeAll(() => prepareToasts())
   afterEach(async () => {
     for (const handle of open.splice(0)) handle.close()
     await vi.runAllTimersAsync()

@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto'
+import { THEME_SCRIPT } from '@lanhe/common'
 import type { onRequestHookHandler } from 'fastify'
 import helmet from 'helmet'
 import type { IncomingMessage, ServerResponse } from 'node:http'
@@ -30,6 +32,11 @@ function brokerSources(config: Config, request: IncomingMessage): string[] {
   return ['ws', 'wss', 'http', 'https'].map((s) => `${s}://${bare}:${config.brokerPublicPort}`)
 }
 
+/** The CSP source that allows exactly this inline script. */
+export function inlineScriptSource(script: string): string {
+  return `'sha256-${createHash('sha256').update(script, 'utf8').digest('base64')}'`
+}
+
 function appDirectives(config: Config) {
   const fileHost = originOf(config.fileHost)
   const hosts = fileHost ? [fileHost] : []
@@ -42,8 +49,9 @@ function appDirectives(config: Config) {
   ].flatMap((address) => originOf(address) ?? [])
   return {
     defaultSrc: ["'self'"],
-    // The code scanner compiles its WebAssembly; no script is evaluated from text.
-    scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
+    // The code scanner compiles its WebAssembly; no script is evaluated from text. The one inline
+    // script is the page's theme class before its first paint, allowed by its hash alone.
+    scriptSrc: ["'self'", "'wasm-unsafe-eval'", inlineScriptSource(THEME_SCRIPT)],
     styleSrc: ["'self'"],
     imgSrc: ["'self'", 'data:', 'blob:', ...hosts],
     fontSrc: ["'self'", 'data:'],
