@@ -1,4 +1,4 @@
-import { SERVICE_PATH } from '@lanhe/common'
+import { SERVICE_CALL_MAX_BYTES, SERVICE_PATH } from '@lanhe/common'
 import { buildEnvelope } from '../core/envelope'
 import { appConfig } from '../core/config'
 import { postForm } from '../platform/http'
@@ -13,6 +13,7 @@ const TIMEOUT_MS = 30_000
 const UPLOAD_TIMEOUT_MS = 120_000
 // The service's sentence for a session that is over: the console shows its login again.
 const LOGIN_EXPIRED = '登录已失效，请重新登录'
+const TOO_LARGE = '文件过大，请选择较小的文件'
 
 export interface ConsoleArea {
   Area: string
@@ -77,6 +78,11 @@ export async function consoleCall(
     page,
   )
   envelope.Rows = String(PAGE_ROWS)
+  // The service would refuse the body before reading it, which the console could only call a
+  // network fault; an upload says what is wrong instead. Its form is all ASCII: length = bytes.
+  if (watch && new URLSearchParams(envelope).toString().length > SERVICE_CALL_MAX_BYTES) {
+    return { code: '-1', message: TOO_LARGE }
+  }
   let text: string
   try {
     const url = `${appConfig().fileHost}${SERVICE_PATH}`

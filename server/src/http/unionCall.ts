@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { SERVICE_CALL_MAX_BYTES } from '@lanhe/common'
 import { authenticate } from '../auth/sessions'
 import type { Config } from '../config'
 import type { Db } from '../db/schema'
@@ -35,7 +36,6 @@ function refusalKind(sentence: string): string {
   return sentence.replace(/\d+/g, '#').slice(0, 40)
 }
 
-const BODY_LIMIT = 1024 * 1024
 const JSON_TYPE = 'application/json; charset=utf-8'
 
 /** `POST /UnionCall`: the one endpoint through which the client reaches every operation. */
@@ -103,7 +103,7 @@ export async function unionCallRoute(app: FastifyInstance, o: UnionCallOptions):
     }
   }
 
-  app.post('/UnionCall', { bodyLimit: BODY_LIMIT }, async (request, reply) => {
+  app.post('/UnionCall', { bodyLimit: SERVICE_CALL_MAX_BYTES }, async (request, reply) => {
     // Built here as text, so the reply is not walked and serialised a second time.
     // An unknown or unreadable call is counted under one name: a made-up name is no label.
     const call = { operation: '(unknown)' }
