@@ -4,10 +4,10 @@
 import path from 'node:path'
 import type { RunningServer } from '../../e2e/support/server'
 import type { LoadFigures, LoadSettings } from './load'
-import { operations } from './operations'
+import { operations, type BenchOperation } from './operations'
 import { checkSqlitePlans } from './plans'
 import { measureOperation } from './runOperation'
-import { fillBusinesses } from './seedBusinesses'
+import { countBusinesses, fillBusinesses } from './seedBusinesses'
 
 export function businessScales(): number[] {
   const text = process.env.BENCH_BUSINESSES ?? '100000,1000000'
@@ -20,6 +20,7 @@ export function businessScales(): number[] {
 }
 
 const scaled = operations.filter((op) => op.atBusinessScale)
+const readOf = (op: BenchOperation) => (op.label ?? op.name).replace(/ p1$/, '')
 // Filling a million rows takes about half a minute; leave room on slower machines.
 const FILL_MS_PER_MILLION = 180_000
 /** The deep page compared with page 1 at the largest size. */
@@ -67,7 +68,7 @@ export async function runBusinessScales(
     const pages = total === largest && total >= 1_000_000 ? [1, DEEP_PAGE] : [1]
     for (const page of pages) {
       for (const op of scaled) {
-        const read = (op.label ?? op.name).replace(/ p1$/, '')
+        const read = readOf(op)
         const label = `${read} p${page} @${total / 1000}k`
         const run = await afterFloor(() => measureOperation(op, server.url, settings, label, page))
         figures.push({ ...run, read, businesses: total, page })
@@ -76,4 +77,19 @@ export async function runBusinessScales(
     }
   }
   return { figures, planFaults }
+}
+
+/**
+ * The scaled reads' runs at the demo data's size, for the table beside the larger sizes: `runs`
+ * holds a run per operation, in the order of `operations`.
+ */
+export function demoScaleFigures(
+  server: RunningServer,
+  runs: readonly LoadFigures[],
+): ScaleFigures[] {
+  const businesses = countBusinesses(path.join(server.dataDir, 'lanhe.db'))
+  return operations.flatMap((op, i) => {
+    const run = runs[i]
+    return op.atBusinessScale && run ? [{ ...run, read: readOf(op), businesses, page: 1 }] : []
+  })
 }

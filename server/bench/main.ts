@@ -1,7 +1,7 @@
 // `npm run bench`: load the real envelope endpoint per listed operation, and a bare Fastify
 // server parsing the same form, each in its own process on loopback; print both and the ratio.
 import { startServer, type RunningServer } from '../../e2e/support/server'
-import { businessScaleBudgetMs, runBusinessScales } from './businessScale'
+import { businessScaleBudgetMs, demoScaleFigures, runBusinessScales } from './businessScale'
 import { checkPostgresPlans, POSTGRES_PLANS_BUDGET_MS } from './postgresPlans'
 import { printScaleTable } from './scaleTable'
 import { runDeliveryBenchmarks } from './delivery'
@@ -125,6 +125,7 @@ async function main() {
     console.log(row(figures))
   }
 
+  const demoScale = demoScaleFigures(envelope, results)
   const scale = await runBusinessScales(envelope, settings, afterFloor, (f) => console.log(row(f)))
   const pgFaults = await checkPostgresPlans()
 
@@ -133,7 +134,7 @@ async function main() {
     const ratio = figures.requestsPerSecond / (figures.bareRequestsPerSecond ?? NaN)
     console.log(`${figures.label}: envelope/bare = ${(ratio * 100).toFixed(1)} % of the bare req/s`)
   }
-  printScaleTable(scale.figures)
+  printScaleTable([...demoScale, ...scale.figures])
   // Found faults fail the run once every figure is printed.
   const problems: string[] = []
   if ([...results, ...scale.figures, ...floors].some((f) => f.failures > 0)) {

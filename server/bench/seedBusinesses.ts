@@ -103,6 +103,16 @@ export interface FillResult {
   ms: number
 }
 
+/** How many business requests the database holds. */
+export function countBusinesses(file: string): number {
+  const sqlite = new SQLite(file, { readonly: true })
+  try {
+    return (sqlite.prepare('select count(*) as n from businesses').get() as { n: number }).n
+  } finally {
+    sqlite.close()
+  }
+}
+
 /**
  * Adds requests until the database holds `total`. The demo partner recommends 2 % of them;
  * a tenth of the assigned ones go to the demo steward of their kind, a quarter are open.

@@ -22,11 +22,37 @@ export function success(message: unknown, total?: number | string): ServiceRespo
 }
 
 /**
+ * A message's JSON text written straight in the form it takes inside the reply's `message`
+ * string, so that a large answer is not encoded and then escaped a second time.
+ */
+export class EscapedMessage {
+  constructor(readonly escaped: string) {}
+}
+
+/** A success whose message is already escaped. */
+export interface EscapedSuccess {
+  code: '0'
+  message: EscapedMessage
+  Total?: number | string
+}
+
+// Text that both JSON encodings leave as it is: no quote, backslash, control character or surrogate.
+// eslint-disable-next-line no-control-regex
+const PLAIN_TEXT = /^[^"\\\u0000-\u001f\ud800-\udfff]*$/
+
+/** `text` as a JSON string, as it reads once that JSON is escaped into a message. */
+export function escapedJsonString(text: string): string {
+  return PLAIN_TEXT.test(text) ? `\\"${text}\\"` : JSON.stringify(JSON.stringify(text)).slice(1, -1)
+}
+
+/**
  * The reply's body as it goes out. The message is escaped once into its place; the field order
  * is that of `ServiceResponse`.
  */
-export function replyBody(response: ServiceResponse): string {
-  const head = `{"code":"${response.code}","message":${JSON.stringify(response.message)}`
+export function replyBody(response: ServiceResponse | EscapedSuccess): string {
+  const { message } = response
+  const text = message instanceof EscapedMessage ? `"${message.escaped}"` : JSON.stringify(message)
+  const head = `{"code":"${response.code}","message":${text}`
   if (response.Total === undefined) return `${head}}`
   return `${head},"Total":${JSON.stringify(response.Total)}}`
 }

@@ -1,6 +1,7 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
-import { listRecord, listRecordsText } from '../src/operations/business'
+import { replyBody, success } from '../src/envelope'
+import { listRecord, listRecordsMessage } from '../src/operations/business'
 
 const row = fc.record({
   id: fc.string({ unit: 'binary' }),
@@ -25,7 +26,9 @@ describe('the business list records as text', () => {
     fc.assert(
       fc.property(fc.array(row, { maxLength: 20 }), (rows) => {
         const records = rows.map((row) => listRecord(row, (url) => url))
-        expect(listRecordsText(records)).toBe(JSON.stringify(records))
+        // Written straight in its escaped form, the reply is the one of the records' JSON.
+        const reply = replyBody({ code: '0', message: listRecordsMessage(records) })
+        expect(reply).toBe(replyBody(success(records)))
       }),
       { numRuns: 500 },
     )

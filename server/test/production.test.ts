@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { announcedChanges } from '../src/announcedChanges'
 import { buildApp } from '../src/app'
 import { verifyPassword } from '../src/auth/passwords'
-import { createSession, onSessionsEnded, endUserSessions } from '../src/auth/sessions'
+import { authenticate, createSession, onSessionsEnded, endUserSessions } from '../src/auth/sessions'
 import { checkDeployment, ConfigError, loadConfig } from '../src/config'
 import { startAnnouncements } from '../src/db/announcements'
 import { openDatabase } from '../src/db/database'
@@ -228,17 +228,24 @@ describe.runIf(postgresUrl)('several processes on one PostgreSQL database', () =
       const ended: string[][] = []
       const stop = onSessionsEnded((ids) => ended.push(ids))
       try {
-        await createSession(a.db, {
+        const limits = { sessionIdleDays: 30, sessionMaxDays: 90 }
+        const token = await createSession(a.db, {
           userId: manager.id,
           deviceId: 'd',
           now: new Date(),
-          limits: { sessionIdleDays: 30, sessionMaxDays: 90 },
+          limits,
         })
+        const caller = (db: typeof a.db) =>
+          authenticate(db, { authorization: `Bearer ${token}`, now: new Date(), limits })
+        // The other process has proved the session, and keeps it for a while…
+        expect((await caller(b.db))?.userId).toBe(manager.id)
         await endUserSessions(a.db, manager.id)
         // Once here where it ended, once more as the other process hears of it.
         await expect.poll(() => ended.length, { timeout: 1000, interval: 20 }).toBe(2)
         expect(ended[0]).toHaveLength(1)
         expect(ended[1]).toEqual(ended[0])
+        // …but not past hearing of its end.
+        expect(await caller(b.db)).toBeNull()
 
         // Ended inside a transaction (a password change): nobody hears of it before the
         // commit, nor at all when it rolls back, and everyone after.

@@ -36,8 +36,8 @@ function secretOf(db: Db, setting: string | undefined): Promise<string> {
   return secret
 }
 
-function signature(secret: string, pagePath: string, reader: string, expires: string): Buffer {
-  return createHmac('sha256', secret).update(`${pagePath}\n${reader}\n${expires}`).digest()
+function signature(secret: string, pagePath: string, reader: string, expires: string) {
+  return createHmac('sha256', secret).update(`${pagePath}\n${reader}\n${expires}`)
 }
 
 interface SecretSource {
@@ -55,13 +55,15 @@ export async function formLinkSigner(
 ): Promise<(url: string) => string> {
   const secret = await secretOf(deps.db, deps.config.formPageSecret)
   const expires = String(o.now.getTime() + FORM_LINK_LIFETIME_MS)
+  // A list signs every row: the query up to the signature is the same for all of them, and a
+  // Base64url signature needs no escaping.
+  const unsigned = new URLSearchParams({ reader: o.reader, expires, sig: '' }).toString()
   return (url) => {
     if (url === '') return url
-    const pagePath = url.split('?')[0] ?? url
-    const sig = signature(secret, pagePath, o.reader, expires).toString('base64url')
-    const glue = url.includes('?') ? '&' : '?'
-    const query = new URLSearchParams({ reader: o.reader, expires, sig })
-    return `${url}${glue}${query.toString()}`
+    const mark = url.indexOf('?')
+    const pagePath = mark < 0 ? url : url.slice(0, mark)
+    const sig = signature(secret, pagePath, o.reader, expires).digest('base64url')
+    return `${url}${mark < 0 ? '?' : '&'}${unsigned}${sig}`
   }
 }
 
@@ -76,7 +78,7 @@ export async function signedReader(
   }
   if (!/^\d{1,15}$/.test(expires) || Number(expires) <= o.now.getTime()) return undefined
   const secret = await secretOf(deps.db, deps.config.formPageSecret)
-  const expected = signature(secret, o.pagePath, reader, expires)
+  const expected = signature(secret, o.pagePath, reader, expires).digest()
   const given = Buffer.from(sig, 'base64url')
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) return undefined
   // The client adds the reader's id once more; another id there is another reader.

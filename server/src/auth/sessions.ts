@@ -72,6 +72,7 @@ export function onSessionsEnded(listener: SessionsEnded): () => void {
 export function sessionsEnded(db: Db, sessionIds: string[]): void {
   if (sessionIds.length === 0) return
   afterCommit(db, (root) => {
+    forgetSessions(root, sessionIds)
     for (const listener of endedListeners) listener(sessionIds)
     announce(root, 'sessions-ended', sessionIds)
   })
@@ -142,6 +143,78 @@ function sessionLookup(db: Db) {
   return lookup
 }
 
+interface KnownSession {
+  id: string
+  userId: string
+  lastSeenMs: number
+  expiresMs: number
+  /** performance.now() past which the row is read again. */
+  until: number
+}
+
+// Every call proves its session, and reading the row cost a list call a tenth of its time. A
+// session that ends is dropped at once, here and, by the announcement of its end, in every other
+// process; the lifetime bounds what an end missed that way (another process on SQLite, a lost
+// announcement) takes to show.
+const KNOWN_SESSION_MS = 5_000
+const MAX_KNOWN_SESSIONS = 10_000
+
+interface SessionCache {
+  byHash: Map<string, KnownSession>
+  /** Counts the ends: a read that an end overtook is not kept. */
+  ends: number
+}
+
+const sessionCaches = new WeakMap<Db, SessionCache>()
+
+function sessionCacheOf(db: Db): SessionCache {
+  let cache = sessionCaches.get(db)
+  if (!cache) {
+    cache = { byHash: new Map(), ends: 0 }
+    sessionCaches.set(db, cache)
+  }
+  return cache
+}
+
+function forgetSessions(db: Db, sessionIds: readonly string[]): void {
+  const cache = sessionCaches.get(db)
+  if (!cache) return
+  cache.ends++
+  const ended = new Set(sessionIds)
+  for (const [tokenHash, known] of cache.byHash) {
+    if (ended.has(known.id)) cache.byHash.delete(tokenHash)
+  }
+}
+
+async function knownSession(db: Db, tokenHash: string): Promise<KnownSession | undefined> {
+  const cache = sessionCacheOf(db)
+  const at = performance.now()
+  const known = cache.byHash.get(tokenHash)
+  if (known && known.until > at) return known
+  const ends = cache.ends
+  const { rows } = await db.executeQuery<SessionRow>({
+    ...sessionLookup(db),
+    parameters: [tokenHash],
+  })
+  const row = rows[0]
+  if (!row) {
+    cache.byHash.delete(tokenHash)
+    return undefined
+  }
+  const fresh: KnownSession = {
+    id: row.id,
+    userId: row.user_id,
+    lastSeenMs: Date.parse(row.last_seen_at),
+    expiresMs: Date.parse(row.expires_at),
+    until: at + KNOWN_SESSION_MS,
+  }
+  if (cache.ends === ends) {
+    if (cache.byHash.size >= MAX_KNOWN_SESSIONS) cache.byHash.clear()
+    cache.byHash.set(tokenHash, fresh)
+  }
+  return fresh
+}
+
 /** The session's caller, or null when the token is unknown or the session has expired. */
 async function findCaller(
   db: Db,
@@ -150,26 +223,22 @@ async function findCaller(
   limits: SessionLimits,
 ): Promise<Caller | null> {
   if (!TOKEN_PATTERN.test(token)) return null
-  const { rows } = await db.executeQuery<SessionRow>({
-    ...sessionLookup(db),
-    parameters: [hashToken(token)],
-  })
-  const session = rows[0]
+  const session = await knownSession(db, hashToken(token))
   if (!session) return null
 
   const nowMs = now.getTime()
-  const lastSeenMs = Date.parse(session.last_seen_at)
-  if (nowMs >= Date.parse(session.expires_at)) return null
-  if (nowMs >= lastSeenMs + limits.sessionIdleDays * DAY_MS) return null
+  if (nowMs >= session.expiresMs) return null
+  if (nowMs >= session.lastSeenMs + limits.sessionIdleDays * DAY_MS) return null
 
-  if (nowMs - lastSeenMs >= TOUCH_INTERVAL_MS) {
+  if (nowMs - session.lastSeenMs >= TOUCH_INTERVAL_MS) {
+    session.lastSeenMs = nowMs
     await db
       .updateTable('sessions')
       .set({ last_seen_at: now.toISOString() })
       .where('id', '=', session.id)
       .execute()
   }
-  return { userId: session.user_id, sessionId: session.id }
+  return { userId: session.userId, sessionId: session.id }
 }
 
 /** The token of an `Authorization: Bearer <token>` header, if there is one. */

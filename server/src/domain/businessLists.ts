@@ -1,6 +1,6 @@
 /** The pages of the business requests a viewer sees, read the way the indexes serve them. */
 import { PostgresAdapter, sql } from 'kysely'
-import type { CompiledQuery } from 'kysely'
+import type { CompiledQuery, RawBuilder } from 'kysely'
 import { compileTemplate, slot } from '../db/queryTemplate'
 import type { QueryTemplate } from '../db/queryTemplate'
 import type { Db } from '../db/schema'
@@ -32,14 +32,13 @@ function fromSeek(where: Where, seek: Seek['kind'] | undefined): Where {
  * different columns could be answered only by sorting every match. SQLite merges ordered reads
  * of a compound query; PostgreSQL merges them when each read carries its own limit.
  */
-function pageOfIds(db: Db, where: Where[]) {
+function pageOfIds(db: Db, where: Where[], limit: PageLimit) {
   const [first, ...rest] = where
   if (!first) return undefined
-  const limit = slot<number>('limit')
   const offset = slot<number>('offset')
   if (rest.length === 0) return newestFirst(db, first).limit(limit).offset(offset)
 
-  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+  if (isPostgres(db)) {
     const upToEnd = (w: Where, i: number) =>
       db.selectFrom(newestFirst(db, w).limit(slot<number>('end')).as(`b${i}`)).selectAll()
     let arms = upToEnd(first, 0)
@@ -61,6 +60,21 @@ function pageOfIds(db: Db, where: Where[]) {
     .orderBy(sql`id`, 'desc')
     .limit(limit)
     .offset(offset)
+}
+
+const isPostgres = (db: Db) => db.getExecutor().adapter instanceof PostgresAdapter
+
+type PageLimit = number | RawBuilder<number>
+
+/**
+ * The page's length as the list's query reads it. SQLite runs these reads several times slower
+ * with the LIMIT bound as a parameter than written as a number (the same plan, measured), so
+ * there the length, which takes few values, is written into the statement.
+ */
+function pageLimit(db: Db, limit: number): PageLimit {
+  if (isPostgres(db)) return slot<number>('limit')
+  if (!Number.isSafeInteger(limit) || limit < 0) throw new Error(`page length ${limit}`)
+  return sql.lit(limit)
 }
 
 function newestFirst(db: Db, where: Where) {
@@ -105,7 +119,11 @@ const LIST_COLUMNS = [
  * read from the start of a single ordered read joins as it reads, which saves reading the
  * page's rows twice.
  */
-function listQuery(db: Db, where: Where[], o: { skips: boolean; ordered: boolean }) {
+function listQuery(
+  db: Db,
+  where: Where[],
+  o: { skips: boolean; ordered: boolean; limit: PageLimit },
+) {
   const [only, ...rest] = where
   if (only && rest.length === 0 && o.ordered && !o.skips) {
     return db
@@ -116,9 +134,9 @@ function listQuery(db: Db, where: Where[], o: { skips: boolean; ordered: boolean
       .where(only)
       .orderBy('businesses.created_at', 'desc')
       .orderBy('businesses.id', 'desc')
-      .limit(slot<number>('limit'))
+      .limit(o.limit)
   }
-  const ids = pageOfIds(db, where)
+  const ids = pageOfIds(db, where, o.limit)
   if (!ids) return undefined
   return db
     .selectFrom(ids.as('page'))
@@ -143,19 +161,21 @@ function listTemplate(
   state: StateFilter,
   seek: Seek['kind'] | undefined,
   skips: boolean,
+  limit: number,
 ) {
   let templates = listTemplates.get(db)
   if (!templates) {
     templates = new Map()
     listTemplates.set(db, templates)
   }
-  const key = `${shapeKey(viewer, role, state)}|${seek ?? 'start'}|${skips ? 'skips' : 'reads'}`
+  const length = isPostgres(db) ? 'any' : String(limit)
+  const key = `${shapeKey(viewer, role, state)}|${seek ?? 'start'}|${skips ? 'skips' : 'reads'}|${length}`
   let template = templates.get(key)
   if (!template) {
     const where = conditions(viewer, role, state).map((w) => fromSeek(w, seek))
     // Past `MERGED_READS_MAX` partners, one read over all of them is sorted.
     const ordered = role !== 'qd' || readsOf(viewer.partnerIds.length) !== 'many'
-    const query = listQuery(db, where, { skips, ordered })
+    const query = listQuery(db, where, { skips, ordered, limit: pageLimit(db, limit) })
     template = query ? compileTemplate(query) : NOTHING
     templates.set(key, template)
   }
@@ -175,7 +195,7 @@ export function visibleBusinessesQuery(
   seek?: Seek,
 ): CompiledQuery<BusinessListRow> | undefined {
   const window = seek ? { limit: page.limit, offset: seek.offset } : page
-  return listTemplate(db, viewer, role, state, seek?.kind, window.offset > 0)?.fill(
+  return listTemplate(db, viewer, role, state, seek?.kind, window.offset > 0, window.limit)?.fill(
     slotValues(viewer, state, window, seek),
   )
 }

@@ -7,13 +7,14 @@ import type { AppMetrics } from './metrics'
 import {
   BAD_PARAMETERS,
   createEnvelopeReader,
+  EscapedMessage,
   internalError,
   refusal,
   replyBody,
   success,
   UNKNOWN_OPERATION,
 } from '../envelope'
-import type { ServiceResponse } from '../envelope'
+import type { EscapedSuccess, ServiceResponse } from '../envelope'
 import { Refusal } from '../domain/refusal'
 import { LOGIN_EXPIRED } from '../operations/registry'
 import type { Registry } from '../operations/registry'
@@ -49,7 +50,7 @@ export async function unionCallRoute(app: FastifyInstance, o: UnionCallOptions):
   async function answer(
     request: FastifyRequest,
     call: { operation: string },
-  ): Promise<ServiceResponse> {
+  ): Promise<ServiceResponse | EscapedSuccess> {
     const reading = readEnvelope(request.body)
     if (!reading.ok) return refusal(reading.sentence)
     const envelope = reading.envelope
@@ -94,7 +95,9 @@ export async function unionCallRoute(app: FastifyInstance, o: UnionCallOptions):
         caller,
         input.data,
       )
-      return success(result.message, result.total)
+      const { message, total } = result
+      if (!(message instanceof EscapedMessage)) return success(message, total)
+      return total === undefined ? { code: '0', message } : { code: '0', message, Total: total }
     } catch (error) {
       if (error instanceof Refusal) return refusal(error.sentence)
       // Under `err` the logger keeps the stack that says where it failed.

@@ -1,4 +1,3 @@
-import fastJson from 'fast-json-stringify'
 import { z } from 'zod'
 import { formLinkSigner } from '../auth/formPageLinks'
 import { listVisibleBusinesses } from '../domain/businessLists'
@@ -7,6 +6,7 @@ import { maySeeBusiness } from '../domain/businessVisibility'
 import type { StateFilter } from '../domain/businessVisibility'
 import { roleCodeOf } from '../domain/viewer'
 import { chinaTime, timeLeft } from '../domain/chinaTime'
+import { EscapedMessage, escapedJsonString } from '../envelope'
 import { businessDetail, businessDocuments } from '../domain/businesses'
 import { listBusinessNotices } from '../domain/businessNotices'
 import { memosOfBusiness } from '../domain/memos'
@@ -21,8 +21,22 @@ export const ROLE_NOT_HELD = '当前角色无效，请重新选择角色'
 export const MAY_NOT_SEE_BUSINESS = '无权查看该业务'
 export const PARTNERS_ONLY = '仅兼职合伙人可以推荐客户和业务'
 
+export interface ListRecord {
+  ID: string
+  Status: number
+  CreateTime: string
+  BusinessNo: string
+  BusinessName: number
+  CustomerName: string
+  ServiceUserName: string | null
+  ServiceUserID: string | null
+  BudgetIntegral: number | null
+  ActualIntegral: number
+  NeedUrl: string
+}
+
 /** The list's record: exactly the fields the business lists read. */
-export function listRecord(row: BusinessListRow, signed: (url: string) => string) {
+export function listRecord(row: BusinessListRow, signed: (url: string) => string): ListRecord {
   return {
     ID: row.id,
     Status: row.status,
@@ -38,36 +52,31 @@ export function listRecord(row: BusinessListRow, signed: (url: string) => string
   }
 }
 
-const text = { type: 'string' } as const
-const textOrNull = { type: ['string', 'null'] } as const
-const numeric = { type: 'number' } as const
-const LIST_RECORD_FIELDS = {
-  ID: text,
-  Status: numeric,
-  CreateTime: text,
-  BusinessNo: text,
-  BusinessName: numeric,
-  CustomerName: text,
-  ServiceUserName: textOrNull,
-  ServiceUserID: textOrNull,
-  BudgetIntegral: { type: ['number', 'null'] },
-  ActualIntegral: numeric,
-  NeedUrl: text,
-} as const
+const str = escapedJsonString
+const strOrNull = (text: string | null) => (text === null ? 'null' : escapedJsonString(text))
+// Finite numbers read the same in JSON as in `String`.
+const num = (n: number) => (Number.isFinite(n) ? String(n) : 'null')
+const numOrNull = (n: number | null) => (n === null ? 'null' : num(n))
 
 /**
- * The records as JSON text, written by a serializer compiled from their shape: the same text as
- * `JSON.stringify`, which the reply then escapes once into its message.
+ * The records' JSON as it stands escaped inside the reply's message (the same text as
+ * `JSON.stringify` escaped once more), written in one pass.
  */
-export const listRecordsText: (records: ReturnType<typeof listRecord>[]) => string = fastJson({
-  type: 'array',
-  items: {
-    type: 'object',
-    properties: LIST_RECORD_FIELDS,
-    required: Object.keys(LIST_RECORD_FIELDS),
-    additionalProperties: false,
-  },
-})
+export function listRecordsMessage(records: readonly ListRecord[]): EscapedMessage {
+  let text = '['
+  for (let i = 0; i < records.length; i++) {
+    const r = records[i] as ListRecord
+    text +=
+      `${i === 0 ? '' : ','}{\\"ID\\":${str(r.ID)},\\"Status\\":${num(r.Status)}` +
+      `,\\"CreateTime\\":${str(r.CreateTime)},\\"BusinessNo\\":${str(r.BusinessNo)}` +
+      `,\\"BusinessName\\":${num(r.BusinessName)},\\"CustomerName\\":${str(r.CustomerName)}` +
+      `,\\"ServiceUserName\\":${strOrNull(r.ServiceUserName)}` +
+      `,\\"ServiceUserID\\":${strOrNull(r.ServiceUserID)}` +
+      `,\\"BudgetIntegral\\":${numOrNull(r.BudgetIntegral)}` +
+      `,\\"ActualIntegral\\":${num(r.ActualIntegral)},\\"NeedUrl\\":${str(r.NeedUrl)}}`
+  }
+  return new EscapedMessage(`${text}]`)
+}
 
 const getAllBusiness = defineOperation({
   name: 'GetAllBusiness',
@@ -84,7 +93,7 @@ const getAllBusiness = defineOperation({
     const state: StateFilter = input.State === '-1' ? 'all' : (Number(input.State) as 0 | 1 | 2 | 3)
     const rows = await listVisibleBusinesses(ctx.db, viewer, role, state, pageWindow(ctx.envelope))
     const signed = await formLinkSigner(ctx, { reader: ctx.caller.userId, now: ctx.now })
-    return { message: listRecordsText(rows.map((row) => listRecord(row, signed))) }
+    return { message: listRecordsMessage(rows.map((row) => listRecord(row, signed))) }
   },
 })
 
