@@ -5,6 +5,7 @@
 // (prefetch counted per consumer). When either channel or the connection fails, the whole
 // connection is dropped and built again, and every consumer is attached anew; the deliveries it
 // had not acknowledged come again from RabbitMQ, marked redelivered.
+import { Socket } from 'node:net'
 import { connect } from 'amqplib'
 import type { Channel, ChannelModel, ConfirmChannel, ConsumeMessage, Options } from 'amqplib'
 import type { BrokerLog } from './log'
@@ -108,6 +109,7 @@ export class RabbitBackend implements QueueBackend {
   }
 
   private async setUp(model: ChannelModel): Promise<void> {
+    coalesceWrites(model)
     const publish = await model.createConfirmChannel()
     const consume = await model.createChannel()
     const link: Link = {
@@ -284,6 +286,31 @@ export class RabbitBackend implements QueueBackend {
     }
     await this.connection?.close()
   }
+}
+
+/**
+ * amqplib hands its socket every AMQP frame on its own, and each becomes a system call: a chat
+ * message's publishes and acks were most of the gateway's time. Holding the writes of one tick
+ * together sends them in one, a tick later at most.
+ */
+function coalesceWrites(model: ChannelModel): void {
+  // The socket is not part of amqplib's typed surface; without it, writes go out one by one.
+  const stream: unknown = (model.connection as { stream?: unknown }).stream
+  if (!(stream instanceof Socket)) return
+  const write = stream.write.bind(stream) as (...args: unknown[]) => boolean
+  let holding = false
+  const release = () => {
+    holding = false
+    stream.uncork()
+  }
+  stream.write = ((...args: unknown[]) => {
+    if (!holding) {
+      holding = true
+      stream.cork()
+      process.nextTick(release)
+    }
+    return write(...args)
+  }) as typeof stream.write
 }
 
 function connectWithRecovery(
