@@ -1,5 +1,9 @@
 // The queue back-end on RabbitMQ (AMQP 0-9-1): what several gateway processes share.
 //
+// Every publish goes to one direct exchange, keyed by the queue's name: it reaches the copies
+// bound to that queue (see `assertCopy`), and when there are none its alternate exchange hands it
+// to the queue itself, to which every queue is bound.
+//
 // One connection, recovered by amqplib with backoff after a loss. Per connection: a confirm
 // channel for declaring queues and publishing, and one channel that carries every consumer
 // (prefetch counted per consumer). When either channel or the connection fails, the whole
@@ -26,6 +30,19 @@ const QUEUE_OPTIONS: Options.AssertQueue = {
   exclusive: false,
   autoDelete: false,
   arguments: {},
+}
+
+const ROUTER = 'queue-router'
+const UNCOPIED = 'queue-router.uncopied'
+const ROUTER_OPTIONS: Options.AssertExchange = {
+  durable: true,
+  autoDelete: false,
+  arguments: { 'alternate-exchange': UNCOPIED },
+}
+const UNCOPIED_OPTIONS: Options.AssertExchange = { durable: true, autoDelete: false, arguments: {} }
+
+function copyOptions(idleMs: number): Options.AssertQueue {
+  return { ...QUEUE_OPTIONS, arguments: { 'x-expires': idleMs } }
 }
 
 interface RabbitBackendOptions {
@@ -75,6 +92,8 @@ export class RabbitBackend implements QueueBackend {
   private connection?: Awaited<ReturnType<typeof connectWithRecovery>>
   private current?: Link
   private readonly consumers = new Set<Consumer>()
+  /** The copies this process declared, with the queue each copies, to declare them again. */
+  private readonly copies = new Map<string, { of: string; idleMs: number }>()
   private waiters: { resolve: (link: Link) => void; reject: (error: Error) => void }[] = []
   private closing = false
   private readonly log: BrokerLog
@@ -112,6 +131,8 @@ export class RabbitBackend implements QueueBackend {
     coalesceWrites(model)
     const publish = await model.createConfirmChannel()
     const consume = await model.createChannel()
+    await publish.assertExchange(UNCOPIED, 'direct', UNCOPIED_OPTIONS)
+    await publish.assertExchange(ROUTER, 'direct', ROUTER_OPTIONS)
     const link: Link = {
       model,
       publish,
@@ -164,9 +185,45 @@ export class RabbitBackend implements QueueBackend {
   }
 
   private async declare(link: Link, queue: string): Promise<QueueStatus> {
+    const copy = this.copies.get(queue)
+    if (copy) return this.declareCopy(link, copy.of, queue, copy.idleMs)
     const reply = await link.publish.assertQueue(queue, QUEUE_OPTIONS)
+    if (!link.declared.has(queue)) await link.publish.bindQueue(queue, UNCOPIED, queue)
     link.declared.add(queue)
     return { messageCount: reply.messageCount, consumerCount: reply.consumerCount }
+  }
+
+  private async declareCopy(
+    link: Link,
+    of: string,
+    copy: string,
+    idleMs: number,
+  ): Promise<QueueStatus> {
+    // The queue first: what comes before the copy is bound must find it.
+    if (!link.declared.has(of)) await this.declare(link, of)
+    const reply = await link.publish.assertQueue(copy, copyOptions(idleMs))
+    await link.publish.bindQueue(copy, ROUTER, of)
+    link.declared.add(copy)
+    return { messageCount: reply.messageCount, consumerCount: reply.consumerCount }
+  }
+
+  async assertCopy(queue: string, copy: string, idleMs: number): Promise<void> {
+    this.copies.set(copy, { of: queue, idleMs })
+    await this.declareCopy(await this.link(), queue, copy, idleMs)
+  }
+
+  async deleteQueue(queue: string): Promise<void> {
+    const link = await this.link()
+    // Its consumers here end with it rather than declaring it again when RabbitMQ cancels them.
+    for (const consumer of this.consumers) {
+      if (consumer.queue !== queue) continue
+      consumer.cancelled = true
+      consumer.outstanding.clear()
+      this.consumers.delete(consumer)
+    }
+    this.copies.delete(queue)
+    link.declared.delete(queue)
+    await link.publish.deleteQueue(queue)
   }
 
   async assertQueue(queue: string): Promise<QueueStatus> {
@@ -178,7 +235,8 @@ export class RabbitBackend implements QueueBackend {
     if (!link.declared.has(queue)) await this.declare(link, queue)
     const { 'content-type': contentType, ...headers } = message.headers
     await new Promise<void>((resolve, reject) => {
-      link.publish.sendToQueue(
+      link.publish.publish(
+        ROUTER,
         queue,
         message.body,
         { persistent: true, contentType, headers },
