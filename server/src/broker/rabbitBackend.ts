@@ -77,7 +77,9 @@ interface Consumer {
 
 function headersOf(message: ConsumeMessage): Record<string, string> {
   const headers: Record<string, string> = {}
-  for (const [name, value] of Object.entries(message.properties.headers ?? {})) {
+  const table: Record<string, unknown> | undefined = message.properties.headers
+  for (const name in table) {
+    const value = table[name]
     if (typeof value === 'string') headers[name] = value
     else if (Buffer.isBuffer(value)) headers[name] = value.toString('utf8')
     else if (typeof value === 'number' || typeof value === 'boolean') headers[name] = String(value)
@@ -230,11 +232,31 @@ export class RabbitBackend implements QueueBackend {
     return this.declare(await this.link(), queue)
   }
 
-  async publish(queue: string, message: QueueMessage): Promise<void> {
+  publish(queue: string, message: QueueMessage): Promise<void> {
+    // The usual case without a wait: connected, and the queue declared on this connection.
+    const link = this.current
+    if (link?.open && link.declared.has(queue)) return this.send(link, queue, message)
+    return this.declareAndSend(queue, message)
+  }
+
+  private async declareAndSend(queue: string, message: QueueMessage): Promise<void> {
     const link = await this.link()
     if (!link.declared.has(queue)) await this.declare(link, queue)
-    const { 'content-type': contentType, ...headers } = message.headers
-    await new Promise<void>((resolve, reject) => {
+    return this.send(link, queue, message)
+  }
+
+  private send(link: Link, queue: string, message: QueueMessage): Promise<void> {
+    let contentType: string | undefined
+    // No table at all when there are no other headers: amqplib's table encoding is costly.
+    let headers: Record<string, string> | undefined
+    for (const name in message.headers) {
+      const value = message.headers[name]
+      if (value === undefined) continue
+      if (name === 'content-type') contentType = value
+      else (headers ??= {})[name] = value
+    }
+    // A publish on a closed channel throws here, which the promise turns into its rejection.
+    return new Promise<void>((resolve, reject) => {
       link.publish.publish(
         ROUTER,
         queue,
@@ -365,7 +387,7 @@ function coalesceWrites(model: ChannelModel): void {
     if (!holding) {
       holding = true
       stream.cork()
-      process.nextTick(release)
+      setImmediate(release)
     }
     return write(...args)
   }) as typeof stream.write
