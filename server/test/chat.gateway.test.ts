@@ -148,4 +148,30 @@ describe.each(chatSetups)('chat through the gateway on %s with %s queues', (dial
     a.close()
     back.close()
   })
+
+  it('keeps what comes after the logouts of every phone for the next login, not in their copies', async () => {
+    const desk = await fx.desk('kefu01')
+    const connected = await phone('ws')
+    const others = await fx.t.db
+      .selectFrom('sessions')
+      .select('id')
+      .where('user_id', '=', customer.userId)
+      .execute()
+    expect(others.length).toBeGreaterThan(1) // the other phone of the test before
+    // Every login of the user ends: the one connected here, and those with no connection.
+    await fx.t.db.deleteFrom('sessions').where('user_id', '=', customer.userId).execute()
+    gateway.endSessions(others.map((o) => o.id))
+    await connected.closed
+    await eventually(
+      async () => (await fx.backend.assertQueue(customer.userId)).consumerCount === 0,
+    )
+    await desk.post(`/desk/api/conversations/${customer.userId}/messages`, { text: '退出以后' })
+
+    customer = await fx.t.login(DEMO_PHONES.customer)
+    const next = await phone('ws')
+    await expect
+      .poll(() => next.all('MESSAGE').map((m) => m.body.toString('utf8')))
+      .toEqual([expect.stringContaining(encodeURI('退出以后'))])
+    next.close()
+  })
 })
