@@ -21,7 +21,6 @@ import type {
   QueueMessage,
   QueueStatus,
 } from './queueBackend'
-import { settleOnce } from './queueBackend'
 
 // What the queues must be declared with everywhere: RabbitMQ closes the channel of a declaration
 // that differs from the queue's existing properties.
@@ -87,6 +86,39 @@ function headersOf(message: ConsumeMessage): Record<string, string> {
   const contentType: unknown = message.properties.contentType
   if (typeof contentType === 'string') headers['content-type'] = contentType
   return headers
+}
+
+/** A delivery settled once, by the first `ack()` or `requeue()`; a class, as there are many. */
+class RabbitDelivery implements Delivery {
+  readonly message: QueueMessage
+  readonly redelivered: boolean
+  private settled = false
+
+  constructor(
+    private readonly link: Link,
+    private readonly consumer: Consumer,
+    private readonly raw: ConsumeMessage,
+  ) {
+    this.message = { body: raw.content, headers: headersOf(raw) }
+    this.redelivered = raw.fields.redelivered
+  }
+
+  ack(): void {
+    this.settle(false)
+  }
+
+  requeue(): void {
+    this.settle(true)
+  }
+
+  private settle(requeue: boolean): void {
+    if (this.settled) return
+    this.settled = true
+    // Gone from `outstanding` when its consumer was cancelled or its channel lost.
+    if (!this.consumer.outstanding.delete(this.raw) || !this.link.open) return
+    if (requeue) this.link.consume.nack(this.raw, false, true)
+    else this.link.consume.ack(this.raw)
+  }
 }
 
 export class RabbitBackend implements QueueBackend {
@@ -303,16 +335,7 @@ export class RabbitBackend implements QueueBackend {
       return
     }
     consumer.outstanding.add(message)
-    const settle = (requeue: boolean) => () => {
-      if (!consumer.outstanding.delete(message) || !link.open) return
-      if (requeue) channel.nack(message, false, true)
-      else channel.ack(message)
-    }
-    consumer.onDelivery({
-      message: { body: message.content, headers: headersOf(message) },
-      redelivered: message.fields.redelivered,
-      ...settleOnce(settle(false), settle(true)),
-    })
+    consumer.onDelivery(new RabbitDelivery(link, consumer, message))
   }
 
   async consume(
