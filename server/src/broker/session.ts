@@ -88,6 +88,8 @@ const HEART_BEAT = Buffer.from('\n')
 const PAUSE_AT = 64
 const RESUME_AT = 16
 const REFUSE_AT = 1024
+/** SENDs whose storing is not confirmed yet, at most, before the next frame waits for them. */
+const UNCONFIRMED_AT = 64
 
 class Refused extends Error {
   constructor(
@@ -98,6 +100,9 @@ class Refused extends Error {
     super(title)
   }
 }
+
+const sendFailed = () =>
+  new Refused('Send failed', 'The message could not be stored and was not sent.')
 
 function required(frame: Frame, name: string): string {
   const value = headerOf(frame, name)
@@ -130,6 +135,12 @@ export class StompSession {
   private paused = false
   /** The login session ended: its copy of the queue goes with it. */
   private sessionGone = false
+  /**
+   * Publishes of SENDs that the queues have not confirmed yet, each true once stored. A frame
+   * does not wait for them, but every answer does (a RECEIPT, DISCONNECT): what the client is
+   * told is stored is stored, and a failed one ends the connection with an ERROR as before.
+   */
+  private readonly unconfirmed = new Set<Promise<boolean>>()
 
   constructor(
     private readonly transport: StompTransport,
@@ -265,9 +276,17 @@ export class StompSession {
     await this.receipt(frame)
   }
 
+  /** Waits for the SENDs not yet confirmed; refuses when one of them was not stored. */
+  private async confirmed(): Promise<void> {
+    if (this.unconfirmed.size === 0) return
+    const stored = await Promise.all(this.unconfirmed)
+    if (stored.includes(false)) throw sendFailed()
+  }
+
   private async receipt(frame: Frame): Promise<void> {
     const receipt = headerOf(frame, 'receipt')
     if (receipt === undefined) return
+    await this.confirmed()
     await this.transport.send(serializeFrame('RECEIPT', [['receipt-id', receipt]]))
   }
 
@@ -450,16 +469,28 @@ export class StompSession {
       if (!(name in headers)) headers[name] = value // the first occurrence counts
     }
     headers[SENDER_HEADER] = this.userId
-    try {
-      await this.deps.backend.publish(queue, { body: frame.body, headers })
-    } catch (error) {
-      const reason = error instanceof Error ? error.message : String(error)
-      this.deps.log.warn({ session: this.id, error: reason }, 'STOMP message not stored')
-      throw new Refused('Send failed', 'The message could not be stored and was not sent.')
-    }
+    const stored = this.deps.backend.publish(queue, { body: frame.body, headers }).then(
+      () => true,
+      (error: unknown) => {
+        const reason = error instanceof Error ? error.message : String(error)
+        this.deps.log.warn({ session: this.id, error: reason }, 'STOMP message not stored')
+        return false
+      },
+    )
+    this.unconfirmed.add(stored)
+    void stored.then((ok) => {
+      this.unconfirmed.delete(stored)
+      if (!ok) {
+        this.enqueue(() => {
+          throw sendFailed()
+        })
+      }
+    })
+    if (this.unconfirmed.size >= UNCONFIRMED_AT) await this.confirmed()
   }
 
   private async disconnect(frame: Frame): Promise<void> {
+    await this.confirmed() // a SEND that was not stored is still answered with an ERROR
     this.state = 'ended' // nothing after DISCONNECT is handled
     void this.closed()
     try {
