@@ -141,6 +141,8 @@ export class StompSession {
    * told is stored is stored, and a failed one ends the connection with an ERROR as before.
    */
   private readonly unconfirmed = new Set<Promise<boolean>>()
+  /** A SEND was not stored: no later answer may suggest otherwise. */
+  private sendFailure = false
 
   constructor(
     private readonly transport: StompTransport,
@@ -278,9 +280,8 @@ export class StompSession {
 
   /** Waits for the SENDs not yet confirmed; refuses when one of them was not stored. */
   private async confirmed(): Promise<void> {
-    if (this.unconfirmed.size === 0) return
-    const stored = await Promise.all(this.unconfirmed)
-    if (stored.includes(false)) throw sendFailed()
+    await Promise.all(this.unconfirmed)
+    if (this.sendFailure) throw sendFailed()
   }
 
   private async receipt(frame: Frame): Promise<void> {
@@ -474,6 +475,7 @@ export class StompSession {
       (error: unknown) => {
         const reason = error instanceof Error ? error.message : String(error)
         this.deps.log.warn({ session: this.id, error: reason }, 'STOMP message not stored')
+        this.sendFailure = true
         return false
       },
     )
