@@ -23,7 +23,8 @@ const stopEcho = await consumeServiceQueue(
 const gateway = await startGateway({
   backend,
   authenticate: async (login, given) =>
-    given === passcode && login !== '' ? { userId: login } : null,
+    // A login session each, as the phones have: every user reads its session's copy.
+    given === passcode && login !== '' ? { userId: login, sessionId: login } : null,
   serviceQueue,
   log,
   port: Number(process.env.BROKER_PORT ?? 0),

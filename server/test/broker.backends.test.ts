@@ -118,6 +118,48 @@ describe.each(backendKinds)('the %s queue back-end', (kind) => {
     await cancel()
   })
 
+  describe('copies of a queue', () => {
+    const waiting = async (name: string) => (await backend.assertQueue(name)).messageCount
+
+    it('gives every copy each message, and keeps messages in the queue itself while it has none', async () => {
+      const name = queue()
+      const [a, b] = [queue(), queue()]
+      await publish(name, 'before any copy')
+      await backend.assertCopy(name, a, 60_000)
+      await backend.assertCopy(name, b, 60_000)
+      await publish(name, 'to both')
+      await eventually(async () => (await waiting(a)) === 1 && (await waiting(b)) === 1)
+
+      await backend.deleteQueue(a)
+      await publish(name, 'to b')
+      await eventually(async () => (await waiting(b)) === 2)
+      await backend.deleteQueue(b)
+      await publish(name, 'to no copy')
+      await eventually(async () => (await waiting(name)) === 2)
+
+      const got: Delivery[] = []
+      const cancel = await backend.consume(name, (d) => (got.push(d), d.ack()))
+      await eventually(() => got.length === 2)
+      expect(bodies(got)).toEqual(['before any copy', 'to no copy'])
+      await cancel()
+      await backend.deleteQueue(a) // gone already: nothing happens
+    })
+
+    it('lets a copy go with what it holds once nobody read it for its idle time', async () => {
+      const name = queue()
+      const copy = queue()
+      await backend.assertCopy(name, copy, 100)
+      const got: Delivery[] = []
+      const cancel = await backend.consume(copy, (d) => (got.push(d), d.ack()))
+      await publish(name, 'read')
+      await eventually(() => got.length === 1)
+      await cancel()
+      await new Promise((resolve) => setTimeout(resolve, 400))
+      await publish(name, 'after the copy went')
+      await eventually(async () => (await waiting(name)) === 1)
+    })
+  })
+
   describe('the service side’s hook', () => {
     it('hands over stamped messages, retries a failed one once, and drops unstamped ones', async () => {
       const name = queue()

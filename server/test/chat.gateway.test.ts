@@ -32,12 +32,11 @@ describe.each(chatSetups)('chat through the gateway on %s with %s queues', (dial
     await fx?.close()
   })
 
-  async function phone(transport: (typeof transportKinds)[number]): Promise<RawStompClient> {
-    const reply = await fx.t.call(
-      'GetChatTicket',
-      {},
-      { userId: customer.userId, token: customer.token },
-    )
+  async function phone(
+    transport: (typeof transportKinds)[number],
+    as: LoggedIn = customer,
+  ): Promise<RawStompClient> {
+    const reply = await fx.t.call('GetChatTicket', {}, { userId: as.userId, token: as.token })
     const { login, passcode } = JSON.parse(reply.message) as { login: string; passcode: string }
     const client = await RawStompClient.open(gateway.port, transport)
     expect((await client.login(login, passcode)).command).toBe('CONNECTED')
@@ -114,4 +113,65 @@ describe.each(chatSetups)('chat through the gateway on %s with %s queues', (dial
       again.close()
     },
   )
+
+  it('reaches every phone of the user, and a phone that was away gets what came meanwhile', async () => {
+    const desk = await fx.desk('kefu01')
+    const second = await fx.t.login(DEMO_PHONES.customer) // another phone, its own login
+    const texts = (client: RawStompClient) =>
+      client
+        .all('MESSAGE')
+        .map((m) => decodeURI((JSON.parse(m.body.toString('utf8')) as { Content: string }).Content))
+    const reply = (words: string) =>
+      desk.post(`/desk/api/conversations/${customer.userId}/messages`, { text: words })
+    const listening = async () => (await fx.backend.assertQueue(customer.userId)).consumerCount
+
+    const a = await phone('ws')
+    const b = await phone('ws', second)
+    const before = (await chatNotices()).length
+    await reply('两部手机都在')
+    await expect.poll(() => texts(a)).toEqual(['两部手机都在'])
+    await expect.poll(() => texts(b)).toEqual(['两部手机都在'])
+
+    b.close()
+    await b.closed
+    await eventually(async () => (await listening()) === 1)
+    await reply('一部不在')
+    await expect.poll(() => texts(a)).toEqual(['两部手机都在', '一部不在'])
+    // One phone still listens: no notice for the message center.
+    expect(await chatNotices()).toHaveLength(before)
+
+    const back = await phone('ws', second)
+    await expect.poll(() => texts(back)).toEqual(['一部不在'])
+    await reply('又都在了')
+    await expect.poll(() => texts(a)).toEqual(['两部手机都在', '一部不在', '又都在了'])
+    await expect.poll(() => texts(back)).toEqual(['一部不在', '又都在了'])
+    a.close()
+    back.close()
+  })
+
+  it('keeps what comes after the logouts of every phone for the next login, not in their copies', async () => {
+    const desk = await fx.desk('kefu01')
+    const connected = await phone('ws')
+    const others = await fx.t.db
+      .selectFrom('sessions')
+      .select('id')
+      .where('user_id', '=', customer.userId)
+      .execute()
+    expect(others.length).toBeGreaterThan(1) // the other phone of the test before
+    // Every login of the user ends: the one connected here, and those with no connection.
+    await fx.t.db.deleteFrom('sessions').where('user_id', '=', customer.userId).execute()
+    gateway.endSessions(others.map((o) => o.id))
+    await connected.closed
+    await eventually(
+      async () => (await fx.backend.assertQueue(customer.userId)).consumerCount === 0,
+    )
+    await desk.post(`/desk/api/conversations/${customer.userId}/messages`, { text: '退出以后' })
+
+    customer = await fx.t.login(DEMO_PHONES.customer)
+    const next = await phone('ws')
+    await expect
+      .poll(() => next.all('MESSAGE').map((m) => m.body.toString('utf8')))
+      .toEqual([expect.stringContaining(encodeURI('退出以后'))])
+    next.close()
+  })
 })

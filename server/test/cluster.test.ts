@@ -196,6 +196,30 @@ describe.runIf(postgresUrl && rabbitUrl)('three server processes behind nginx', 
     expect(Date.now() - started).toBeLessThan(10_000)
   }, 60_000)
 
+  it('gives each phone of a user every staff message, and one that was away what came meanwhile', async () => {
+    const first = await login(DEMO_PHONES.customer)
+    const second = await login(DEMO_PHONES.customer) // another phone, its own login
+    const a = await connect(first)
+    let b = await connect(second)
+    const staff = await desk(live()[0]!, 'kefu01')
+    say(a, first, staff.id, '我有两部手机')
+    await expect.poll(() => staff.texts(first.userId)).toContain('我有两部手机')
+
+    await staff.reply(first.userId, '两部都能收到')
+    await expect.poll(() => contents(a)).toEqual(['两部都能收到'])
+    await expect.poll(() => contents(b)).toEqual(['两部都能收到'])
+
+    b.close()
+    await b.closed
+    await staff.reply(first.userId, '这条给不在的那部')
+    await expect.poll(() => contents(a)).toEqual(['两部都能收到', '这条给不在的那部'])
+    b = await connect(second)
+    await expect.poll(() => contents(b)).toEqual(['这条给不在的那部'])
+    a.close()
+    b.close()
+    await Promise.all([a.closed, b.closed])
+  }, 60_000)
+
   it('shows a manager the partner invited through another process at once', async () => {
     const [a, b] = live()
     const manager = await login(DEMO_PHONES.channelManager)

@@ -40,3 +40,11 @@ export function parseDestination(destination: string): DestinationReading {
 export function queueDestination(queue: string): string {
   return QUEUE_PREFIX + queue
 }
+
+/**
+ * The copy of its user's queue that one login session reads. The `/` keeps it out of reach of
+ * every client: no destination names it.
+ */
+export function sessionCopyQueue(sessionId: string): string {
+  return `session/${sessionId}`
+}

@@ -55,7 +55,11 @@ function unescapeHeader(text: string): string {
   })
 }
 
+const NEEDS_ESCAPE = /[\\\r\n:]/
+
 function escapeHeader(text: string): string {
+  // Most headers need nothing escaped: test before building a new string.
+  if (!NEEDS_ESCAPE.test(text)) return text
   return text.replace(/[\\\r\n:]/g, (c) =>
     c === '\\' ? '\\\\' : c === '\r' ? '\\r' : c === '\n' ? '\\n' : '\\c',
   )
@@ -196,5 +200,11 @@ export function serializeFrame(
   for (const [name, value] of headers) head += `${escape(name)}:${escape(value)}\n`
   if (bodyBytes.length > 0 || command === 'MESSAGE') head += `content-length:${bodyBytes.length}\n`
   head += '\n'
-  return Buffer.concat([Buffer.from(head, 'utf8'), bodyBytes, Buffer.from([NUL])])
+  // One buffer for head, body and the closing NUL.
+  const headBytes = Buffer.byteLength(head, 'utf8')
+  const frame = Buffer.allocUnsafe(headBytes + bodyBytes.length + 1)
+  frame.write(head, 0, 'utf8')
+  bodyBytes.copy(frame, headBytes)
+  frame[frame.length - 1] = NUL
+  return frame
 }

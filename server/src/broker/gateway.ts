@@ -8,6 +8,7 @@ import { isUtf8 } from 'node:buffer'
 import sockjs from 'sockjs'
 import { WebSocketServer } from 'ws'
 import type { WebSocket } from 'ws'
+import { sessionCopyQueue } from './destinations'
 import { DEFAULT_FRAME_LIMITS } from './frames'
 import type { FrameLimits } from './frames'
 import type { BrokerLog } from './log'
@@ -39,6 +40,8 @@ export interface GatewayOptions {
   sessionCheckMs?: number
   /** A content check of every SEND, such as the chat's text limit. */
   checkSend?: CheckSend
+  /** How long a login session's copy of its queue stays unread before it goes (a session's life). */
+  copyIdleMs?: number
 }
 
 /** A new connection must send CONNECT within this time. */
@@ -50,6 +53,9 @@ const SESSION_CHECK_MS = 30 * 1000
  * over the limit is read far enough to be answered with an ERROR frame rather than cut off.
  */
 const TRANSPORT_MAX_BYTES = 1024 * 1024 + 64 * 1024
+
+/** As long as a login session may stay idle by default, and a day more. */
+const COPY_IDLE_MS = 31 * 24 * 60 * 60 * 1000
 
 /** How long a closing gateway waits for its peers to answer the close. */
 const CLOSE_GRACE_MS = 2000
@@ -133,6 +139,7 @@ export async function startGateway(o: GatewayOptions): Promise<Gateway> {
       connectTimeoutMs: o.connectTimeoutMs ?? CONNECT_TIMEOUT_MS,
       sessionsAlive: o.sessionsAlive,
       checkSend: o.checkSend,
+      copyIdleMs: o.copyIdleMs ?? COPY_IDLE_MS,
     })
     sessions.add(session)
     return session
@@ -141,7 +148,16 @@ export async function startGateway(o: GatewayOptions): Promise<Gateway> {
   function endSessions(sessionIds: readonly string[]): void {
     const ended = new Set(sessionIds)
     for (const session of sessions) {
-      if (session.sessionId !== undefined && ended.has(session.sessionId)) session.sessionEnded()
+      if (session.sessionId === undefined || !ended.has(session.sessionId)) continue
+      session.sessionEnded() // which removes the session's copy once its consumers are gone
+      ended.delete(session.sessionId)
+    }
+    // Copies of sessions that have no connection here, or none at all.
+    for (const sessionId of ended) {
+      o.backend.deleteQueue(sessionCopyQueue(sessionId)).catch((error: unknown) => {
+        const reason = error instanceof Error ? error.message : String(error)
+        o.log.warn({ error: reason }, 'session copy not removed')
+      })
     }
   }
 

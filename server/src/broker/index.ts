@@ -87,6 +87,8 @@ export async function startBroker(
       log: deps.log,
       port: config.brokerPort,
       host: config.host,
+      // A session's copy outlives the longest a session may stay idle.
+      copyIdleMs: (config.sessionIdleDays + 1) * 24 * 60 * 60 * 1000,
     })
   } catch (error) {
     await backend.close()

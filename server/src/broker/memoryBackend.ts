@@ -25,6 +25,8 @@ class MemoryQueue {
   private items: (Stored | undefined)[] = []
   private head = 0
   readonly consumers: Consumer[] = []
+  /** Since when nobody consumes it (a monotonic clock's reading), for copies that expire. */
+  idleSince = performance.now()
   private turn = 0
   private dispatchQueued = false
 
@@ -110,6 +112,7 @@ class MemoryQueue {
     const index = this.consumers.indexOf(consumer)
     if (index < 0) return
     this.consumers.splice(index, 1)
+    if (this.consumers.length === 0) this.idleSince = performance.now()
     if (this.turn > index) this.turn -= 1
     // What the consumer held goes back to the head, in the order it was delivered.
     const held = [...consumer.outstanding].reverse()
@@ -122,6 +125,8 @@ class MemoryQueue {
 export class MemoryBackend implements QueueBackend {
   readonly kind = 'memory'
   private readonly queues = new Map<string, MemoryQueue>()
+  /** Per queue, its copies and how long each may stay unused. */
+  private readonly copies = new Map<string, Map<string, number>>()
   private closed = false
 
   private queue(name: string): MemoryQueue {
@@ -139,8 +144,46 @@ export class MemoryBackend implements QueueBackend {
     return { messageCount: queue.length, consumerCount: queue.consumers.length }
   }
 
+  async assertCopy(name: string, copy: string, idleMs: number): Promise<void> {
+    this.queue(name)
+    this.queue(copy)
+    let copies = this.copies.get(name)
+    if (!copies) {
+      copies = new Map()
+      this.copies.set(name, copies)
+    }
+    copies.set(copy, idleMs)
+  }
+
+  async deleteQueue(name: string): Promise<void> {
+    const queue = this.queues.get(name)
+    if (queue) for (const consumer of [...queue.consumers]) queue.removeConsumer(consumer)
+    this.queues.delete(name)
+    this.copies.delete(name)
+    for (const [of, copies] of this.copies) {
+      if (copies.delete(name) && copies.size === 0) this.copies.delete(of)
+    }
+  }
+
+  /** The copies of a queue still in use; those idle too long are removed first. */
+  private liveCopies(name: string): MemoryQueue[] {
+    const copies = this.copies.get(name)
+    if (!copies) return []
+    const now = performance.now()
+    const live: MemoryQueue[] = []
+    for (const [copy, idleMs] of copies) {
+      const queue = this.queues.get(copy)
+      if (queue && (queue.consumers.length > 0 || now - queue.idleSince < idleMs)) live.push(queue)
+      else void this.deleteQueue(copy)
+    }
+    return live
+  }
+
   async publish(name: string, message: QueueMessage): Promise<void> {
-    this.queue(name).push({ message, redelivered: false })
+    const own = this.queue(name)
+    const copies = this.liveCopies(name)
+    if (copies.length === 0) own.push({ message, redelivered: false })
+    for (const copy of copies) copy.push({ message, redelivered: false })
   }
 
   async consume(

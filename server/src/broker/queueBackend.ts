@@ -21,6 +21,12 @@
  *   message). `Delivery.requeue()` puts it back at the head of its queue, marked redelivered.
  *   Either may be called once; later calls do nothing. Deliveries not settled when their consumer
  *   is cancelled, or when the back-end loses its connection, are delivered again.
+ * - `assertCopy(queue, copy, idleMs)` gives `queue` a reader's own copy: from then on each
+ *   message published to `queue` goes into every copy it has, and into `queue` itself only while
+ *   it has none, so that what comes before a reader's first visit still waits for it. Each phone
+ *   of a user reads its own copy of the user's queue and so sees every message, whether it was
+ *   connected or not when the message came. A copy that nobody consumed for `idleMs` goes away
+ *   with what it holds, as does one removed with `deleteQueue(copy)`.
  * - `close()` cancels every consumer and releases the back-end.
  *
  * Message headers are STOMP-style text pairs; `content-type` travels among them. The gateway
@@ -55,6 +61,9 @@ export interface QueueBackend {
   /** 'memory' or 'rabbitmq', for logs and benchmarks. */
   readonly kind: string
   assertQueue(queue: string): Promise<QueueStatus>
+  assertCopy(queue: string, copy: string, idleMs: number): Promise<void>
+  /** Removes a queue and what it holds; one that does not exist is fine. */
+  deleteQueue(queue: string): Promise<void>
   publish(queue: string, message: QueueMessage): Promise<void>
   consume(
     queue: string,

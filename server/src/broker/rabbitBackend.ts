@@ -1,10 +1,15 @@
 // The queue back-end on RabbitMQ (AMQP 0-9-1): what several gateway processes share.
 //
+// Every publish goes to one direct exchange, keyed by the queue's name: it reaches the copies
+// bound to that queue (see `assertCopy`), and when there are none its alternate exchange hands it
+// to the queue itself, to which every queue is bound.
+//
 // One connection, recovered by amqplib with backoff after a loss. Per connection: a confirm
 // channel for declaring queues and publishing, and one channel that carries every consumer
 // (prefetch counted per consumer). When either channel or the connection fails, the whole
 // connection is dropped and built again, and every consumer is attached anew; the deliveries it
 // had not acknowledged come again from RabbitMQ, marked redelivered.
+import { Socket } from 'node:net'
 import { connect } from 'amqplib'
 import type { Channel, ChannelModel, ConfirmChannel, ConsumeMessage, Options } from 'amqplib'
 import type { BrokerLog } from './log'
@@ -16,7 +21,6 @@ import type {
   QueueMessage,
   QueueStatus,
 } from './queueBackend'
-import { settleOnce } from './queueBackend'
 
 // What the queues must be declared with everywhere: RabbitMQ closes the channel of a declaration
 // that differs from the queue's existing properties.
@@ -25,6 +29,19 @@ const QUEUE_OPTIONS: Options.AssertQueue = {
   exclusive: false,
   autoDelete: false,
   arguments: {},
+}
+
+const ROUTER = 'queue-router'
+const UNCOPIED = 'queue-router.uncopied'
+const ROUTER_OPTIONS: Options.AssertExchange = {
+  durable: true,
+  autoDelete: false,
+  arguments: { 'alternate-exchange': UNCOPIED },
+}
+const UNCOPIED_OPTIONS: Options.AssertExchange = { durable: true, autoDelete: false, arguments: {} }
+
+function copyOptions(idleMs: number): Options.AssertQueue {
+  return { ...QUEUE_OPTIONS, arguments: { 'x-expires': idleMs } }
 }
 
 interface RabbitBackendOptions {
@@ -59,7 +76,9 @@ interface Consumer {
 
 function headersOf(message: ConsumeMessage): Record<string, string> {
   const headers: Record<string, string> = {}
-  for (const [name, value] of Object.entries(message.properties.headers ?? {})) {
+  const table: Record<string, unknown> | undefined = message.properties.headers
+  for (const name in table) {
+    const value = table[name]
     if (typeof value === 'string') headers[name] = value
     else if (Buffer.isBuffer(value)) headers[name] = value.toString('utf8')
     else if (typeof value === 'number' || typeof value === 'boolean') headers[name] = String(value)
@@ -69,11 +88,46 @@ function headersOf(message: ConsumeMessage): Record<string, string> {
   return headers
 }
 
+/** A delivery settled once, by the first `ack()` or `requeue()`; a class, as there are many. */
+class RabbitDelivery implements Delivery {
+  readonly message: QueueMessage
+  readonly redelivered: boolean
+  private settled = false
+
+  constructor(
+    private readonly link: Link,
+    private readonly consumer: Consumer,
+    private readonly raw: ConsumeMessage,
+  ) {
+    this.message = { body: raw.content, headers: headersOf(raw) }
+    this.redelivered = raw.fields.redelivered
+  }
+
+  ack(): void {
+    this.settle(false)
+  }
+
+  requeue(): void {
+    this.settle(true)
+  }
+
+  private settle(requeue: boolean): void {
+    if (this.settled) return
+    this.settled = true
+    // Gone from `outstanding` when its consumer was cancelled or its channel lost.
+    if (!this.consumer.outstanding.delete(this.raw) || !this.link.open) return
+    if (requeue) this.link.consume.nack(this.raw, false, true)
+    else this.link.consume.ack(this.raw)
+  }
+}
+
 export class RabbitBackend implements QueueBackend {
   readonly kind = 'rabbitmq'
   private connection?: Awaited<ReturnType<typeof connectWithRecovery>>
   private current?: Link
   private readonly consumers = new Set<Consumer>()
+  /** The copies this process declared, with the queue each copies, to declare them again. */
+  private readonly copies = new Map<string, { of: string; idleMs: number }>()
   private waiters: { resolve: (link: Link) => void; reject: (error: Error) => void }[] = []
   private closing = false
   private readonly log: BrokerLog
@@ -108,8 +162,11 @@ export class RabbitBackend implements QueueBackend {
   }
 
   private async setUp(model: ChannelModel): Promise<void> {
+    coalesceWrites(model)
     const publish = await model.createConfirmChannel()
     const consume = await model.createChannel()
+    await publish.assertExchange(UNCOPIED, 'direct', UNCOPIED_OPTIONS)
+    await publish.assertExchange(ROUTER, 'direct', ROUTER_OPTIONS)
     const link: Link = {
       model,
       publish,
@@ -162,21 +219,78 @@ export class RabbitBackend implements QueueBackend {
   }
 
   private async declare(link: Link, queue: string): Promise<QueueStatus> {
+    const copy = this.copies.get(queue)
+    if (copy) return this.declareCopy(link, copy.of, queue, copy.idleMs)
     const reply = await link.publish.assertQueue(queue, QUEUE_OPTIONS)
+    if (!link.declared.has(queue)) await link.publish.bindQueue(queue, UNCOPIED, queue)
     link.declared.add(queue)
     return { messageCount: reply.messageCount, consumerCount: reply.consumerCount }
+  }
+
+  private async declareCopy(
+    link: Link,
+    of: string,
+    copy: string,
+    idleMs: number,
+  ): Promise<QueueStatus> {
+    // The queue first: what comes before the copy is bound must find it.
+    if (!link.declared.has(of)) await this.declare(link, of)
+    const reply = await link.publish.assertQueue(copy, copyOptions(idleMs))
+    await link.publish.bindQueue(copy, ROUTER, of)
+    link.declared.add(copy)
+    return { messageCount: reply.messageCount, consumerCount: reply.consumerCount }
+  }
+
+  async assertCopy(queue: string, copy: string, idleMs: number): Promise<void> {
+    this.copies.set(copy, { of: queue, idleMs })
+    await this.declareCopy(await this.link(), queue, copy, idleMs)
+  }
+
+  async deleteQueue(queue: string): Promise<void> {
+    const link = await this.link()
+    // Its consumers here end with it rather than declaring it again when RabbitMQ cancels them.
+    for (const consumer of this.consumers) {
+      if (consumer.queue !== queue) continue
+      consumer.cancelled = true
+      consumer.outstanding.clear()
+      this.consumers.delete(consumer)
+    }
+    this.copies.delete(queue)
+    link.declared.delete(queue)
+    await link.publish.deleteQueue(queue)
   }
 
   async assertQueue(queue: string): Promise<QueueStatus> {
     return this.declare(await this.link(), queue)
   }
 
-  async publish(queue: string, message: QueueMessage): Promise<void> {
+  publish(queue: string, message: QueueMessage): Promise<void> {
+    // The usual case without a wait: connected, and the queue declared on this connection.
+    const link = this.current
+    if (link?.open && link.declared.has(queue)) return this.send(link, queue, message)
+    return this.declareAndSend(queue, message)
+  }
+
+  private async declareAndSend(queue: string, message: QueueMessage): Promise<void> {
     const link = await this.link()
     if (!link.declared.has(queue)) await this.declare(link, queue)
-    const { 'content-type': contentType, ...headers } = message.headers
-    await new Promise<void>((resolve, reject) => {
-      link.publish.sendToQueue(
+    return this.send(link, queue, message)
+  }
+
+  private send(link: Link, queue: string, message: QueueMessage): Promise<void> {
+    let contentType: string | undefined
+    // No table at all when there are no other headers: amqplib's table encoding is costly.
+    let headers: Record<string, string> | undefined
+    for (const name in message.headers) {
+      const value = message.headers[name]
+      if (value === undefined) continue
+      if (name === 'content-type') contentType = value
+      else (headers ??= {})[name] = value
+    }
+    // A publish on a closed channel throws here, which the promise turns into its rejection.
+    return new Promise<void>((resolve, reject) => {
+      link.publish.publish(
+        ROUTER,
         queue,
         message.body,
         { persistent: true, contentType, headers },
@@ -221,16 +335,7 @@ export class RabbitBackend implements QueueBackend {
       return
     }
     consumer.outstanding.add(message)
-    const settle = (requeue: boolean) => () => {
-      if (!consumer.outstanding.delete(message) || !link.open) return
-      if (requeue) channel.nack(message, false, true)
-      else channel.ack(message)
-    }
-    consumer.onDelivery({
-      message: { body: message.content, headers: headersOf(message) },
-      redelivered: message.fields.redelivered,
-      ...settleOnce(settle(false), settle(true)),
-    })
+    consumer.onDelivery(new RabbitDelivery(link, consumer, message))
   }
 
   async consume(
@@ -284,6 +389,31 @@ export class RabbitBackend implements QueueBackend {
     }
     await this.connection?.close()
   }
+}
+
+/**
+ * amqplib hands its socket every AMQP frame on its own, and each becomes a system call: a chat
+ * message's publishes and acks were most of the gateway's time. Holding the writes of one tick
+ * together sends them in one, a tick later at most.
+ */
+function coalesceWrites(model: ChannelModel): void {
+  // The socket is not part of amqplib's typed surface; without it, writes go out one by one.
+  const stream: unknown = (model.connection as { stream?: unknown }).stream
+  if (!(stream instanceof Socket)) return
+  const write = stream.write.bind(stream) as (...args: unknown[]) => boolean
+  let holding = false
+  const release = () => {
+    holding = false
+    stream.uncork()
+  }
+  stream.write = ((...args: unknown[]) => {
+    if (!holding) {
+      holding = true
+      stream.cork()
+      setImmediate(release)
+    }
+    return write(...args)
+  }) as typeof stream.write
 }
 
 function connectWithRecovery(

@@ -2,7 +2,7 @@
 // Frames are handled one at a time, in order; any refusal is an ERROR frame, then the end of
 // the connection, as RabbitMQ does.
 import { randomBytes } from 'node:crypto'
-import { parseDestination, queueDestination } from './destinations'
+import { parseDestination, queueDestination, sessionCopyQueue } from './destinations'
 import { FrameParser, headerOf, serializeFrame } from './frames'
 import type { Frame, FrameLimits } from './frames'
 import type { BrokerLog } from './log'
@@ -49,6 +49,8 @@ interface SessionDeps {
   /** Asked before each SEND of a connection that came with a login session. */
   sessionsAlive?: SessionsAlive
   checkSend?: CheckSend
+  /** How long a login session's copy of its queue stays while nobody reads it. */
+  copyIdleMs: number
 }
 
 type AckMode = 'auto' | 'client' | 'client-individual'
@@ -59,7 +61,7 @@ interface Subscription {
   queue: string
   destination: string
   ackMode: AckMode
-  cancel?: CancelConsumer
+  cancels: CancelConsumer[]
   cancelled: boolean
   /** Deliveries written but not yet acknowledged by the client, oldest first. */
   unacked: Map<string, Delivery>
@@ -86,6 +88,8 @@ const HEART_BEAT = Buffer.from('\n')
 const PAUSE_AT = 64
 const RESUME_AT = 16
 const REFUSE_AT = 1024
+/** SENDs whose storing is not confirmed yet, at most, before the next frame waits for them. */
+const UNCONFIRMED_AT = 64
 
 class Refused extends Error {
   constructor(
@@ -96,6 +100,9 @@ class Refused extends Error {
     super(title)
   }
 }
+
+const sendFailed = () =>
+  new Refused('Send failed', 'The message could not be stored and was not sent.')
 
 function required(frame: Frame, name: string): string {
   const value = headerOf(frame, name)
@@ -126,6 +133,16 @@ export class StompSession {
   private ended?: Promise<void>
   private pending = 0
   private paused = false
+  /** The login session ended: its copy of the queue goes with it. */
+  private sessionGone = false
+  /**
+   * Publishes of SENDs that the queues have not confirmed yet, each true once stored. A frame
+   * does not wait for them, but every answer does (a RECEIPT, DISCONNECT): what the client is
+   * told is stored is stored, and a failed one ends the connection with an ERROR as before.
+   */
+  private readonly unconfirmed = new Set<Promise<boolean>>()
+  /** A SEND was not stored: no later answer may suggest otherwise. */
+  private sendFailure = false
 
   constructor(
     private readonly transport: StompTransport,
@@ -149,6 +166,7 @@ export class StompSession {
 
   /** The login session ended: refuse everything from now on and close. */
   sessionEnded(): void {
+    this.sessionGone = true
     this.enqueue(() => {
       throw new Refused('Session ended', 'The login session of this connection has ended')
     })
@@ -260,9 +278,16 @@ export class StompSession {
     await this.receipt(frame)
   }
 
+  /** Waits for the SENDs not yet confirmed; refuses when one of them was not stored. */
+  private async confirmed(): Promise<void> {
+    await Promise.all(this.unconfirmed)
+    if (this.sendFailure) throw sendFailed()
+  }
+
   private async receipt(frame: Frame): Promise<void> {
     const receipt = headerOf(frame, 'receipt')
     if (receipt === undefined) return
+    await this.confirmed()
     await this.transport.send(serializeFrame('RECEIPT', [['receipt-id', receipt]]))
   }
 
@@ -331,22 +356,32 @@ export class StompSession {
       queue,
       destination: queueDestination(queue),
       ackMode: ackMode as AckMode,
+      cancels: [],
       cancelled: false,
       unacked: new Map(),
     }
     this.subscriptions.set(id, subscription)
+    const backend = this.deps.backend
+    const onDelivery = (delivery: Delivery) => this.deliver(subscription, delivery)
     try {
-      subscription.cancel = await this.deps.backend.consume(queue, (delivery) =>
-        this.deliver(subscription, delivery),
-      )
+      // A login session reads its own copy, so that every phone of the user gets every message;
+      // the queue itself holds what came while the user had no copy, and its consumers tell who
+      // is listening.
+      if (this.loginSession !== undefined) {
+        const copy = sessionCopyQueue(this.loginSession)
+        await backend.assertCopy(queue, copy, this.deps.copyIdleMs)
+        subscription.cancels.push(await backend.consume(copy, onDelivery))
+      }
+      subscription.cancels.push(await backend.consume(queue, onDelivery))
     } catch (error) {
       this.subscriptions.delete(id)
+      await Promise.all(subscription.cancels.map((cancel) => cancel()))
       const reason = error instanceof Error ? error.message : String(error)
       this.deps.log.warn({ session: this.id, error: reason }, 'STOMP subscription failed')
       throw new Refused('Subscription failed', 'The queue is not available now; try again later.')
     }
-    // The connection may have ended while the consumer was being set up.
-    if (subscription.cancelled) await subscription.cancel()
+    // The connection may have ended while the consumers were being set up.
+    if (subscription.cancelled) await Promise.all(subscription.cancels.map((cancel) => cancel()))
   }
 
   private deliver(subscription: Subscription, delivery: Delivery): void {
@@ -390,7 +425,7 @@ export class StompSession {
     if (subscription.cancelled) return
     subscription.cancelled = true
     subscription.unacked.clear() // cancelling gives them back to the queue
-    await subscription.cancel?.()
+    await Promise.all(subscription.cancels.map((cancel) => cancel()))
   }
 
   private settle(frame: Frame, ack: boolean): void {
@@ -435,16 +470,29 @@ export class StompSession {
       if (!(name in headers)) headers[name] = value // the first occurrence counts
     }
     headers[SENDER_HEADER] = this.userId
-    try {
-      await this.deps.backend.publish(queue, { body: frame.body, headers })
-    } catch (error) {
-      const reason = error instanceof Error ? error.message : String(error)
-      this.deps.log.warn({ session: this.id, error: reason }, 'STOMP message not stored')
-      throw new Refused('Send failed', 'The message could not be stored and was not sent.')
-    }
+    const stored = this.deps.backend.publish(queue, { body: frame.body, headers }).then(
+      () => true,
+      (error: unknown) => {
+        const reason = error instanceof Error ? error.message : String(error)
+        this.deps.log.warn({ session: this.id, error: reason }, 'STOMP message not stored')
+        this.sendFailure = true
+        return false
+      },
+    )
+    this.unconfirmed.add(stored)
+    void stored.then((ok) => {
+      this.unconfirmed.delete(stored)
+      if (!ok) {
+        this.enqueue(() => {
+          throw sendFailed()
+        })
+      }
+    })
+    if (this.unconfirmed.size >= UNCONFIRMED_AT) await this.confirmed()
   }
 
   private async disconnect(frame: Frame): Promise<void> {
+    await this.confirmed() // a SEND that was not stored is still answered with an ERROR
     this.state = 'ended' // nothing after DISCONNECT is handled
     void this.closed()
     try {
@@ -471,5 +519,13 @@ export class StompSession {
         }),
       ),
     )
+    if (this.sessionGone && this.loginSession !== undefined) {
+      await this.deps.backend
+        .deleteQueue(sessionCopyQueue(this.loginSession))
+        .catch((error: unknown) => {
+          const reason = error instanceof Error ? error.message : String(error)
+          this.deps.log.warn({ session: this.id, error: reason }, 'session copy not removed')
+        })
+    }
   }
 }
