@@ -145,20 +145,17 @@ function median(values) {
 }
 
 async function lighthouse(url, port) {
-  const result = await collect(
-    'npx',
-    [
-      '--yes',
-      LIGHTHOUSE,
-      url,
-      `--port=${port}`,
-      '--disable-storage-reset',
-      '--only-categories=performance',
-      '--output=json',
-      '--output-path=stdout',
-      '--quiet',
-    ],
-  )
+  const result = await collect('npx', [
+    '--yes',
+    LIGHTHOUSE,
+    url,
+    `--port=${port}`,
+    '--disable-storage-reset',
+    '--only-categories=performance',
+    '--output=json',
+    '--output-path=stdout',
+    '--quiet',
+  ])
   if (result.status !== 0) throw new Error(`Lighthouse failed (${result.status})`)
   const report = JSON.parse(result.stdout)
   if (reportDir) {
