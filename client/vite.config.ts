@@ -2,7 +2,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { compression } from 'vite-plugin-compression2'
 import { VitePWA } from 'vite-plugin-pwa'
-import { startChunk } from './build/startChunk.ts'
+import { screenChunk, startChunk } from './build/startChunk.ts'
 import { vantIconFont } from './build/vantIconFont.ts'
 // The config runs in Node, which reads the shared sources only through the bundler.
 import { APP_ADDRESS } from '../common/src/appAddresses.ts'
@@ -93,7 +93,18 @@ export default defineConfig({
     // The chart kit (ECharts, about 560 kB) is one chunk that only the report screens load.
     chunkSizeWarningLimit: 600,
     rolldownOptions: {
-      output: { codeSplitting: { groups: [startChunk('src/main.ts')] } },
+      output: {
+        codeSplitting: {
+          groups: [
+            startChunk('src/main.ts'),
+            screenChunk('shell', 'src/app/shells/ShellScreen.vue', [
+              'src/main.ts',
+              'src/app/login/GuideScreen.vue',
+              'src/app/roles/RoleChooser.vue',
+            ]),
+          ],
+        },
+      },
       // The Brotli and gzip copies take seconds after the bundle is done; that is their job.
       checks: { bundlerTimings: false },
     },

@@ -7,6 +7,21 @@ interface ModuleGraph {
   getModuleInfo(id: string): { importedIds: readonly string[] } | null
 }
 
+function staticClosure(graph: ModuleGraph, entryId: string): Set<string> {
+  const seen = new Set<string>([entryId])
+  const queue = [entryId]
+  for (let id = queue.pop(); id !== undefined; id = queue.pop()) {
+    if (PACKAGE_INDEX.test(id)) continue
+    for (const next of graph.getModuleInfo(id)?.importedIds ?? []) {
+      if (!seen.has(next)) {
+        seen.add(next)
+        queue.push(next)
+      }
+    }
+  }
+  return seen
+}
+
 /**
  * One chunk for everything the entry imports statically, which the first screen needs anyway.
  * Left to itself the bundler cuts that code into a chunk per set of later screens sharing it:
@@ -17,26 +32,35 @@ export function startChunk(entry: string) {
   const entryId = path.resolve(entry)
   let reached: Set<string> | undefined
 
-  function staticClosure(graph: ModuleGraph): Set<string> {
-    const seen = new Set<string>([entryId])
-    const queue = [entryId]
-    for (let id = queue.pop(); id !== undefined; id = queue.pop()) {
-      if (PACKAGE_INDEX.test(id)) continue
-      for (const next of graph.getModuleInfo(id)?.importedIds ?? []) {
-        if (!seen.has(next)) {
-          seen.add(next)
-          queue.push(next)
-        }
-      }
-    }
-    return seen
-  }
-
   return {
     debugName: 'start',
     name: (id: string, graph: ModuleGraph) => {
-      reached ??= staticClosure(graph)
+      reached ??= staticClosure(graph, entryId)
       return reached.has(id) ? 'start' : null
+    },
+  }
+}
+
+/**
+ * One chunk for what `screen` imports statically, apart from what the screens in `apart` (the
+ * entry, and those the login page makes without a tap) import: the logged-in shell and its first
+ * tab arrive as one file rather than twenty, each a round trip on a phone network, and the login
+ * page loads none of it.
+ */
+export function screenChunk(name: string, screen: string, apart: readonly string[]) {
+  const screenId = path.resolve(screen)
+  let reached: Set<string> | undefined
+
+  return {
+    debugName: name,
+    // What the other screens share with it stays in their own chunks.
+    includeDependenciesRecursively: false,
+    name: (id: string, graph: ModuleGraph) => {
+      if (!reached) {
+        const elsewhere = new Set(apart.flatMap((m) => [...staticClosure(graph, path.resolve(m))]))
+        reached = new Set([...staticClosure(graph, screenId)].filter((m) => !elsewhere.has(m)))
+      }
+      return reached.has(id) ? name : null
     },
   }
 }

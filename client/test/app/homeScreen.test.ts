@@ -55,11 +55,19 @@ describe('home screen', () => {
     ['pages/channel/chl-main', false],
     ['pages/custom/tab-main', true],
     ['pages/marketer/mk-tab-main', true],
-  ])('%s runs the chat link while it lives: %s', (page, linked) => {
+  ])('%s runs the chat link while it lives, once it has painted: %s', async (page, linked) => {
     const home = mountHome(page)
+    expect(startChatLink).not.toHaveBeenCalled()
+    await new Promise((resolve) => setTimeout(resolve, 50))
     expect(vi.mocked(startChatLink).mock.calls.length).toBe(linked ? 1 : 0)
     home.unmount()
     expect(stopLink.mock.calls.length).toBe(linked ? 1 : 0)
+  })
+
+  it('never starts the chat link of a home closed before it painted', async () => {
+    mountHome('pages/marketer/mk-tab-main').unmount()
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(startChatLink).not.toHaveBeenCalled()
   })
 
   it('shows the recommendation section on the partner home only', async () => {
