@@ -1,6 +1,6 @@
 import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
 import { showWaiting, type WaitingHandle } from '../platform/dialogs'
-import { embedPage, type EmbeddedPage } from '../platform/windows'
+import { embedPage, type EmbeddedPage } from '../platform/embed'
 
 export interface EmbeddedPageOptions {
   /** The frame's name. */

@@ -15,7 +15,6 @@ import {
 } from 'vue'
 import { installHistoryGuard, isInstalledApp, type HistoryGuard } from './backKey'
 import { dismissToasts, toast } from './dialogs'
-import { attachSwipeBack } from './gestures'
 import { NO_NETWORK_TEXT } from './network'
 import type { WindowPlace } from './windowAddress'
 import { WINDOW_CONTEXT } from './windowContext'
@@ -43,7 +42,6 @@ export type {
   WindowContext,
 } from './windowTypes'
 export { useWindow } from './windowContext'
-export { embedPage, type EmbedOptions, type EmbeddedPage } from './embed'
 
 const UNKNOWN_PAGE = '该页面暂未开放'
 const BASE_Z_INDEX = 10
@@ -196,12 +194,16 @@ class WindowRecord implements AppWindow {
     if (parent && doc.defaultView?.getComputedStyle(host).position === 'static')
       host.style.position = 'relative'
     host.appendChild(this.element)
+    // The start screen has no way back, so the gesture's code comes with the first window that does.
     if (this.swipeBack) {
-      this.detachSwipe = attachSwipeBack(this.element, () => {
-        if (topVisible() !== this) return
-        lastSwipeBackAt = Date.now()
-        goBack(this, KEY_PRESS)
-      })
+      import('./gestures').then(({ attachSwipeBack }) => {
+        if (this.closed) return
+        this.detachSwipe = attachSwipeBack(this.element, () => {
+          if (topVisible() !== this) return
+          lastSwipeBackAt = Date.now()
+          goBack(this, KEY_PRESS)
+        })
+      }, reportError)
     }
   }
 
