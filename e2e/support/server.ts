@@ -20,6 +20,8 @@ export interface StartServerOptions {
   entry?: string
   /** Lets the journey move the server's clock forward (`moveClockTo`); timers keep their pace. */
   movableClock?: boolean
+  /** Runs `entry`, a compiled bundle, with plain node as `npm start` does, not through tsx. */
+  compiled?: boolean
 }
 
 export interface RunningServer {
@@ -115,7 +117,9 @@ async function startServerOnce(options: StartServerOptions): Promise<RunningServ
   }
   for (const key of Object.keys(env)) if (env[key] === undefined) delete env[key]
 
-  const child = spawn(process.execPath, [tsxBin, options.entry ?? 'server/src/main.ts'], {
+  const entry = options.entry ?? 'server/src/main.ts'
+  const args = options.compiled ? ['--enable-source-maps', entry] : [tsxBin, entry]
+  const child = spawn(process.execPath, args, {
     cwd: repoRoot,
     env,
     // Same process group as the tests, so a Ctrl-C or a group kill of the run reaches it too.

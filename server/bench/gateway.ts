@@ -2,7 +2,9 @@
 // back-end, next to a bare `ws` echo, each server in its own process on loopback.
 import { randomBytes } from 'node:crypto'
 import { spawnSync } from 'node:child_process'
-import { startServer, type RunningServer } from '../../e2e/support/server'
+import path from 'node:path'
+import { startServer, repoRoot, type RunningServer } from '../../e2e/support/server'
+import { buildServer } from '../../scripts/lib/buildServer.mjs'
 import { startRabbit, type RunningRabbit } from '../../scripts/rabbitmq.mjs'
 import { measureMessaging, type MessagingFigures, type MessagingSettings } from './gatewayLoad'
 
@@ -19,6 +21,17 @@ function row(f: MessagingFigures): string {
     String(f.messages).padStart(9),
     String(f.failures).padStart(9),
   ].join('  ')
+}
+
+// Both servers are compiled and run with plain node, as `npm start` runs the gateway.
+const ECHO_SOURCE = 'server/bench/wsEchoServer.ts'
+const GATEWAY_SOURCE = 'server/bench/gatewayServer.ts'
+const ECHO_BUNDLE = 'server/dist/bench-ws-echo.mjs'
+const GATEWAY_BUNDLE = 'server/dist/bench-gateway.mjs'
+
+async function compiledServers(): Promise<void> {
+  await buildServer(path.join(repoRoot, ECHO_SOURCE), path.join(repoRoot, ECHO_BUNDLE))
+  await buildServer(path.join(repoRoot, GATEWAY_SOURCE), path.join(repoRoot, GATEWAY_BUNDLE))
 }
 
 function rabbitInstalled(): boolean {
@@ -65,7 +78,8 @@ export async function runGatewayBenchmarks(
     ].join('  '),
   )
 
-  const echo = await startServer({ entry: 'server/bench/wsEchoServer.ts' })
+  await compiledServers()
+  const echo = await startServer({ entry: ECHO_BUNDLE, compiled: true })
   started.push(echo)
   const floor = await measureMessaging(
     'bare ws echo',
@@ -81,7 +95,8 @@ export async function runGatewayBenchmarks(
   const results: MessagingFigures[] = [floor]
   for (const [label, brokerUrl] of targets) {
     const server = await startServer({
-      entry: 'server/bench/gatewayServer.ts',
+      entry: GATEWAY_BUNDLE,
+      compiled: true,
       env: gatewayEnv(brokerUrl),
     })
     started.push(server)

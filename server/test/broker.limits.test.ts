@@ -158,3 +158,82 @@ describe('connections that stay idle', () => {
     },
   )
 })
+
+describe('the login session behind the SENDs', () => {
+  const LIVE_MS = 300
+  let t: TestApp
+  let fx: GatewayFixture
+  let asked = 0
+  /** While set, the liveness answer waits for it. */
+  let held: Promise<void> | undefined
+
+  beforeAll(async () => {
+    t = await withApp('sqlite')
+    const alive = sessionLiveness(t.db, t.config, () => t.clock.now)
+    fx = await startTestGateway(t, 'memory', {
+      sessionsAlive: async (ids) => {
+        asked += 1
+        const answer = await alive(ids)
+        await held
+        return answer
+      },
+      sessionLiveMs: LIVE_MS,
+    })
+  })
+  afterAll(async () => {
+    await fx.close()
+    await t.close()
+  })
+
+  const waiting = async () => (await fx.backend.assertQueue(fx.serviceQueue)).messageCount
+
+  async function connected(user: LoggedIn): Promise<RawStompClient> {
+    const client = await RawStompClient.open(fx.gateway.port, 'ws')
+    expect((await client.login(user.userId, await fx.ticket(user))).command).toBe('CONNECTED')
+    return client
+  }
+
+  it('is asked once a lifetime, and then refuses a session ended in the database alone', async () => {
+    const user = await t.login(DEMO_PHONES.customer)
+    const client = await connected(user)
+    const before = asked
+    for (let i = 0; i < 5; i++) {
+      client.send('SEND', { destination: fx.serviceQueue, receipt: `r${i}` }, 'hello')
+      expect(headerOf(await client.next('RECEIPT', i + 1), 'receipt-id')).toBe(`r${i}`)
+    }
+    expect(asked - before).toBe(1)
+
+    await t.db.deleteFrom('sessions').where('user_id', '=', user.userId).execute()
+    await new Promise((resolve) => setTimeout(resolve, LIVE_MS + 50))
+    const stored = await waiting()
+    client.send('SEND', { destination: fx.serviceQueue }, 'still there?')
+    expect(headerOf(await client.next('ERROR'), 'message')).toBe('Session ended')
+    expect(asked - before).toBe(2)
+    expect(await waiting()).toBe(stored)
+  })
+
+  it('refuses a SEND whose check was under way when the end was made known', async () => {
+    const user = await t.login(DEMO_PHONES.customer)
+    const client = await connected(user)
+    const { id } = await t.db
+      .selectFrom('sessions')
+      .select('id')
+      .where('token_hash', '=', hashToken(user.token))
+      .executeTakeFirstOrThrow()
+    const stored = await waiting()
+    let release = () => {}
+    held = new Promise((resolve) => (release = resolve))
+    const before = asked
+    client.send('SEND', { destination: fx.serviceQueue }, 'while it ends')
+    try {
+      await expect.poll(() => asked).toBe(before + 1)
+      // The database still holds the session: only the announcement says it ended.
+      fx.gateway.endSessions([id])
+    } finally {
+      held = undefined
+      release()
+    }
+    expect(headerOf(await client.next('ERROR'), 'message')).toBe('Session ended')
+    expect(await waiting()).toBe(stored)
+  })
+})

@@ -60,7 +60,12 @@ export async function startTestGateway(
   o: Partial<
     Pick<
       GatewayOptions,
-      'pingIntervalMs' | 'connectTimeoutMs' | 'sessionsAlive' | 'sessionCheckMs' | 'checkSend'
+      | 'pingIntervalMs'
+      | 'connectTimeoutMs'
+      | 'sessionsAlive'
+      | 'sessionCheckMs'
+      | 'sessionLiveMs'
+      | 'checkSend'
     >
   > = {},
 ): Promise<GatewayFixture> {

@@ -35,9 +35,13 @@ export interface GatewayOptions {
   pingIntervalMs?: number
   /** How long a new connection has to send CONNECT. */
   connectTimeoutMs?: number
-  /** Which login sessions are still live: asked before each SEND and every `sessionCheckMs`. */
+  /**
+   * Which login sessions are still live: asked before a SEND (at most once per `sessionLiveMs`
+   * for each connection) and every `sessionCheckMs`.
+   */
   sessionsAlive?: SessionsAlive
   sessionCheckMs?: number
+  sessionLiveMs?: number
   /** A content check of every SEND, such as the chat's text limit. */
   checkSend?: CheckSend
   /** How long a login session's copy of its queue stays unread before it goes (a session's life). */
@@ -138,6 +142,7 @@ export async function startGateway(o: GatewayOptions): Promise<Gateway> {
       minHeartBeatMs: o.minHeartBeatMs ?? 1000,
       connectTimeoutMs: o.connectTimeoutMs ?? CONNECT_TIMEOUT_MS,
       sessionsAlive: o.sessionsAlive,
+      sessionLiveMs: o.sessionLiveMs,
       checkSend: o.checkSend,
       copyIdleMs: o.copyIdleMs ?? COPY_IDLE_MS,
     })

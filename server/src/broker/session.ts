@@ -46,8 +46,12 @@ interface SessionDeps {
   minHeartBeatMs: number
   /** A connection that has not sent CONNECT by then is refused and closed. */
   connectTimeoutMs: number
-  /** Asked before each SEND of a connection that came with a login session. */
+  /**
+   * Asked before a SEND of a connection that came with a login session, at most once per
+   * `sessionLiveMs`: an end made known to the gateway (`sessionEnded`) is refused at once anyway.
+   */
   sessionsAlive?: SessionsAlive
+  sessionLiveMs?: number
   checkSend?: CheckSend
   /** How long a login session's copy of its queue stays while nobody reads it. */
   copyIdleMs: number
@@ -101,6 +105,16 @@ class Refused extends Error {
   }
 }
 
+/**
+ * How long a SEND takes the login session's last good check for granted. Ends come at once
+ * through `sessionEnded`; this bounds what only the database knows (an expiry, an end whose
+ * announcement was lost), as the HTTP side's session cache does.
+ */
+export const SESSION_LIVE_MS = 5_000
+
+const sessionEndedRefusal = () =>
+  new Refused('Session ended', 'The login session of this connection has ended')
+
 const sendFailed = () =>
   new Refused('Send failed', 'The message could not be stored and was not sent.')
 
@@ -135,6 +149,8 @@ export class StompSession {
   private paused = false
   /** The login session ended: its copy of the queue goes with it. */
   private sessionGone = false
+  /** performance.now() until which the login session counts as live without asking. */
+  private liveUntil = 0
   /**
    * Publishes of SENDs that the queues have not confirmed yet, each true once stored. A frame
    * does not wait for them, but every answer does (a RECEIPT, DISCONNECT): what the client is
@@ -168,7 +184,7 @@ export class StompSession {
   sessionEnded(): void {
     this.sessionGone = true
     this.enqueue(() => {
-      throw new Refused('Session ended', 'The login session of this connection has ended')
+      throw sessionEndedRefusal()
     })
   }
 
@@ -459,11 +475,7 @@ export class StompSession {
     const unfit = this.deps.checkSend?.(queue, frame.body)
     if (unfit !== undefined) throw new Refused('Message refused', unfit)
     const sessionId = this.loginSession
-    if (sessionId !== undefined && this.deps.sessionsAlive) {
-      if (!(await this.deps.sessionsAlive([sessionId])).has(sessionId)) {
-        throw new Refused('Session ended', 'The login session of this connection has ended')
-      }
-    }
+    if (sessionId !== undefined) await this.sessionStillLive(sessionId)
     const headers: Record<string, string> = {}
     for (const [name, value] of frame.headers) {
       if (PROTOCOL_HEADERS.has(name) || name.toLowerCase() === SENDER_HEADER) continue
@@ -489,6 +501,18 @@ export class StompSession {
       }
     })
     if (this.unconfirmed.size >= UNCONFIRMED_AT) await this.confirmed()
+  }
+
+  private async sessionStillLive(sessionId: string): Promise<void> {
+    // SENDs queued before the end was made known are refused too, not only those after it.
+    if (this.sessionGone) throw sessionEndedRefusal()
+    const sessionsAlive = this.deps.sessionsAlive
+    if (!sessionsAlive || performance.now() < this.liveUntil) return
+    const askedAt = performance.now()
+    const live = (await sessionsAlive([sessionId])).has(sessionId)
+    // An end made known while the answer was on its way wins over it.
+    if (!live || this.sessionGone) throw sessionEndedRefusal()
+    this.liveUntil = askedAt + (this.deps.sessionLiveMs ?? SESSION_LIVE_MS)
   }
 
   private async disconnect(frame: Frame): Promise<void> {
