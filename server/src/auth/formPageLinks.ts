@@ -56,26 +56,22 @@ export function formLinkExpiry(now: Date): number {
 
 interface SignatureCache {
   expires: string
-  /** A page's signature by reader and page. */
   byAddress: Map<string, string>
-  /** The query a reader's addresses end in, up to the signature. */
-  queries: Map<string, string>
 }
 
 const caches = new Map<string, SignatureCache>()
 
-/** What was made with `secret` for `expires`; older expiries' ones are dropped. */
-function cacheFor(secret: string, expires: string): SignatureCache {
+/** The signatures made with `secret` for `expires`; older expiries' ones are dropped. */
+function signaturesFor(secret: string, expires: string): Map<string, string> {
   let cache = caches.get(secret)
   if (cache?.expires !== expires) {
     if (!cache && caches.size >= REMEMBERED_SECRETS) caches.clear()
-    cache = { expires, byAddress: new Map(), queries: new Map() }
+    cache = { expires, byAddress: new Map() }
     caches.set(secret, cache)
-  } else if (cache.byAddress.size + cache.queries.size >= REMEMBERED_SIGNATURES) {
+  } else if (cache.byAddress.size >= REMEMBERED_SIGNATURES) {
     cache.byAddress.clear()
-    cache.queries.clear()
   }
-  return cache
+  return cache.byAddress
 }
 
 interface SecretSource {
@@ -93,15 +89,10 @@ export async function formLinkSigner(
 ): Promise<(url: string) => string> {
   const secret = await secretOf(deps.db, deps.config.formPageSecret)
   const expires = String(formLinkExpiry(o.now))
-  const cache = cacheFor(secret, expires)
-  const known = cache.byAddress
+  const known = signaturesFor(secret, expires)
   // A list signs every row: the query up to the signature is the same for all of them, and a
   // Base64url signature needs no escaping.
-  let unsigned = cache.queries.get(o.reader)
-  if (unsigned === undefined) {
-    unsigned = new URLSearchParams({ reader: o.reader, expires, sig: '' }).toString()
-    cache.queries.set(o.reader, unsigned)
-  }
+  const unsigned = new URLSearchParams({ reader: o.reader, expires, sig: '' }).toString()
   return (url) => {
     if (url === '') return url
     const mark = url.indexOf('?')
