@@ -1,12 +1,32 @@
 import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { FORM_LINK_LIFETIME_MS, formLinkSigner } from '../src/auth/formPageLinks'
+import {
+  FORM_LINK_EXPIRY_STEP_MS,
+  FORM_LINK_LIFETIME_MS,
+  formLinkExpiry,
+  formLinkSigner,
+} from '../src/auth/formPageLinks'
 import { writeBusinessNotice } from '../src/domain/businessNotices'
 import { addBusiness, addFirm, addUser, type FixtureUser } from './businessFixture'
 import { dialects, withApp } from './helpers'
 import type { TestApp } from './helpers'
 
 const MARKUP = '<script>alert(1)</script><img src=x onerror=alert(2)>'
+
+describe('a form page address expiry', () => {
+  const HOUR = FORM_LINK_EXPIRY_STEP_MS
+  const at = Date.UTC(2026, 5, 1, 10)
+  it.each([
+    ['on the hour', at, at + HOUR],
+    ['just after it', at + 1, at + HOUR],
+    ['just before the next', at + HOUR - 1, at + HOUR],
+    ['on the next', at + HOUR, at + 2 * HOUR],
+  ])('is a day past the next whole hour for an address given %s', (_when, now, hour) => {
+    const expires = formLinkExpiry(new Date(now))
+    expect(expires).toBe(hour + FORM_LINK_LIFETIME_MS)
+    expect(expires - now).toBeGreaterThan(FORM_LINK_LIFETIME_MS)
+  })
+})
 
 describe.each(dialects)('the form pages (%s)', (dialect) => {
   let t: TestApp
@@ -49,6 +69,7 @@ describe.each(dialects)('the form pages (%s)', (dialect) => {
   const signedFor = async (reader: FixtureUser, url: string) =>
     `${(await formLinkSigner(t, { reader: reader.userId, now: t.clock.now }))(url)}&userid=${reader.userId}`
   const needOf = (reader: FixtureUser) => signedFor(reader, `/forms/need/${business}?v=1`)
+  const expiresOf = (url: string) => Number(new URLSearchParams(url.split('?')[1]).get('expires'))
 
   it.each([
     ['the recommender', () => partner],
@@ -118,10 +139,10 @@ describe.each(dialects)('the form pages (%s)', (dialect) => {
       },
     ],
     [
-      'an address a day old',
+      'an address past its expiry',
       async () => {
         const url = await needOf(partner)
-        t.clock.advance(FORM_LINK_LIFETIME_MS)
+        t.clock.advance(expiresOf(url) - t.clock.now.getTime())
         return url
       },
     ],
@@ -133,10 +154,30 @@ describe.each(dialects)('the form pages (%s)', (dialect) => {
 
   it('opens the address a day long, as "复制到电脑查看" copies it, then no more', async () => {
     const url = await needOf(manager)
-    t.clock.advance(FORM_LINK_LIFETIME_MS - 1000)
+    const expires = expiresOf(url)
+    t.clock.advance(FORM_LINK_LIFETIME_MS)
     expect((await get(url)).statusCode).toBe(200)
-    t.clock.advance(1000)
+    t.clock.advance(expires - 1 - t.clock.now.getTime())
+    expect((await get(url)).statusCode).toBe(200)
+    t.clock.advance(1)
     expect((await get(url)).statusCode).toBe(403)
+  })
+
+  it('signs a page for each reader, the same way within the hour and anew after it', async () => {
+    const page = `/forms/need/${business}?v=1`
+    const hour = FORM_LINK_EXPIRY_STEP_MS
+    t.clock.advance(hour - (t.clock.now.getTime() % hour))
+    const first = await signedFor(partner, page)
+    t.clock.advance(60 * 1000)
+    expect(await signedFor(partner, page)).toBe(first)
+    const other = await signedFor(manager, page)
+    expect(other).not.toBe(first)
+    expect((await get(other)).statusCode).toBe(200)
+    t.clock.advance(hour)
+    const later = await signedFor(partner, page)
+    expect(expiresOf(later)).toBe(expiresOf(first) + hour)
+    expect((await get(later)).statusCode).toBe(200)
+    expect((await get(first)).statusCode).toBe(200)
   })
 
   it('gives the addressee a signed address of the notice in the list reply', async () => {

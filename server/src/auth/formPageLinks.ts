@@ -2,12 +2,20 @@
  * Addresses of the server's form pages that name their reader: the page, the reader and an
  * expiry, signed with an HMAC of a server secret. The pages load in frames without a session,
  * so the signature is what lets a page name its reader; an address copied to a computer keeps
- * working for a day.
+ * working for at least a day.
  */
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db/schema'
 
 export const FORM_LINK_LIFETIME_MS = 24 * 60 * 60 * 1000
+/**
+ * Expiries are whole hours, a day past the next one: the addresses given in that hour carry the
+ * same expiry, so a row's signature for a reader is made once an hour instead of per request.
+ */
+export const FORM_LINK_EXPIRY_STEP_MS = 60 * 60 * 1000
+// Signatures kept per secret for the expiry now given out; past this many, they start over.
+const REMEMBERED_SIGNATURES = 50_000
+const REMEMBERED_SECRETS = 8
 const SECRET_NAME = 'form_pages'
 
 const stored = new WeakMap<Db, Promise<string>>()
@@ -40,6 +48,32 @@ function signature(secret: string, pagePath: string, reader: string, expires: st
   return createHmac('sha256', secret).update(`${pagePath}\n${reader}\n${expires}`)
 }
 
+/** The expiry of an address given at `now`: a day past the next whole hour. */
+export function formLinkExpiry(now: Date): number {
+  const step = FORM_LINK_EXPIRY_STEP_MS
+  return (Math.floor(now.getTime() / step) + 1) * step + FORM_LINK_LIFETIME_MS
+}
+
+interface SignatureCache {
+  expires: string
+  byAddress: Map<string, string>
+}
+
+const caches = new Map<string, SignatureCache>()
+
+/** The signatures made with `secret` for `expires`; older expiries' ones are dropped. */
+function signaturesFor(secret: string, expires: string): Map<string, string> {
+  let cache = caches.get(secret)
+  if (cache?.expires !== expires) {
+    if (!cache && caches.size >= REMEMBERED_SECRETS) caches.clear()
+    cache = { expires, byAddress: new Map() }
+    caches.set(secret, cache)
+  } else if (cache.byAddress.size >= REMEMBERED_SIGNATURES) {
+    cache.byAddress.clear()
+  }
+  return cache.byAddress
+}
+
 interface SecretSource {
   db: Db
   config: { formPageSecret: string | undefined }
@@ -54,7 +88,8 @@ export async function formLinkSigner(
   o: { reader: string; now: Date },
 ): Promise<(url: string) => string> {
   const secret = await secretOf(deps.db, deps.config.formPageSecret)
-  const expires = String(o.now.getTime() + FORM_LINK_LIFETIME_MS)
+  const expires = String(formLinkExpiry(o.now))
+  const known = signaturesFor(secret, expires)
   // A list signs every row: the query up to the signature is the same for all of them, and a
   // Base64url signature needs no escaping.
   const unsigned = new URLSearchParams({ reader: o.reader, expires, sig: '' }).toString()
@@ -62,7 +97,12 @@ export async function formLinkSigner(
     if (url === '') return url
     const mark = url.indexOf('?')
     const pagePath = mark < 0 ? url : url.slice(0, mark)
-    const sig = signature(secret, pagePath, o.reader, expires).digest('base64url')
+    const key = `${o.reader}\n${pagePath}`
+    let sig = known.get(key)
+    if (sig === undefined) {
+      sig = signature(secret, pagePath, o.reader, expires).digest('base64url')
+      known.set(key, sig)
+    }
     return `${url}${mark < 0 ? '?' : '&'}${unsigned}${sig}`
   }
 }
