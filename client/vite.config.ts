@@ -97,11 +97,13 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             startChunk('src/main.ts'),
-            screenChunk('shell', 'src/app/shells/ShellScreen.vue', [
-              'src/main.ts',
-              'src/app/login/GuideScreen.vue',
-              'src/app/roles/RoleChooser.vue',
-            ]),
+            // The table that picks the shell to reopen comes with it. The role chooser's code
+            // joins the shell too: a reopened shell no longer makes the chooser at start.
+            screenChunk(
+              'shell',
+              ['src/app/shells/ShellScreen.vue', 'src/app/login/shellRouting.ts'],
+              ['src/main.ts', 'src/app/login/GuideScreen.vue'],
+            ),
           ],
         },
       },

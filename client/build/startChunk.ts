@@ -42,13 +42,18 @@ export function startChunk(entry: string) {
 }
 
 /**
- * One chunk for what `screen` imports statically, apart from what the screens in `apart` (the
+ * One chunk for what the `screens` import statically, apart from what the screens in `apart` (the
  * entry, and those the login page makes without a tap) import: the logged-in shell and its first
  * tab arrive as one file rather than twenty, each a round trip on a phone network, and the login
- * page loads none of it.
+ * page loads none of it. Several modules given share the one chunk: code the start loads just
+ * before the screen comes with it rather than one round trip earlier.
  */
-export function screenChunk(name: string, screen: string, apart: readonly string[]) {
-  const screenId = path.resolve(screen)
+export function screenChunk(
+  name: string,
+  screens: string | readonly string[],
+  apart: readonly string[],
+) {
+  const screenIds = (typeof screens === 'string' ? [screens] : screens).map((m) => path.resolve(m))
   let reached: Set<string> | undefined
 
   return {
@@ -58,7 +63,8 @@ export function screenChunk(name: string, screen: string, apart: readonly string
     name: (id: string, graph: ModuleGraph) => {
       if (!reached) {
         const elsewhere = new Set(apart.flatMap((m) => [...staticClosure(graph, path.resolve(m))]))
-        reached = new Set([...staticClosure(graph, screenId)].filter((m) => !elsewhere.has(m)))
+        const wanted = screenIds.flatMap((m) => [...staticClosure(graph, m)])
+        reached = new Set(wanted.filter((m) => !elsewhere.has(m)))
       }
       return reached.has(id) ? name : null
     },

@@ -1,10 +1,12 @@
 import './styles/app.css'
 import LoginScreen from './app/login/LoginScreen.vue'
 import { CONFIG_PATH, loadAppConfig } from './core/config'
+import { readLoginState } from './core/loginState'
 import { prepareToasts } from './platform/dialogs'
 import { whenIdle } from './platform/idle'
 import { keepShellOffline } from './platform/offlineShell'
 import { keepStartAddress } from './platform/startAddress'
+import { storage } from './platform/storage'
 import { openWindow, setPageResolver } from './platform/windows'
 import type { PageLoader } from './platform/windowTypes'
 
@@ -27,6 +29,11 @@ setPageResolver((page) => {
   return pageTable ? pageTable.resolvePage(page) : laterPage(page)
 })
 keepStartAddress()
+
+// A kept session reopens its shell first: that code is fetched beside the settings rather than
+// after them. A failed fetch is asked again when the shell opens.
+if (readLoginState().userid && storage.getItem('prepages'))
+  import('./app/shells/ShellScreen.vue').catch(() => undefined)
 
 void loadAppConfig().then(() => {
   openWindow({ id: 'login', page: 'login', animation: 'none', swipeBack: false })

@@ -51,4 +51,17 @@ describe('the chunks of the first screens', () => {
       chooser: null,
     })
   })
+
+  it('gathers several modules and their static imports in one chunk', () => {
+    expect(chunkOf(screenChunk('shell', ['shell', 'chooser'], ['main']))).toEqual({
+      main: null,
+      login: null,
+      shared: null,
+      shell: 'shell',
+      home: 'shell',
+      tiles: 'shell',
+      arrow: 'shell',
+      chooser: 'shell',
+    })
+  })
 })
