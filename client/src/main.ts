@@ -17,7 +17,11 @@ let pageTableLoad: Promise<typeof import('./pages')> | undefined
 
 function laterPage(page: string): PageLoader {
   return async () => {
-    pageTable = await (pageTableLoad ??= import('./pages'))
+    pageTable = await (pageTableLoad ??= import('./pages').catch((error: unknown) => {
+      // Offline before the table came: the next screen asks again.
+      pageTableLoad = undefined
+      throw error
+    }))
     const load = pageTable.resolvePage(page)
     if (!load) throw new Error(`no page ${page}`)
     return load()

@@ -10,11 +10,18 @@ function loadToastKit(): Promise<ToastKit> {
   return (toastKitLoad ??= Promise.all([
     import('vant/es/toast'),
     import('vant/es/toast/style'),
-  ]).then(([kit]) => {
-    // The waiting dialog and a toast may be up together (a refusal toast while a list loads).
-    kit.allowMultipleToast()
-    return (toastKit = kit)
-  }))
+  ]).then(
+    ([kit]) => {
+      // The waiting dialog and a toast may be up together (a refusal toast while a list loads).
+      kit.allowMultipleToast()
+      return (toastKit = kit)
+    },
+    (error: unknown) => {
+      // Offline before the code came: the next toast asks again.
+      toastKitLoad = undefined
+      throw error
+    },
+  ))
 }
 
 /** Fetches the toasts' code ahead of the first one (once a start has painted its screen). */

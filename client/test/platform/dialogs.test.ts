@@ -60,3 +60,23 @@ describe('the waiting dialog', () => {
     expect(shownWaiting().map((el) => el.textContent?.trim())).toEqual(['正在提交'])
   })
 })
+
+describe('a toast asked for while its code could not come', () => {
+  it('is asked for again by the next toast', async () => {
+    vi.resetModules()
+    let offline = true
+    vi.doMock('vant/es/toast', async (actual) => {
+      if (offline) throw new Error('Failed to fetch dynamically imported module')
+      return actual()
+    })
+    const dialogs = await import('../../src/platform/dialogs')
+    dialogs.toast('网络不给力')
+    await flushPromises()
+    const texts = () => shown('.app-toast').map((el) => el.textContent?.trim())
+    expect(texts()).not.toContain('网络不给力')
+    offline = false
+    dialogs.toast('网络已恢复')
+    await vi.waitFor(() => expect(texts()).toContain('网络已恢复'))
+    vi.doUnmock('vant/es/toast')
+  })
+})
