@@ -1,7 +1,7 @@
 import { DEMO_PHONES } from '@lanhe/common'
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { loginAs, openApp, toastWith, visibleTopWindow, win } from './support/app'
+import { loginAs, openApp, shellSettled, toastWith, visibleTopWindow, win } from './support/app'
 import { expectAccessible } from './support/axe'
 import { awaitOutcome } from './support/outcome'
 import { useAppSuite } from './support/suite'
@@ -214,6 +214,7 @@ describe('points mall', () => {
     const { page } = await app.startPhone()
     await openApp(page, app.server().url)
     await loginAs(page, DEMO_PHONES.partner)
+    await shellSettled(page, 'yx_mainpage')
     await page.getByRole('button', { name: '积分商城', exact: true }).tap()
     if ((await awaitOutcome(page, 'mywallet')) === 'not open')
       skip('the wallet screen is not in this build')

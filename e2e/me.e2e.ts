@@ -9,6 +9,7 @@ import {
   toastWith,
   visibleTopWindow,
   win,
+  shellSettled,
 } from './support/app'
 import { NOT_OPEN, awaitOutcome, tapAndSee, takeFreshToasts } from './support/outcome'
 import { expectWindowAccessible } from './support/axe'
@@ -45,6 +46,7 @@ async function personalPage(landing: Landing): Promise<{ page: Page; me: Locator
   await tab.tap()
   const me = win(page, `${landing.shellId}:${landing.mePage}`)
   await me.locator('.me__row').first().waitFor()
+  await shellSettled(page, landing.shellId)
   return { page, me }
 }
 

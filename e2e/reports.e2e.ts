@@ -10,6 +10,7 @@ import {
   toastWith,
   visibleTopWindow,
   win,
+  shellSettled,
 } from './support/app'
 import { recordCalls } from './support/calls'
 import { drag, scrollAtRest } from './support/lists'
@@ -81,6 +82,7 @@ async function openReportList(page: Page): Promise<Locator> {
   await loginAs(page, DEMO_PHONES.customer)
   const home = win(page, 'kh_mainpage:pages/custom/tab-main')
   await home.locator('[data-testid="home-carousel"]').waitFor()
+  await shellSettled(page, 'kh_mainpage')
   await home.getByRole('button', { name: '分析报告', exact: true }).tap()
   await expect.poll(() => visibleTopWindow(page)).toBe('yearreport')
   return win(page, 'yearreport')

@@ -9,6 +9,7 @@ import {
   toastWith,
   visibleTopWindow,
   win,
+  shellSettled,
 } from './support/app'
 import { expectAccessible } from './support/axe'
 import { useAppSuite } from './support/suite'
@@ -28,6 +29,7 @@ const accessible = (page: Page, id: string) =>
 async function openWallet(page: Page): Promise<void> {
   await openApp(page, app.server().url)
   await loginAs(page, PARTNER)
+  await shellSettled(page, 'yx_mainpage')
   await win(page, PARTNER_HOME).getByRole('button', { name: '积分商城', exact: true }).tap()
   await expect.poll(() => visibleTopWindow(page)).toBe('mywallet')
 }

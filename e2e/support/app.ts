@@ -33,6 +33,43 @@ export async function loginAs(page: Page, account: string, password = DEMO_PASSW
   await login.getByRole('button', { name: '登录' }).tap()
 }
 
+/**
+ * Waits until the shell `shellId` has made every tab and the phone has sent nothing for a while:
+ * the shell makes its hidden tabs and asks its counts only once its home has painted, so a
+ * journey that counts requests, cuts the line or taps through windows waits for that first.
+ */
+export async function shellSettled(page: Page, shellId: string, quietMs = 500): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate((id) => {
+        const shell = document.querySelector(`[data-window-id="${id}"]`)
+        const tabs = shell?.querySelectorAll('.van-tabbar-item').length ?? 0
+        return tabs > 0 && shell?.querySelectorAll(`[data-window-id^="${id}:"]`).length === tabs
+      }, shellId),
+    )
+    .toBe(true)
+  let inFlight = 0
+  let lastChange = performance.now()
+  const started = () => {
+    inFlight++
+    lastChange = performance.now()
+  }
+  const ended = () => {
+    inFlight--
+    lastChange = performance.now()
+  }
+  page.on('request', started)
+  page.on('requestfinished', ended)
+  page.on('requestfailed', ended)
+  try {
+    await expect.poll(() => inFlight <= 0 && performance.now() - lastChange >= quietMs).toBe(true)
+  } finally {
+    page.off('request', started)
+    page.off('requestfinished', ended)
+    page.off('requestfailed', ended)
+  }
+}
+
 /** The user id of the login state, once a login has stored it. */
 export async function loggedInUserId(page: Page): Promise<string> {
   const userIdOf = async () =>
