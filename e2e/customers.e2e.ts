@@ -63,8 +63,13 @@ describe('customers and partners', () => {
     expect(name).not.toBe('')
     await search(list, name)
     await expect.poll(() => storageItem(page, 'mycustom')).toBe(name)
-    await expect.poll(() => titles(list, '.customer-row__title')).toContain(name)
-    for (const title of await titles(list, '.customer-row__title')) expect(title).toContain(name)
+    // The first row already bears the name: the search has answered once every row does.
+    await expect
+      .poll(async () => {
+        const shown = await titles(list, '.customer-row__title')
+        return shown.length > 0 && shown.every((title) => title.includes(name))
+      })
+      .toBe(true)
 
     const guid = await rows.first().getAttribute('data-id')
     await rows.first().getByTestId('row-body').tap()
