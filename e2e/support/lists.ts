@@ -8,8 +8,33 @@ export async function openTab(page: Page, shellId: string, tabPage: string): Pro
   return win(page, `${shellId}:${tabPage}`)
 }
 
-/** A finger drawn down (pull-down) or up across the middle of the list. */
+/** Resolves once `area` has stood in the same place for five frames (nothing slides it any more). */
+async function standingStill(area: Locator): Promise<void> {
+  await area.evaluate(
+    (root) =>
+      new Promise<void>((resolve) => {
+        const place = () => {
+          const r = root.getBoundingClientRect()
+          return `${r.x},${r.y},${r.width},${r.height}`
+        }
+        let last = place()
+        let still = 0
+        const look = () => {
+          const now = place()
+          still = now === last ? still + 1 : 0
+          last = now
+          if (still >= 5) resolve()
+          else requestAnimationFrame(look)
+        }
+        requestAnimationFrame(look)
+      }),
+  )
+}
+
+/** A finger drawn down (pull-down) or up across the middle of the list, once it stands still. */
 export async function drag(page: Page, list: Locator, direction: 'down' | 'up'): Promise<void> {
+  // A finger that came down on a list still sliding in would start beside it on a busy phone.
+  await standingStill(list)
   const box = await list.boundingBox()
   if (!box) throw new Error('list not laid out')
   const x = box.x + box.width / 2
