@@ -18,7 +18,7 @@ import {
   FIXED_COLOURS,
 } from './support/axe'
 import { openTab } from './support/lists'
-import { jpegSize, largeJpeg, turnedByExif } from './support/pictures'
+import { jpegSize, largeJpeg, slowUploadLine, turnedByExif } from './support/pictures'
 import { useAppSuite } from './support/suite'
 
 const app = useAppSuite({ failOnPageErrors: true })
@@ -255,15 +255,7 @@ describe('the staff console', () => {
     // A photo of an ordinary subject: the service's calls carry up to 1 MiB, which a shrunk
     // picture of the busiest detail can pass once encoded twice.
     const picked = turnedByExif(await largeJpeg(desk, 24))
-    // A slow office line, so that the upload takes long enough to be seen going.
-    const cdp = await desk.context().newCDPSession(desk)
-    await cdp.send('Network.enable')
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 50,
-      downloadThroughput: 2_000_000,
-      uploadThroughput: 200_000,
-    })
+    const fullLine = await slowUploadLine(desk)
     const uploaded = desk.waitForRequest(
       (request) =>
         new URLSearchParams(request.postData() ?? '').get('FunctionName') === 'AdminAddItemPicture',
@@ -293,12 +285,7 @@ describe('the staff console', () => {
     await progress.waitFor()
     await row.getByRole('button', { name: /^取消上传/ }).click()
     await progress.waitFor({ state: 'detached' })
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 0,
-      downloadThroughput: -1,
-      uploadThroughput: -1,
-    })
+    await fullLine()
     await desk.reload()
     await desk.getByRole('tab', { name: '商品' }).click()
     await row.waitFor()

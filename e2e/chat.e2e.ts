@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { DEMO_PASSWORD, loginAs, storageItem, toastWith, win } from './support/app'
 import type { Phone } from './support/browser'
 import { expectWindowAccessible } from './support/axe'
-import { jpegSize, largeJpeg, turnedByExif } from './support/pictures'
+import { jpegSize, largeJpeg, slowUploadLine, turnedByExif } from './support/pictures'
 import { useAppSuite } from './support/suite'
 
 /**
@@ -365,15 +365,7 @@ describe('the chat on a phone people keep open', () => {
     const picked = turnedByExif(await largeJpeg(page))
     expect(jpegSize(picked)).toEqual({ width: 4000, height: 3000 })
 
-    // A slow line, so that the upload takes long enough to be seen going.
-    const cdp = await customer.phone.context.newCDPSession(page)
-    await cdp.send('Network.enable')
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 50,
-      downloadThroughput: 2_000_000,
-      uploadThroughput: 200_000,
-    })
+    const fullLine = await slowUploadLine(page)
     const uploaded = page.waitForRequest((request) => request.url().includes('UploadAttachment'))
     await chat.getByRole('button', { name: '选择照片' }).tap()
     const chooser = page.waitForEvent('filechooser')
@@ -404,12 +396,7 @@ describe('the chat on a phone people keep open', () => {
     await failed.waitFor()
     expect(await failed.getByRole('button', { name: '重新发送' }).count()).toBe(1)
     expect(await progress.count()).toBe(0)
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 0,
-      downloadThroughput: -1,
-      uploadThroughput: -1,
-    })
+    await fullLine()
     const atDesk = await openConversation(desk, customer.userId)
     await expect.poll(() => atDesk.locator('img, a').count()).toBeGreaterThan(0)
   }, 120_000)

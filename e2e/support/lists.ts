@@ -8,19 +8,25 @@ export async function openTab(page: Page, shellId: string, tabPage: string): Pro
   return win(page, `${shellId}:${tabPage}`)
 }
 
-/** Resolves once `area` has stood in the same place for five frames (nothing slides it any more). */
-async function standingStill(area: Locator): Promise<void> {
+/**
+ * Resolves once what `measure` reads of `area` has not changed for five frames in a row: its place
+ * on the screen, or the scroll offsets inside it (a fling moves the content on every frame).
+ */
+async function stillForFrames(area: Locator, measure: 'place' | 'scroll'): Promise<void> {
   await area.evaluate(
-    (root) =>
+    (root, measure) =>
       new Promise<void>((resolve) => {
-        const place = () => {
+        const read = () => {
+          if (measure === 'scroll') {
+            return [root, ...root.querySelectorAll('*')].map((el) => el.scrollTop).join(',')
+          }
           const r = root.getBoundingClientRect()
           return `${r.x},${r.y},${r.width},${r.height}`
         }
-        let last = place()
+        let last = read()
         let still = 0
         const look = () => {
-          const now = place()
+          const now = read()
           still = now === last ? still + 1 : 0
           last = now
           if (still >= 5) resolve()
@@ -28,13 +34,14 @@ async function standingStill(area: Locator): Promise<void> {
         }
         requestAnimationFrame(look)
       }),
+    measure,
   )
 }
 
 /** A finger drawn down (pull-down) or up across the middle of the list, once it stands still. */
 export async function drag(page: Page, list: Locator, direction: 'down' | 'up'): Promise<void> {
   // A finger that came down on a list still sliding in would start beside it on a busy phone.
-  await standingStill(list)
+  await stillForFrames(list, 'place')
   const box = await list.boundingBox()
   if (!box) throw new Error('list not laid out')
   const x = box.x + box.width / 2
@@ -46,25 +53,8 @@ export async function drag(page: Page, list: Locator, direction: 'down' | 'up'):
 }
 
 /** Resolves once nothing scrolls inside `area` any more (a fling has come to rest). */
-export async function scrollAtRest(area: Locator): Promise<void> {
-  await area.evaluate(
-    (root) =>
-      new Promise<void>((resolve) => {
-        const offsets = () =>
-          [root, ...root.querySelectorAll('*')].map((el) => el.scrollTop).join(',')
-        let last = offsets()
-        let still = 0
-        // Five frames in a row without a change: a fling moves the content on every frame.
-        const look = () => {
-          const now = offsets()
-          still = now === last ? still + 1 : 0
-          last = now
-          if (still >= 5) resolve()
-          else requestAnimationFrame(look)
-        }
-        requestAnimationFrame(look)
-      }),
-  )
+export function scrollAtRest(area: Locator): Promise<void> {
+  return stillForFrames(area, 'scroll')
 }
 
 /**

@@ -66,3 +66,26 @@ export function jpegSize(jpeg: Buffer): { width: number; height: number } {
   }
   throw new Error('no frame header')
 }
+
+/**
+ * Slows the page's line, so that an upload takes long enough to be seen going; answers the way
+ * back to a full line.
+ */
+export async function slowUploadLine(page: Page): Promise<() => Promise<void>> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 50,
+    downloadThroughput: 2_000_000,
+    uploadThroughput: 200_000,
+  })
+  return async () => {
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    })
+  }
+}
