@@ -75,11 +75,11 @@ describe('the shell’s tab bar', () => {
     const items = [...document.querySelectorAll('.van-tabbar-item')]
     expect(items).toHaveLength(tabPages.length)
     expect(document.querySelector('.van-tabbar .van-icon')).toBeNull()
-    expect(items.map((item) => item.querySelector('.shell__glyph')?.getAttribute('data-glyph'))).toEqual(
-      SHELL_TABS.mk.map((tab) => tab.icon),
-    )
+    expect(
+      items.map((item) => item.querySelector('.shell__glyph')?.getAttribute('data-glyph')),
+    ).toEqual(SHELL_TABS.mk.map((tab) => tab.icon))
     for (const item of items) {
-      expect(item.querySelector('svg path')?.getAttribute('d')).toMatch(/^M[\d. ]+/)
+      expect(item.querySelector('svg path')?.getAttribute('d')).toMatch(/^m\d+ \d+/)
     }
   })
 })
