@@ -104,6 +104,12 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             startChunk('src/main.ts'),
+            // The window manager and the settings, which come once the login form has been painted.
+            screenChunk(
+              'windows',
+              ['src/platform/windows.ts', 'src/core/config.ts'],
+              ['src/main.ts'],
+            ),
             // What a login sends and where it leads, fetched by the login page once the form is
             // up: kept out of the shell, whose code the login page has no use for until after.
             screenChunk('login-call', LOGIN_CALL, ['src/main.ts', 'src/app/login/GuideScreen.vue']),

@@ -58,9 +58,7 @@ describe('the login screen at start', () => {
     const service = installFakeService()
     openWindow({ id: 'login', page: 'login', animation: 'none', swipeBack: false })
     await settle()
-    const form = getWindow('login')?.element
-    form?.querySelector<HTMLButtonElement>('.login__submit')?.click()
-    expect(getWindow('roles')?.visible).toBe(false)
+    document.querySelector<HTMLButtonElement>('[data-window-id="login"] .login__submit')?.click()
     await settle()
     expect(service.last().op).toBe('CheckLogin')
     expect(getWindow('roles')?.visible).toBe(false)
