@@ -11,6 +11,13 @@ import { THEME_SCRIPT } from '../common/src/themeScript.ts'
 // Paths the server answers itself: never the app shell, never cached by the service worker.
 const SERVER_PATHS = /^\/(MarkServiceInterface|files|desk|standin|forms|health|config\.json)/
 
+// The code of the login call: the service call, the password's digest, the table of shells.
+const LOGIN_CALL = [
+  'src/core/setting.ts',
+  'src/app/login/loginRequest.ts',
+  'src/app/login/shellRouting.ts',
+]
+
 export default defineConfig({
   plugins: [
     {
@@ -97,13 +104,24 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             startChunk('src/main.ts'),
-            // The table that picks the shell to reopen comes with it. The role chooser's code
-            // joins the shell too: a reopened shell no longer makes the chooser at start.
+            // The window manager and the settings, which come once the login form has been painted.
             screenChunk(
-              'shell',
-              ['src/app/shells/ShellScreen.vue', 'src/app/login/shellRouting.ts'],
-              ['src/main.ts', 'src/app/login/GuideScreen.vue'],
+              'windows',
+              ['src/platform/windows.ts', 'src/core/config.ts'],
+              ['src/main.ts'],
             ),
+            // What a login sends and where it leads, fetched by the login page once the form is
+            // up: kept out of the shell, whose code the login page has no use for until after.
+            screenChunk('login-call', LOGIN_CALL, ['src/main.ts', 'src/app/login/GuideScreen.vue']),
+            // The role chooser's code joins the shell: a reopened shell no longer makes the chooser
+            // at start. The table of screens stays apart: the login page opens its other windows
+            // (the guide, a link) through it without the shell's code.
+            screenChunk('shell', 'src/app/shells/ShellScreen.vue', [
+              'src/main.ts',
+              'src/app/login/GuideScreen.vue',
+              'src/pages.ts',
+              ...LOGIN_CALL,
+            ]),
             sharedChunk(
               'shell-shared',
               ['src/app/shells/ShellScreen.vue'],

@@ -146,10 +146,10 @@ describe('login', () => {
     const { page } = await app.startPhone()
     // The code of the call comes after the form: here the network is gone before it came.
     let reachable = false
-    await page.route('**/assets/loginRequest-*.js', (route) =>
+    await page.route('**/assets/login-call-*.js', (route) =>
       reachable ? route.continue() : route.abort(),
     )
-    const failed = page.waitForEvent('requestfailed', (r) => r.url().includes('loginRequest-'))
+    const failed = page.waitForEvent('requestfailed', (r) => r.url().includes('login-call-'))
     await openApp(page, app.server().url)
     await failed
     await loginAs(page, DEMO_PHONES.partner)

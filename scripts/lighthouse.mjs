@@ -3,7 +3,10 @@
 // in the same Chromium profile that Lighthouse then audits, and keeps that storage between runs
 // while emptying the caches and the service worker before each one (every run is a cold load).
 //
-//   node scripts/lighthouse.mjs [runs]
+//   node scripts/lighthouse.mjs [runs] [--login]
+//
+// With --login the login page is audited instead: no one logs in, and the web storage is emptied
+// with the caches, so every run starts as a phone that has never been here.
 //
 // LIGHTHOUSE_URL (http://host:port) audits a running server; without it a throwaway server with
 // the embedded demo data is built and started. LIGHTHOUSE_REPORTS names a folder that keeps each
@@ -19,7 +22,8 @@ import { freePort, freePorts, repoRoot } from './lib/util.mjs'
 const LIGHTHOUSE = 'lighthouse@12.8.2'
 const PARTNER = '13800000001'
 const PASSWORD = '123456'
-const runs = Number(process.argv[2] ?? 3)
+const loginPage = process.argv.includes('--login')
+const runs = Number(process.argv.slice(2).find((arg) => !arg.startsWith('--')) ?? 3)
 const reportDir = process.env.LIGHTHOUSE_REPORTS
 const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
 
@@ -122,7 +126,9 @@ async function emptyCaches(cdp, base) {
   await session.send('Network.clearBrowserCache')
   await session.send('Storage.clearDataForOrigin', {
     origin: new URL(base).origin,
-    storageTypes: 'cache_storage,service_workers,shader_cache',
+    storageTypes: loginPage
+      ? 'cache_storage,service_workers,shader_cache,local_storage,indexeddb'
+      : 'cache_storage,service_workers,shader_cache',
   })
   await session.detach()
   await page.close()
@@ -180,8 +186,12 @@ try {
   console.log(`auditing ${base}`)
   const port = await startChromium()
   const cdp = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
-  await logIn(cdp, base)
-  console.log('logged in as the partner')
+  if (loginPage) {
+    console.log('the login page')
+  } else {
+    await logIn(cdp, base)
+    console.log('logged in as the partner')
+  }
   const results = []
   for (let run = 1; run <= runs; run++) {
     await emptyCaches(cdp, base)

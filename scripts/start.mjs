@@ -2,7 +2,7 @@
 // run the server with plain node.
 import { spawn } from 'node:child_process'
 import path from 'node:path'
-import { buildServer, serverBundle, serverSources } from './lib/buildServer.mjs'
+import { buildServer, serverBundle, serverNodeFlags, serverSources } from './lib/buildServer.mjs'
 import { isStale } from './lib/freshness.mjs'
 import { ensureNodeModules, repoRoot, run } from './lib/util.mjs'
 
@@ -35,7 +35,7 @@ if (isStale(serverBundle, serverSources)) {
 // Production builds once and then starts each process from the built files.
 if (process.argv.includes('--build-only')) process.exit(0)
 
-const server = spawn(process.execPath, ['--enable-source-maps', serverBundle], {
+const server = spawn(process.execPath, [...serverNodeFlags, serverBundle], {
   cwd: repoRoot,
   stdio: 'inherit',
 })

@@ -6,6 +6,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { freePorts, repoRoot, tsxBin } from '../../scripts/lib/util.mjs'
+import { serverNodeFlags } from '../../scripts/lib/buildServer.mjs'
 
 export { repoRoot }
 
@@ -118,7 +119,7 @@ async function startServerOnce(options: StartServerOptions): Promise<RunningServ
   for (const key of Object.keys(env)) if (env[key] === undefined) delete env[key]
 
   const entry = options.entry ?? 'server/src/main.ts'
-  const args = options.compiled ? ['--enable-source-maps', entry] : [tsxBin, entry]
+  const args = options.compiled ? [...serverNodeFlags, entry] : [tsxBin, entry]
   const child = spawn(process.execPath, args, {
     cwd: repoRoot,
     env,

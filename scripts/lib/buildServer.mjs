@@ -16,6 +16,12 @@ export const serverSources = [
 export const userBundle = path.join(serverDir, 'dist', 'user.mjs')
 /** The bare Fastify server the benchmark compares with, compiled the same way. */
 export const bareBundle = path.join(serverDir, 'dist', 'bench-bare.mjs')
+/**
+ * How node runs a compiled server. A chat message or a list call leaves short-lived objects
+ * behind; with V8's small default young generation the scavenges came many times a second and
+ * made the gateway's slowest replies.
+ */
+export const serverNodeFlags = ['--enable-source-maps', '--max-semi-space-size=32']
 
 /** Bundles `@lanhe/common` from its sources instead of leaving it to node, which runs no TypeScript. */
 const bundleCommon = {

@@ -12,7 +12,7 @@ import {
 } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { buildServer, serverBundle, serverSources } from './buildServer.mjs'
+import { buildServer, serverBundle, serverNodeFlags, serverSources } from './buildServer.mjs'
 import { isStale } from './freshness.mjs'
 import { startPostgres } from './postgres.mjs'
 import { startRabbit } from '../rabbitmq.mjs'
@@ -200,7 +200,7 @@ export async function startCluster(o = {}) {
         SINGLE_PROCESS: '',
         ...o.env,
       }
-      const child = spawn(process.execPath, ['--enable-source-maps', serverBundle], {
+      const child = spawn(process.execPath, [...serverNodeFlags, serverBundle], {
         cwd: repoRoot,
         env,
         stdio: ['ignore', 'pipe', 'pipe'],

@@ -6,7 +6,7 @@ import { connect } from 'amqplib'
 import { afterAll, describe, expect, it } from 'vitest'
 import { startGateway } from '../src/broker/gateway'
 import { ticketAuthenticator } from '../src/broker'
-import type { Delivery } from '../src/broker/queueBackend'
+import type { Delivery, QueueMessage } from '../src/broker/queueBackend'
 import { RabbitBackend } from '../src/broker/rabbitBackend'
 import { consumeServiceQueue, publishToUser } from '../src/broker/serviceQueue'
 import type { ServiceMessage } from '../src/broker/serviceQueue'
@@ -66,6 +66,27 @@ describe.runIf(rabbitUrl)('the RabbitMQ back-end', () => {
     expect(got && got.content.toString()).toBe('kept')
     expect(got && got.properties.deliveryMode).toBe(2)
     expect(got && got.properties.contentType).toBe('text/plain')
+  })
+
+  it('carries headers in any script and a body larger than a frame as they were published', async () => {
+    const backend = await RabbitBackend.open({ url: rabbitUrl!, log: silentLog })
+    const queue = uniqueName('frames-用户')
+    queues.push(queue)
+    const sent: QueueMessage[] = [
+      {
+        body: text('您好'.repeat(50_000)),
+        headers: { 'content-type': 'text/plain;charset=utf-8' },
+      },
+      { body: Buffer.alloc(0), headers: { 'x-sender-user-id': '用户-1', 'x-备注': 'été ✓' } },
+    ]
+    for (const message of sent) await backend.publish(queue, message)
+    const got: Delivery[] = []
+    const cancel = await backend.consume(queue, (d) => got.push(d), { prefetch: 2 })
+    await eventually(() => got.length === 2)
+    expect(got.map((d) => d.message)).toEqual(sent)
+    for (const d of got) d.ack()
+    await cancel()
+    await backend.close()
   })
 
   it('recovers from a lost connection: consumers come back, unsettled messages come again', async () => {

@@ -18,6 +18,7 @@ import { dismissToasts, toast } from './dialogs'
 import { NO_NETWORK_TEXT } from './network'
 import type { WindowPlace } from './windowAddress'
 import { WINDOW_CONTEXT } from './windowContext'
+import { createWindowFrame, windowsRoot, type WindowFrame } from './windowFrame'
 import { playEntrance, playSlideOut } from './windowMotion'
 import type {
   Animation,
@@ -170,6 +171,7 @@ class WindowRecord implements AppWindow {
     parent: WindowRecord | undefined,
     host: HTMLElement,
     isStart: boolean,
+    frame?: WindowFrame,
   ) {
     this.id = o.id
     this.page = o.page
@@ -182,18 +184,15 @@ class WindowRecord implements AppWindow {
     this.openedBy = parent ?? frontWindow()
 
     const doc = host.ownerDocument
-    this.element = doc.createElement('div')
-    this.element.className = parent ? 'app-window app-window--child' : 'app-window'
-    this.element.dataset.windowId = o.id
-    this.element.dataset.page = o.page
-    this.body = doc.createElement('div')
-    this.body.className = 'app-window__body'
-    this.element.appendChild(this.body)
-    this.setShown(false)
+    // A frame given is already in place, its screen painted in it (startWindow.ts).
+    const { element, body } = frame ?? createWindowFrame(doc, o.id, o.page, parent !== undefined)
+    this.element = element
+    this.body = body
+    if (!frame) this.setShown(false)
     byElement.set(this.element, this)
     if (parent && doc.defaultView?.getComputedStyle(host).position === 'static')
       host.style.position = 'relative'
-    host.appendChild(this.element)
+    if (!frame) host.appendChild(this.element)
     // The start screen has no way back, so the gesture's code comes with the first window that does.
     if (this.swipeBack) {
       import('./gestures').then(({ attachSwipeBack }) => {
@@ -226,6 +225,14 @@ class WindowRecord implements AppWindow {
         tearDown(this)()
       },
     )
+  }
+
+  /** Takes over a screen mounted before the window manager came; its context from now on. */
+  adopt(screen: Component, app: App): WindowContext {
+    this.component = screen
+    this.run.app = app
+    this.run.markReady()
+    return this.contextFor(this.run)
   }
 
   private mount(): void {
@@ -456,17 +463,6 @@ function goBack(record: WindowRecord, press: BackPress): void {
   if (record !== startWindow) record.close()
 }
 
-function appRoot(): HTMLElement {
-  let root = document.getElementById('app')
-  if (!root) {
-    root = document.createElement('div')
-    root.id = 'app'
-    document.body.appendChild(root)
-  }
-  root.classList.add('app-windows')
-  return root
-}
-
 function findWindow(id: string): WindowRecord | undefined {
   const direct = topLevel.get(id)
   if (direct) return direct
@@ -517,7 +513,7 @@ export function openWindow(o: OpenOptions): AppWindow | undefined {
   if (!parent && !historyGuard) historyGuard = installHistoryGuard(browserBack)
 
   const isStart = !parent && !startWindow
-  const host = parent ? (o.container ?? parent.element) : appRoot()
+  const host = parent ? (o.container ?? parent.element) : windowsRoot(document)
   const record = new WindowRecord(o, parent, host, isStart)
   if (parent) {
     parent.children.set(o.id, record)
@@ -530,6 +526,26 @@ export function openWindow(o: OpenOptions): AppWindow | undefined {
   if (!o.hidden) record.show(o.animation)
   record.load(loader)
   return record
+}
+
+/**
+ * Takes over the start window that was mounted in `frame` before this code came
+ * (startWindow.ts), as `openWindow(o)` would have opened it; returns the screen's context.
+ */
+export function adoptWindow(
+  o: OpenOptions,
+  frame: WindowFrame,
+  screen: Component,
+  app: App,
+): WindowContext {
+  if (!historyGuard) historyGuard = installHistoryGuard(browserBack)
+  const isStart = !startWindow
+  const record = new WindowRecord(o, undefined, windowsRoot(document), isStart, frame)
+  topLevel.set(o.id, record)
+  stack.push(record)
+  if (isStart) startWindow = record
+  record.show('none')
+  return record.adopt(screen, app)
 }
 
 export function getWindow(id: string): AppWindow | undefined {

@@ -1,10 +1,11 @@
 import { flushPromises } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, type Component } from 'vue'
 import { LAUNCH_FLAG_KEY } from '../../src/app/login/firstStart'
 import LoginScreen from '../../src/app/login/LoginScreen.vue'
 import { storeLoginState } from '../../src/core/loginState'
 import { runtimeStorage, storage } from '../../src/platform/storage'
+import { installFakeService } from '../core/fakeService'
 import {
   getWindow,
   openWindow,
@@ -35,6 +36,7 @@ beforeEach(() => {
 afterEach(() => {
   resetWindowsForTests()
   localStorage.clear()
+  vi.unstubAllGlobals()
 })
 
 describe('the login screen at start', () => {
@@ -43,18 +45,22 @@ describe('the login screen at start', () => {
     ['a session without a shell kept', 'u1', undefined, undefined],
     ['a session with an unknown shell kind', 'u1', 'elsewhere', undefined],
     ['a kept partner session', 'u1', 'custom', 'csmkmain'],
-  ])(
-    'with %s, the role chooser is prepared only under the login form',
-    async (_, userid, prepages, reopened) => {
-      if (userid) storeLoginState({ userid })
-      if (prepages) storage.setItem('prepages', prepages)
-      openWindow({ id: 'login', page: 'login', animation: 'none', swipeBack: false })
-      await settle()
-      if (reopened) expect(getWindow(reopened)?.visible).toBe(true)
-      const chooser = getWindow('roles')
-      // Under a reopened shell the chooser waits for a login or the shell to ask for it.
-      expect(chooser === undefined).toBe(reopened !== undefined)
-      if (chooser) expect(chooser.visible).toBe(false)
-    },
-  )
+  ])('with %s, no role chooser is made before a login', async (_, userid, prepages, reopened) => {
+    if (userid) storeLoginState({ userid })
+    if (prepages) storage.setItem('prepages', prepages)
+    openWindow({ id: 'login', page: 'login', animation: 'none', swipeBack: false })
+    await settle()
+    if (reopened) expect(getWindow(reopened)?.visible).toBe(true)
+    expect(getWindow('roles')).toBeUndefined()
+  })
+
+  it('makes the hidden role chooser when a login is sent, before its reply', async () => {
+    const service = installFakeService()
+    openWindow({ id: 'login', page: 'login', animation: 'none', swipeBack: false })
+    await settle()
+    document.querySelector<HTMLButtonElement>('[data-window-id="login"] .login__submit')?.click()
+    await settle()
+    expect(service.last().op).toBe('CheckLogin')
+    expect(getWindow('roles')?.visible).toBe(false)
+  })
 })

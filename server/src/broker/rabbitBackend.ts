@@ -12,6 +12,8 @@
 import { Socket } from 'node:net'
 import { connect } from 'amqplib'
 import type { Channel, ChannelModel, ConfirmChannel, ConsumeMessage, Options } from 'amqplib'
+import { encodePublish } from './amqpPublish'
+import type { PublishProperties } from './amqpPublish'
 import type { BrokerLog } from './log'
 import type {
   CancelConsumer,
@@ -53,9 +55,18 @@ interface RabbitBackendOptions {
   waitMs?: number
 }
 
+/** Sends one publish on the confirm channel; `confirmed` is called with RabbitMQ's answer. */
+type Publisher = (
+  routingKey: string,
+  properties: PublishProperties,
+  body: Buffer,
+  confirmed: (error: unknown) => void,
+) => void
+
 interface Link {
   model: ChannelModel
   publish: ConfirmChannel
+  publisher: Publisher
   consume: Channel
   open: boolean
   /** Queues declared on this connection; a publish declares the others first. */
@@ -170,6 +181,7 @@ export class RabbitBackend implements QueueBackend {
     const link: Link = {
       model,
       publish,
+      publisher: framePublisher(publish) ?? optionsPublisher(publish),
       consume,
       open: true,
       declared: new Set(),
@@ -279,7 +291,7 @@ export class RabbitBackend implements QueueBackend {
 
   private send(link: Link, queue: string, message: QueueMessage): Promise<void> {
     let contentType: string | undefined
-    // No table at all when there are no other headers: amqplib's table encoding is costly.
+    // No table at all when there are no other headers.
     let headers: Record<string, string> | undefined
     for (const name in message.headers) {
       const value = message.headers[name]
@@ -287,15 +299,12 @@ export class RabbitBackend implements QueueBackend {
       if (name === 'content-type') contentType = value
       else (headers ??= {})[name] = value
     }
-    // A publish on a closed channel throws here, which the promise turns into its rejection.
+    // A publish that cannot be sent throws here, which the promise turns into its rejection.
     return new Promise<void>((resolve, reject) => {
-      link.publish.publish(
-        ROUTER,
-        queue,
-        message.body,
-        { persistent: true, contentType, headers },
-        (error: unknown) =>
-          error ? reject(new Error('RabbitMQ did not take the message')) : resolve(),
+      // Lost while its queue was being declared: a closed channel would never answer.
+      if (!link.open) throw new Error('RabbitMQ did not take the message')
+      link.publisher(queue, { persistent: true, contentType, headers }, message.body, (error) =>
+        error ? reject(new Error('RabbitMQ did not take the message')) : resolve(),
       )
     })
   }
@@ -388,6 +397,57 @@ export class RabbitBackend implements QueueBackend {
       waiter.reject(new Error('the queue back-end is closed'))
     }
     await this.connection?.close()
+  }
+}
+
+/** amqplib's own publish, which encodes the frames from its options. */
+function optionsPublisher(channel: ConfirmChannel): Publisher {
+  return (routingKey, properties, body, confirmed) => {
+    channel.publish(ROUTER, routingKey, body, properties, confirmed)
+  }
+}
+
+/** What amqplib's confirm channel has beneath its typed surface, as far as a publish needs. */
+interface ChannelInternals {
+  ch: number
+  connection: { frameMax: number; sendBytes(bytes: Buffer): unknown }
+  pushConfirmCallback(callback: (error: unknown) => void): void
+}
+
+function channelInternals(channel: ConfirmChannel): ChannelInternals | undefined {
+  const inner = channel as unknown as Partial<ChannelInternals>
+  const connection = inner.connection
+  if (
+    typeof inner.ch !== 'number' ||
+    typeof inner.pushConfirmCallback !== 'function' ||
+    typeof connection?.sendBytes !== 'function' ||
+    typeof connection.frameMax !== 'number'
+  ) {
+    return undefined
+  }
+  return inner as ChannelInternals
+}
+
+/**
+ * Publishes written as finished frames, straight to the connection, the confirm counted the way
+ * amqplib counts it. Every publish of the channel goes this way, so the confirms' order is the
+ * frames' order. Called only while the link is open: once the channel closes, amqplib fails the
+ * callbacks it holds, and a frame sent while it was closing is dropped by RabbitMQ.
+ */
+function framePublisher(channel: ConfirmChannel): Publisher | undefined {
+  const inner = channelInternals(channel)
+  if (!inner) return undefined
+  const connection = inner.connection
+  return (routingKey, properties, body, confirmed) => {
+    const frames = {
+      channel: inner.ch,
+      frameMax: connection.frameMax,
+      exchange: ROUTER,
+      routingKey,
+    }
+    const bytes = encodePublish(frames, properties, body)
+    inner.pushConfirmCallback(confirmed)
+    connection.sendBytes(bytes)
   }
 }
 
