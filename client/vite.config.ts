@@ -2,7 +2,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { compression } from 'vite-plugin-compression2'
 import { VitePWA } from 'vite-plugin-pwa'
-import { screenChunk, startChunk } from './build/startChunk.ts'
+import { screenChunk, sharedChunk, startChunk } from './build/startChunk.ts'
 import { vantIconFont } from './build/vantIconFont.ts'
 // The config runs in Node, which reads the shared sources only through the bundler.
 import { APP_ADDRESS } from '../common/src/appAddresses.ts'
@@ -122,6 +122,12 @@ export default defineConfig({
               'src/pages.ts',
               ...LOGIN_CALL,
             ]),
+            sharedChunk(
+              'shell-shared',
+              ['src/app/shells/ShellScreen.vue'],
+              ['src/app/login/GuideScreen.vue'],
+              'src/main.ts',
+            ),
           ],
         },
       },

@@ -70,3 +70,32 @@ export function screenChunk(
     },
   }
 }
+
+/**
+ * One chunk for what the `screens` share with the `others` (the screens kept apart from their
+ * chunk) beyond the `entry`'s code: left to itself the bundler cuts that into a file per set of
+ * screens sharing each part, some of them a few dozen bytes, each a round trip before the
+ * screen can paint.
+ */
+export function sharedChunk(
+  name: string,
+  screens: readonly string[],
+  others: readonly string[],
+  entry: string,
+) {
+  let reached: Set<string> | undefined
+
+  return {
+    debugName: name,
+    includeDependenciesRecursively: false,
+    name: (id: string, graph: ModuleGraph) => {
+      if (!reached) {
+        const inEntry = staticClosure(graph, path.resolve(entry))
+        const inOthers = new Set(others.flatMap((m) => [...staticClosure(graph, path.resolve(m))]))
+        const wanted = screens.flatMap((m) => [...staticClosure(graph, path.resolve(m))])
+        reached = new Set(wanted.filter((m) => inOthers.has(m) && !inEntry.has(m)))
+      }
+      return reached.has(id) ? name : null
+    },
+  }
+}

@@ -67,3 +67,19 @@ describe('the shell’s tab windows', () => {
     expect(tabPages.map((page) => tabWindow(page)?.visible)).toEqual([false, false, false, true])
   })
 })
+
+describe('the shell’s tab bar', () => {
+  it('draws every tab’s picture inline, with nothing waiting on the icon font', async () => {
+    openWindow({ id: SHELL, page: SHELL_PAGE })
+    await flushPromises()
+    const items = [...document.querySelectorAll('.van-tabbar-item')]
+    expect(items).toHaveLength(tabPages.length)
+    expect(document.querySelector('.van-tabbar .van-icon')).toBeNull()
+    expect(
+      items.map((item) => item.querySelector('.shell__glyph')?.getAttribute('data-glyph')),
+    ).toEqual(SHELL_TABS.mk.map((tab) => tab.icon))
+    for (const item of items) {
+      expect(item.querySelector('svg path')?.getAttribute('d')).toMatch(/^m\d+ \d+/)
+    }
+  })
+})

@@ -1,6 +1,6 @@
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { screenChunk, startChunk } from '../../build/startChunk'
+import { screenChunk, sharedChunk, startChunk } from '../../build/startChunk'
 
 // main -> login -> shared; main ⇢ shell (dynamic); shell -> home -> shared, home -> tiles;
 // main ⇢ chooser (dynamic) -> arrow; home -> arrow.
@@ -62,6 +62,19 @@ describe('the chunks of the first screens', () => {
       tiles: 'shell',
       arrow: 'shell',
       chooser: 'shell',
+    })
+  })
+
+  it('gathers what a screen shares with the screens kept apart, but not the entry’s code', () => {
+    expect(chunkOf(sharedChunk('both', ['shell'], ['chooser'], 'main'))).toEqual({
+      main: null,
+      login: null,
+      shared: null,
+      shell: null,
+      home: null,
+      tiles: null,
+      arrow: 'both',
+      chooser: null,
     })
   })
 })

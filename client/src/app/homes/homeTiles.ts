@@ -1,7 +1,5 @@
 import type { OpenOptions, PagePath } from '../../platform/windowTypes'
 import type { UnreadKind } from '../../core/unreadCounts'
-import { SIGN_PAGE } from '../../sign/clockIn'
-import { LEAVE_FORM_PAGE } from '../../sign/leave'
 
 /** The court's two public search pages, addressed by settings. */
 type CourtSearch = 'enforcement' | 'dishonest'
@@ -97,9 +95,9 @@ const marketers: HomeTile = {
 const stewardTools: HomeTile[] = [
   memo,
   messages,
-  { label: '请假', id: 'leave', page: LEAVE_FORM_PAGE, icon: 'leave' },
+  { label: '请假', id: 'leave', page: 'pages/sign/leave', icon: 'leave' },
   { label: '审批', id: 'approveList', page: 'pages/sign/approveList', icon: 'approve' },
-  { label: '签到', id: 'sign', page: SIGN_PAGE, icon: 'sign', fresh: true },
+  { label: '签到', id: 'sign', page: 'pages/sign/sign', icon: 'sign', fresh: true },
   mall,
   ...courtTiles('被执行人查询', '失信人查询'),
 ]

@@ -1,4 +1,5 @@
 import type { PagePath } from '../../platform/windowTypes'
+import type { TabGlyphName } from './tabGlyphs'
 
 /** The four role shells: which page each is, and the window ids it is opened under. */
 export type ShellKind = 'mk' | 'custom' | 'channel' | 'business'
@@ -33,8 +34,8 @@ export function shellKindOfPage(page: string): ShellKind | undefined {
 interface ShellTab {
   label: string
   page: PagePath
-  /** A Vant icon name. */
-  icon: string
+  /** The tab's picture (Vant's icon of that name). */
+  icon: TabGlyphName
 }
 
 /** Left to right; the first tab opens active. */
