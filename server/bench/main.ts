@@ -71,10 +71,11 @@ async function main() {
   // Both compiled, as `npm start` runs the server.
   const envelope = await startServer({
     entry: 'server/dist/main.mjs',
+    compiled: true,
     env: { LOG_LEVEL: logLevel },
   })
   started.push(envelope)
-  const bare = await startServer({ entry: 'server/dist/bench-bare.mjs' })
+  const bare = await startServer({ entry: 'server/dist/bench-bare.mjs', compiled: true })
   started.push(bare)
 
   const { caller } = await contextFor(envelope.url, DEMO_ACCOUNT)
