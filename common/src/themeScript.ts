@@ -15,4 +15,4 @@ export const THEME_SCRIPT =
   "if(e.target.rel!='stylesheet')return;document.removeEventListener('load',g,true);f.split(' ').forEach(function(h){" +
   "var l=document.createElement('link');l.setAttribute('crossorigin','');" +
   "/\\.css$/.test(h)?(l.rel='preload',l.setAttribute('as','style')):l.rel='modulepreload';" +
-  "l.href=h;document.head.appendChild(l)})},true)}catch(e){}"
+  'l.href=h;document.head.appendChild(l)})},true)}catch(e){}'
