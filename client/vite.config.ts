@@ -2,6 +2,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { compression } from 'vite-plugin-compression2'
 import { VitePWA } from 'vite-plugin-pwa'
+import { shellFiles } from './build/shellPreload.ts'
 import { screenChunk, sharedChunk, startChunk } from './build/startChunk.ts'
 import { vantIconFont } from './build/vantIconFont.ts'
 // The config runs in Node, which reads the shared sources only through the bundler.
@@ -18,14 +19,26 @@ const LOGIN_CALL = [
   'src/app/login/shellRouting.ts',
 ]
 
+// The shell a kept session reopens at start (main.ts).
+const SHELL_SCREEN = 'src/app/shells/ShellScreen.vue'
+
 export default defineConfig({
   plugins: [
     {
       // Before the first paint, so a dark phone never shows the light page for a moment.
       name: 'theme-before-paint',
-      transformIndexHtml: () => [
-        { tag: 'script', children: THEME_SCRIPT, injectTo: 'head-prepend' },
-      ],
+      transformIndexHtml: {
+        // After the bundle is written, whose file names the script's shell preload needs.
+        order: 'post',
+        handler: (_html, { bundle }) => [
+          {
+            tag: 'script',
+            attrs: { 'data-shell': shellFiles(bundle, SHELL_SCREEN) || false },
+            children: THEME_SCRIPT,
+            injectTo: 'head-prepend',
+          },
+        ],
+      },
     },
     vantIconFont(),
     vue({ features: { optionsAPI: false } }),
@@ -116,7 +129,7 @@ export default defineConfig({
             // The role chooser's code joins the shell: a reopened shell no longer makes the chooser
             // at start. The table of screens stays apart: the login page opens its other windows
             // (the guide, a link) through it without the shell's code.
-            screenChunk('shell', 'src/app/shells/ShellScreen.vue', [
+            screenChunk('shell', SHELL_SCREEN, [
               'src/main.ts',
               'src/app/login/GuideScreen.vue',
               'src/pages.ts',

@@ -2,6 +2,7 @@ import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import LoginField from '../../src/app/login/LoginField.vue'
+import { FIELD_GLYPHS } from '../../src/core/vantGlyphs'
 
 function fieldWith(text: string) {
   const value = ref(text)
@@ -46,6 +47,15 @@ describe('a login field', () => {
     await input.setValue('1')
     await input.trigger('blur')
     expect(wrapper.find('button').exists()).toBe(false)
+    wrapper.unmount()
+  })
+
+  it('draws its icon and clear button inline, with nothing waiting on the icon font', async () => {
+    const { input, wrapper } = fieldWith('138')
+    await input.trigger('focus')
+    expect(wrapper.find('.van-icon').exists()).toBe(false)
+    expect(wrapper.get('.van-field__left-icon path').attributes('d')).toBe(FIELD_GLYPHS['user-o'])
+    expect(wrapper.get('button[aria-label="清除"] path').attributes('d')).toBe(FIELD_GLYPHS.clear)
     wrapper.unmount()
   })
 })

@@ -1,8 +1,8 @@
+import { USER_O_GLYPH } from '../../core/vantGlyphs'
+
 /**
- * The tab bar's pictures, drawn inline rather than from Vant's icon font: the bar is on the first
- * screen, and its font (26 KB) would otherwise be fetched before that screen's largest paint.
- * Each outline is the font's own glyph of that name (on its 1024-unit em box, y downwards from
- * the top of the box), so the bar looks as it did with the font.
+ * The tab bar's pictures, drawn inline rather than from Vant's icon font (see core/vantGlyphs.ts):
+ * the bar is on the first screen, and the font would otherwise be fetched before its largest paint.
  */
 export const TAB_GLYPHS = {
   'home-o':
@@ -11,8 +11,7 @@ export const TAB_GLYPHS = {
     'm797 57q23 0 40 17q17 17 17 40v797q0 23-17 40q-17 17-40 17h-569q-24 0-40-17q-17-17-17-40v-797q0-23 17-40q16-17 40-17zm0 57h-569v797h569zm-256 569q12 0 20 9q8 8 8 20q0 11-8 20q-8 8-20 8h-171q-12 0-20-8q-8-9-8-20q0-12 8-20q8-9 20-9zm114-171q11 0 19 8q9 9 9 21q0 12-9 20q-8 8-19 8h-285q-12 0-20-8q-8-8-8-20q0-12 8-21q8-8 20-8zm0-170q11 0 19 8q9 8 9 20q0 12-9 20q-8 9-19 9h-285q-12 0-20-9q-8-8-8-20q0-12 8-20q8-8 20-8z',
   points:
     'm512 484q-116 0-214-26q-98-26-154-70q-59-47-59-104q0-57 59-103q56-44 154-70q98-26 214-26q116 0 214 26q98 26 154 70q59 46 59 103q0 57-59 104q-56 44-154 70q-98 26-214 26zm0-57q100 0 187-21q83-20 133-53q50-33 50-69q0-35-50-68q-50-33-133-53q-87-21-187-21q-100 0-187 21q-83 20-133 53q-50 33-50 68q0 36 50 69q50 33 133 53q87 21 187 21zm-308-55l25 51q-42 20-65 43q-22 24-22 46q0 36 50 69q50 33 133 52q87 21 187 21q100 0 187-21q83-19 133-52q50-33 50-69q0-24-25-48q-25-25-71-45l23-52q62 27 96 64q34 37 34 81q0 57-59 103q-56 45-154 71q-98 25-214 25q-116 0-214-25q-98-26-154-71q-59-46-59-103q0-42 31-78q31-35 88-62zm1 227l24 52q-42 20-65 43q-22 23-22 46q0 35 50 68q50 33 133 53q87 21 187 21q100 0 187-21q83-20 133-53q50-33 50-68q0-24-24-48q-25-24-70-45l23-52q61 28 95 65q33 36 33 80q0 57-59 103q-56 44-154 70q-98 26-214 26q-116 0-214-26q-98-26-154-70q-59-46-59-103q0-42 31-78q32-36 89-63z',
-  'user-o':
-    'm398 569l114 114l114-114h44q13 0 24 5l184 88q15 7 24 21q8 14 8 30v197q0 24-16 40q-17 17-41 17h-682q-24 0-41-17q-16-16-16-40v-197q0-16 8-30q9-14 24-21l184-88q11-5 24-5zm-23 57h-21l-183 87v197h682v-197l-183-87h-21l-137 137zm137-569q62 0 114 31q52 30 83 82q31 53 31 114q0 62-31 114q-31 53-83 84q-52 30-114 30q-62 0-114-30q-52-31-83-84q-31-52-31-114q0-61 31-114q31-52 83-82q52-31 114-31zm0 57q-46 0-86 23q-39 23-62 62q-23 39-23 85q0 47 23 86q23 39 62 62q40 23 86 23q46 0 86-23q39-23 62-62q23-39 23-86q0-46-23-85q-23-39-62-62q-40-23-86-23z',
+  'user-o': USER_O_GLYPH,
   'chart-trending-o':
     'm745 155q-11 0-19-8q-8-8-8-19q0-12 8-20q8-8 19-8h110q12 0 20 8q8 8 8 20v110q0 11-8 19q-8 8-19 8q-12 0-20-8q-8-8-8-19v-83zm-549 440v274h110v-274zm0-55h110q23 0 39 16q16 16 16 39v274q0 23-16 39q-16 16-39 16h-110q-23 0-39-16q-16-16-16-39v-274q0-23 16-39q16-16 39-16zm275-55v384h110v-384zm0-55h110q22 0 38 16q16 16 16 39v384q0 23-16 39q-16 16-38 16h-110q-23 0-39-16q-16-16-16-39v-384q0-23 16-39q16-16 39-16zm274-55v494h110v-494zm110-55q23 0 39 16q16 16 16 39v494q0 23-16 39q-16 16-39 16h-110q-22 0-39-16q-16-16-16-39v-494q0-23 16-39q17-16 39-16zm22-209q7 9 5 20q-1 11-10 18l-286 229l-167-54l-264 157q-10 5-21 3q-11-3-16-13q-6-10-4-21q3-11 13-17l285-169l163 53l263-211q9-7 20-6q12 2 19 11z',
   'friends-o':
@@ -22,6 +21,3 @@ export const TAB_GLYPHS = {
 } as const satisfies Record<string, string>
 
 export type TabGlyphName = keyof typeof TAB_GLYPHS
-
-/** The em box the outlines are drawn on. */
-export const TAB_GLYPH_VIEW_BOX = '0 0 1024 1024'
