@@ -22,6 +22,26 @@ function staticClosure(graph: ModuleGraph, entryId: string): Set<string> {
   return seen
 }
 
+function closureOfAll(graph: ModuleGraph, modules: readonly string[]): Set<string> {
+  return new Set(modules.flatMap((m) => [...staticClosure(graph, path.resolve(m))]))
+}
+
+/**
+ * A group whose modules are worked out once, from the whole graph, on the first module asked
+ * about. What other screens share with it stays in their own chunks.
+ */
+function groupOf(name: string, members: (graph: ModuleGraph) => Iterable<string>) {
+  let reached: Set<string> | undefined
+  return {
+    debugName: name,
+    includeDependenciesRecursively: false,
+    name: (id: string, graph: ModuleGraph) => {
+      reached ??= new Set(members(graph))
+      return reached.has(id) ? name : null
+    },
+  }
+}
+
 /**
  * One chunk for everything the entry imports statically, which the first screen needs anyway.
  * Left to itself the bundler cuts that code into a chunk per set of later screens sharing it:
@@ -54,21 +74,10 @@ export function screenChunk(
   apart: readonly string[],
 ) {
   const screenIds = (typeof screens === 'string' ? [screens] : screens).map((m) => path.resolve(m))
-  let reached: Set<string> | undefined
-
-  return {
-    debugName: name,
-    // What the other screens share with it stays in their own chunks.
-    includeDependenciesRecursively: false,
-    name: (id: string, graph: ModuleGraph) => {
-      if (!reached) {
-        const elsewhere = new Set(apart.flatMap((m) => [...staticClosure(graph, path.resolve(m))]))
-        const wanted = screenIds.flatMap((m) => [...staticClosure(graph, m)])
-        reached = new Set(wanted.filter((m) => !elsewhere.has(m)))
-      }
-      return reached.has(id) ? name : null
-    },
-  }
+  return groupOf(name, (graph) => {
+    const elsewhere = closureOfAll(graph, apart)
+    return screenIds.flatMap((m) => [...staticClosure(graph, m)]).filter((m) => !elsewhere.has(m))
+  })
 }
 
 /**
@@ -83,19 +92,9 @@ export function sharedChunk(
   others: readonly string[],
   entry: string,
 ) {
-  let reached: Set<string> | undefined
-
-  return {
-    debugName: name,
-    includeDependenciesRecursively: false,
-    name: (id: string, graph: ModuleGraph) => {
-      if (!reached) {
-        const inEntry = staticClosure(graph, path.resolve(entry))
-        const inOthers = new Set(others.flatMap((m) => [...staticClosure(graph, path.resolve(m))]))
-        const wanted = screens.flatMap((m) => [...staticClosure(graph, path.resolve(m))])
-        reached = new Set(wanted.filter((m) => inOthers.has(m) && !inEntry.has(m)))
-      }
-      return reached.has(id) ? name : null
-    },
-  }
+  return groupOf(name, (graph) => {
+    const inEntry = staticClosure(graph, path.resolve(entry))
+    const inOthers = closureOfAll(graph, others)
+    return [...closureOfAll(graph, screens)].filter((m) => inOthers.has(m) && !inEntry.has(m))
+  })
 }
