@@ -4,6 +4,7 @@ import { readLoginState } from './core/loginState'
 import { whenIdle } from './platform/idle'
 import { openStartWindow, windowManager } from './platform/startWindow'
 import { keepStartAddress } from './platform/startAddress'
+import { LAST_SHELL_KEY } from '@lanhe/common/keptSessionKeys'
 import { storage } from './platform/storage'
 import type { PageLoader } from './platform/windowTypes'
 
@@ -64,7 +65,7 @@ keepStartAddress()
 
 // A kept session reopens its shell first: that code is fetched beside the settings rather than
 // after them. A failed fetch is asked again when the shell opens.
-if (readLoginState().userid && storage.getItem('prepages'))
+if (readLoginState().userid && storage.getItem(LAST_SHELL_KEY))
   import('./app/shells/ShellScreen.vue').catch(() => undefined)
 
 openStartWindow(

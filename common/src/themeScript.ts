@@ -1,3 +1,5 @@
+import { LAST_SHELL_KEY, LOGIN_STATE_KEY } from './keptSessionKeys'
+
 /**
  * What the app's page runs before its first paint: a dark phone gets Vant's dark class (the one
  * the client's colour scheme follows) at once, never a light page for a moment. And when a kept
@@ -10,8 +12,8 @@
  */
 export const THEME_SCRIPT =
   "matchMedia('(prefers-color-scheme: dark)').matches&&document.documentElement.classList.add('van-theme-dark');" +
-  "try{var f=document.currentScript.dataset.shell,s=JSON.parse(localStorage.getItem('$state'));" +
-  "f&&s&&s.userid&&localStorage.getItem('prepages')&&document.addEventListener('load',function g(e){" +
+  `try{var f=document.currentScript.dataset.shell,s=JSON.parse(localStorage.getItem('${LOGIN_STATE_KEY}'));` +
+  `f&&s&&s.userid&&localStorage.getItem('${LAST_SHELL_KEY}')&&document.addEventListener('load',function g(e){` +
   "if(e.target.rel!='stylesheet')return;document.removeEventListener('load',g,true);f.split(' ').forEach(function(h){" +
   "var l=document.createElement('link');l.setAttribute('crossorigin','');" +
   "/\\.css$/.test(h)?(l.rel='preload',l.setAttribute('as','style')):l.rel='modulepreload';" +

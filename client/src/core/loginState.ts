@@ -1,6 +1,6 @@
+import { LOGIN_STATE_KEY } from '@lanhe/common/keptSessionKeys'
 import { storage } from '../platform/storage'
 
-const LOGIN_STATE_KEY = '$state'
 const ROLE_KEY = 'myrole'
 
 /** An element of the login reply's `Roles`. */
